@@ -1,0 +1,36 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Ionic's packages declare no sideEffects; without this every component is bundled.
+const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]icons)[\\/]/;
+
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    watch: { ignored: ['**/android/**', '**/ios/**'] },
+  },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  optimizeDeps: {
+    include: [
+      '@ionic/react',
+      'ionicons/icons',
+      '@capacitor/core',
+      '@capacitor/preferences',
+      '@capacitor/network',
+      '@capacitor/app',
+      '@capacitor/screen-orientation',
+      '@capacitor/status-bar',
+      'date-fns',
+    ],
+  },
+  build: {
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) => !(sideEffectFree.test(id) && id.endsWith('.js')),
+      },
+    },
+  },
+});
