@@ -1,0 +1,527 @@
+// The app's records: their wire keys (server JSON) and storage maps (cache rows).
+// Wire and storage keys differ in case and wording; both are contracts.
+
+/** A value of a storage map, as it is bound to an SQL parameter. */
+export type StorageValue = string | number | null;
+/** A cache row to insert: column keys in insertion order. */
+export type StorageMap = Record<string, StorageValue>;
+
+/** A JSON object as the server sends it. */
+export type JsonObject = Record<string, unknown>;
+
+/** Raised when a server object does not have the shape a record needs. */
+export class RecordReadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordReadError';
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+export function asJsonObject(value: unknown, record: string): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new RecordReadError(`${record}: expected a JSON object, got ${kindOf(value)}`);
+  }
+  return value as JsonObject;
+}
+
+// Readers: an absent or null value gives the fallback (undefined when none);
+// a value of another JSON kind fails the read.
+function readInt(json: JsonObject, key: string, record: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new RecordReadError(`${record}: "${key}" must be an integer, got ${kindOf(value)}`);
+  }
+  return value;
+}
+
+function readText(json: JsonObject, key: string, record: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new RecordReadError(`${record}: "${key}" must be a text, got ${kindOf(value)}`);
+  }
+  return value;
+}
+
+function readBool(json: JsonObject, key: string, record: string): boolean | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') {
+    throw new RecordReadError(`${record}: "${key}" must be true or false, got ${kindOf(value)}`);
+  }
+  return value;
+}
+
+function required<T>(value: T | undefined, key: string, record: string): T {
+  if (value === undefined) throw new RecordReadError(`${record}: "${key}" is missing`);
+  return value;
+}
+
+function orNull<T extends StorageValue>(value: T | undefined): T | null {
+  return value === undefined ? null : value;
+}
+
+function flag(value: boolean | undefined): number | null {
+  return value === undefined ? null : value ? 1 : 0;
+}
+
+// ---------------------------------------------------------------------------
+// Server records: every field optional.
+
+export interface ClsReminderUsersFields {
+  id?: number;
+  name?: string;
+  countryCode?: string;
+  mobile?: string;
+  companyId?: number;
+  status?: boolean;
+  isMe?: boolean;
+  groupIds?: string;
+  fromWhere?: string;
+  otp?: string;
+  fcmTocken?: string;
+  euid?: string;
+  filename?: string;
+  enaWANoti?: boolean;
+  enaAppNoti?: boolean;
+  enaSendDQ?: boolean;
+}
+
+/** The user's own account record. */
+export class ClsReminderUsers implements ClsReminderUsersFields {
+  id?: number;
+  name?: string;
+  countryCode?: string;
+  mobile?: string;
+  companyId?: number;
+  status?: boolean;
+  isMe?: boolean;
+  groupIds?: string;
+  fromWhere?: string;
+  otp?: string;
+  fcmTocken?: string;
+  euid?: string;
+  filename?: string;
+  enaWANoti?: boolean;
+  enaAppNoti?: boolean;
+  enaSendDQ?: boolean;
+
+  constructor(fields: ClsReminderUsersFields = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(value: unknown): ClsReminderUsers {
+    const r = 'ClsReminderUsers';
+    const json = asJsonObject(value, r);
+    return new ClsReminderUsers({
+      id: readInt(json, 'id', r),
+      name: readText(json, 'Name', r),
+      countryCode: readText(json, 'CountryCode', r),
+      mobile: readText(json, 'Mobile', r),
+      companyId: readInt(json, 'CompanyId', r),
+      status: readBool(json, 'Status', r),
+      isMe: readBool(json, 'isMe', r),
+      groupIds: readText(json, 'GroupIds', r),
+      fromWhere: readText(json, 'FromWhere', r),
+      otp: readText(json, 'OTP', r),
+      fcmTocken: readText(json, 'FcmTocken', r),
+      euid: readText(json, 'euid', r),
+      filename: readText(json, 'filename', r),
+      enaWANoti: readBool(json, 'EnaWANoti', r),
+      enaAppNoti: readBool(json, 'EnaAppNoti', r),
+      enaSendDQ: readBool(json, 'EnaSendDQ', r),
+    });
+  }
+}
+
+export interface ClsReminderFields {
+  id?: number;
+  subject?: string;
+  message?: string;
+  /** "dd-MM-yyyy" */
+  remiderDate?: string;
+  /** "hh:mm a" */
+  remiderTime?: string;
+  endLess?: boolean;
+  /** "dd-MM-yyyy" or empty */
+  endDate?: string;
+  /** "hh:mm a" or empty */
+  endTime?: string;
+  scheduleType?: string;
+  scheduleInterval?: number;
+  remiderType?: string;
+  fromWhere?: string;
+  reminderOn?: number;
+  /** Server user ids of the recipients of a group reminder; absent for a personal one. */
+  lstids?: string[];
+  reminderDays?: string[];
+}
+
+/** A reminder as the editor hands it to the save. Never cached. */
+export class ClsReminder implements ClsReminderFields {
+  id?: number;
+  subject?: string;
+  message?: string;
+  remiderDate?: string;
+  remiderTime?: string;
+  endLess?: boolean;
+  endDate?: string;
+  endTime?: string;
+  scheduleType?: string;
+  scheduleInterval?: number;
+  remiderType?: string;
+  fromWhere?: string;
+  reminderOn?: number;
+  lstids?: string[];
+  reminderDays?: string[];
+
+  constructor(fields: ClsReminderFields = {}) {
+    Object.assign(this, fields);
+  }
+}
+
+export interface ClsUpcomingReminderFields {
+  slNo?: number;
+  subject?: string;
+  message?: string;
+  mobile?: string;
+  name?: string;
+  companyId?: number;
+  ids?: number;
+  startDate?: string;
+  nextRun?: string;
+  interval?: number;
+  scheduleType?: string;
+  startColor?: string;
+  endColor?: string;
+  imagePath?: string;
+  remiderDate?: string;
+  remiderTime?: string;
+  endDate?: string;
+  endTime?: string;
+  endLess?: boolean;
+  reminderOn?: number;
+  id?: number;
+}
+
+/** One upcoming reminder, as the server lists it and the cache holds it. */
+export class ClsUpcomingReminder implements ClsUpcomingReminderFields {
+  slNo?: number;
+  subject?: string;
+  message?: string;
+  mobile?: string;
+  name?: string;
+  companyId?: number;
+  ids?: number;
+  startDate?: string;
+  nextRun?: string;
+  interval?: number;
+  scheduleType?: string;
+  startColor?: string;
+  endColor?: string;
+  imagePath?: string;
+  remiderDate?: string;
+  remiderTime?: string;
+  endDate?: string;
+  endTime?: string;
+  endLess?: boolean;
+  reminderOn?: number;
+  id?: number;
+
+  constructor(fields: ClsUpcomingReminderFields = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(value: unknown): ClsUpcomingReminder {
+    const r = 'ClsUpcomingReminder';
+    const json = asJsonObject(value, r);
+    return new ClsUpcomingReminder({
+      slNo: readInt(json, 'SlNo', r) ?? 0,
+      subject: readText(json, 'Subject', r) ?? '',
+      message: readText(json, 'Message', r) ?? '',
+      mobile: readText(json, 'Mobile', r) ?? '',
+      name: readText(json, 'Name', r) ?? '',
+      companyId: readInt(json, 'CompanyId', r) ?? 0,
+      ids: readInt(json, 'Ids', r) ?? 0,
+      startDate: readText(json, 'StartDate', r),
+      // The wire key is "NextRun2"; "NextRun" on the wire is ignored.
+      nextRun: readText(json, 'NextRun2', r),
+      interval: readInt(json, 'Interval', r) ?? 0,
+      scheduleType: readText(json, 'ScheduleType', r) ?? '',
+      startColor: readText(json, 'startColor', r) ?? '',
+      endColor: readText(json, 'endColor', r) ?? '',
+      imagePath: readText(json, 'imagePath', r) ?? '',
+      remiderDate: readText(json, 'RemiderDate', r),
+      remiderTime: readText(json, 'RemiderTime', r),
+      endDate: readText(json, 'EndDate', r) ?? '',
+      endTime: readText(json, 'EndTime', r) ?? '',
+      endLess: readBool(json, 'EndLess', r) ?? false,
+      reminderOn: readInt(json, 'ReminderOn', r),
+      id: readInt(json, 'Id', r),
+    });
+  }
+
+  /** The cache row: 21 keys in column order; absent fields are null, the flag 1/0. */
+  toMap(): StorageMap {
+    return {
+      // A record without a serial number (the "No Reminders" placeholder) is stored as 0.
+      SlNo: this.slNo ?? 0,
+      Subject: orNull(this.subject),
+      Message: orNull(this.message),
+      Mobile: orNull(this.mobile),
+      Name: orNull(this.name),
+      CompanyId: orNull(this.companyId),
+      Ids: orNull(this.ids),
+      StartDate: orNull(this.startDate),
+      NextRun: orNull(this.nextRun),
+      Interval: orNull(this.interval),
+      ScheduleType: orNull(this.scheduleType),
+      startColor: orNull(this.startColor),
+      endColor: orNull(this.endColor),
+      imagePath: orNull(this.imagePath),
+      RemiderDate: orNull(this.remiderDate),
+      RemiderTime: orNull(this.remiderTime),
+      EndDate: orNull(this.endDate),
+      EndTime: orNull(this.endTime),
+      EndLess: flag(this.endLess),
+      ReminderOn: orNull(this.reminderOn),
+      Id: orNull(this.id),
+    };
+  }
+}
+
+export interface ClsReminderCategoryFields {
+  id?: number;
+  category?: string;
+  /** Picture file name under "assets/fitness_app/". */
+  image?: string;
+  companyId?: number;
+  rUserId?: string;
+  status?: boolean;
+  cnt?: number;
+}
+
+/** A reminder category, kept on the server and cached. */
+export class ClsReminderCategory implements ClsReminderCategoryFields {
+  id?: number;
+  category?: string;
+  image?: string;
+  companyId?: number;
+  rUserId?: string;
+  status?: boolean;
+  cnt?: number;
+
+  constructor(fields: ClsReminderCategoryFields = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(value: unknown): ClsReminderCategory {
+    const r = 'ClsReminderCategory';
+    const json = asJsonObject(value, r);
+    return new ClsReminderCategory({
+      id: readInt(json, 'id', r),
+      category: readText(json, 'Category', r),
+      // Only lower-case "image" is the wire key; "Image" is the cache's.
+      image: readText(json, 'image', r),
+      companyId: readInt(json, 'CompanyId', r),
+      rUserId: readText(json, 'RUserId', r),
+      status: readBool(json, 'Status', r),
+      cnt: readInt(json, 'cnt', r),
+    });
+  }
+
+  /** The cache row: "id", "Category", "Image", "RUserId", "cnt". */
+  toJson(): StorageMap {
+    return {
+      id: orNull(this.id),
+      Category: orNull(this.category),
+      Image: orNull(this.image),
+      RUserId: orNull(this.rUserId),
+      cnt: orNull(this.cnt),
+    };
+  }
+
+  /** What a drop-down shows: the name alone. A category without a name has no text form. */
+  toString(): string {
+    if (this.category === undefined) {
+      throw new Error('ClsReminderCategory: a category without a name has no text form');
+    }
+    return this.category;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Local records: every field required.
+
+export interface ClsMutualFields {
+  id: number;
+  wUserId: number;
+  name: string;
+  mob: string;
+}
+
+/** A phone contact who is a registered user. */
+export class ClsMutual implements ClsMutualFields {
+  /** Local row number once cached; the server's "SlNo" before. */
+  id: number;
+  /** The contact's server user id (a group reminder's recipients, as text). */
+  wUserId: number;
+  name: string;
+  mob: string;
+
+  constructor(fields: ClsMutualFields) {
+    this.id = fields.id;
+    this.wUserId = fields.wUserId;
+    this.name = fields.name;
+    this.mob = fields.mob;
+  }
+
+  /** From one element of the contact-matching answer; all four keys required. */
+  static fromJson(value: unknown): ClsMutual {
+    const r = 'ClsMutual';
+    const json = asJsonObject(value, r);
+    return new ClsMutual({
+      id: required(readInt(json, 'SlNo', r), 'SlNo', r),
+      wUserId: required(readInt(json, 'id', r), 'id', r),
+      name: required(readText(json, 'name', r), 'name', r),
+      mob: required(readText(json, 'Mobile', r), 'Mobile', r),
+    });
+  }
+
+  toMap(): StorageMap {
+    return { wuserid: this.wUserId, name: this.name, mob: this.mob };
+  }
+}
+
+export interface ClsContactFields {
+  id: number;
+  name: string;
+  mob: string;
+  invstatus: number;
+}
+
+/** One phone number of one address-book contact. */
+export class ClsContact implements ClsContactFields {
+  id: number;
+  name: string;
+  /** The number exactly as the address book holds it. */
+  mob: string;
+  invstatus: number;
+
+  constructor(fields: ClsContactFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.mob = fields.mob;
+    this.invstatus = fields.invstatus;
+  }
+
+  toMap(): StorageMap {
+    return { name: this.name, mob: this.mob, invstatus: this.invstatus };
+  }
+}
+
+export interface ClsGroupsFields {
+  id: number;
+  gname: string;
+}
+
+/** A local contact group; id 0 for a new one. */
+export class ClsGroups implements ClsGroupsFields {
+  id: number;
+  gname: string;
+
+  constructor(fields: ClsGroupsFields) {
+    this.id = fields.id;
+    this.gname = fields.gname;
+  }
+
+  toMap(): StorageMap {
+    return { gname: this.gname };
+  }
+}
+
+export interface ClsGroupTagFields {
+  id: number;
+  gid: number;
+  mid: number;
+}
+
+/** One member of a local group: the group's id and the member's mutual-contact id. */
+export class ClsGroupTag implements ClsGroupTagFields {
+  id: number;
+  gid: number;
+  mid: number;
+
+  constructor(fields: ClsGroupTagFields) {
+    this.id = fields.id;
+    this.gid = fields.gid;
+    this.mid = fields.mid;
+  }
+
+  toMap(): StorageMap {
+    return { gid: this.gid, mid: this.mid };
+  }
+}
+
+/** An icon as the UI draws it (an ionicons SVG source or an asset path). */
+export type MenuIcon = string;
+
+export interface ClsMenuItemsFields {
+  mainmenu: string;
+  menuname: string;
+  menuicon: MenuIcon;
+  menuid: number;
+}
+
+/** One entry of the more menu. */
+export class ClsMenuItems implements ClsMenuItemsFields {
+  mainmenu: string;
+  menuname: string;
+  menuicon: MenuIcon;
+  menuid: number;
+
+  constructor(fields: ClsMenuItemsFields) {
+    this.mainmenu = fields.mainmenu;
+    this.menuname = fields.menuname;
+    this.menuicon = fields.menuicon;
+    this.menuid = fields.menuid;
+  }
+}
+
+/** An icon with the colour it is drawn in (a CSS colour). */
+export interface ColoredIcon {
+  icon: MenuIcon;
+  color: string;
+}
+
+export interface ClsReminderSelectionFields {
+  mainmenu: string;
+  menuname: string;
+  menudesc: string;
+  menuicon: ColoredIcon;
+  menuid: number;
+}
+
+/** One entry of the reminder type selection. */
+export class ClsReminderSelection implements ClsReminderSelectionFields {
+  mainmenu: string;
+  menuname: string;
+  menudesc: string;
+  menuicon: ColoredIcon;
+  menuid: number;
+
+  constructor(fields: ClsReminderSelectionFields) {
+    this.mainmenu = fields.mainmenu;
+    this.menuname = fields.menuname;
+    this.menudesc = fields.menudesc;
+    this.menuicon = fields.menuicon;
+    this.menuid = fields.menuid;
+  }
+}
