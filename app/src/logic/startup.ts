@@ -1,0 +1,71 @@
+import type { LogPort, NetworkPort, PreferencesPort } from '../utils/platform/types';
+import { checkInternet } from './connectivity';
+
+export type StartScreen = 'home' | 'login' | 'noInternet';
+
+/** An absent preference reads as "Empty". */
+export async function readPreference(prefs: PreferencesPort, key: string): Promise<string> {
+  return (await prefs.get(key)) ?? 'Empty';
+}
+
+export interface StartupDeps {
+  preferences: PreferencesPort;
+  network: NetworkPort;
+  log: LogPort;
+  /** Push set-up with the euid read at start; started, never awaited. */
+  setupToken(euid: string): Promise<void>;
+  /** Cache refresh of a logged-in user; started, never awaited. */
+  loadData(): Promise<boolean>;
+}
+
+export interface StartupState {
+  euid: string;
+  isLogin: string;
+}
+
+/**
+ * The launch decision. `setRetWid` is called on each change of the target
+ * screen; whatever it holds when the splash time ends is where the app goes
+ * (it starts as the main screen).
+ */
+export async function checkLoginInternet(
+  deps: StartupDeps,
+  setRetWid: (screen: StartScreen) => void,
+  onState: (state: StartupState) => void = () => undefined,
+): Promise<void> {
+  const euid = await readPreference(deps.preferences, 'euid');
+  const isLogin = await readPreference(deps.preferences, 'isLogin');
+  onState({ euid, isLogin });
+
+  const online = await checkInternet(deps.network, deps.log);
+  if (!online) {
+    setRetWid('noInternet');
+    return;
+  }
+  void runDetached(deps.log, deps.setupToken(euid));
+  if (isLogin === 'Empty' || isLogin === '') {
+    setRetWid('login');
+  } else {
+    void runDetached(deps.log, deps.loadData());
+    setRetWid('home');
+  }
+}
+
+/** Where the no-internet page's "Try Again" leads, or undefined to stay. */
+export async function noInternetTarget(
+  deps: Pick<StartupDeps, 'preferences' | 'network' | 'log'>,
+): Promise<'login' | 'home' | undefined> {
+  const euid = await readPreference(deps.preferences, 'euid');
+  const online = await checkInternet(deps.network, deps.log);
+  if (!online) return undefined;
+  return euid.includes('Empty') ? 'login' : 'home';
+}
+
+// Started work must not surface as an unhandled rejection; its failure is logged.
+async function runDetached(log: LogPort, work: Promise<unknown>): Promise<void> {
+  try {
+    await work;
+  } catch (error) {
+    log.debug(error instanceof Error ? error.message : String(error));
+  }
+}

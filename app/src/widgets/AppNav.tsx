@@ -1,0 +1,34 @@
+import { IonNav } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { appNavigator, type NavElement, type PageBuilder } from '../utils/navigation';
+import { platform } from '../utils/platform';
+
+/** The app's one page stack; `root` is its first page. */
+export function AppNav({ root }: { root: PageBuilder }) {
+  const ref = useRef<HTMLIonNavElement>(null);
+
+  useEffect(() => {
+    const nav = ref.current;
+    if (!nav) return undefined;
+    appNavigator.attach(nav as unknown as NavElement);
+    // Android back: an open overlay closes first, then the top page.
+    const removeBack = platform().backButton.onBackButton(() => {
+      const overlay = document.querySelector<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+        'ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover.popover-viewport',
+      );
+      if (overlay?.dismiss) {
+        void overlay.dismiss();
+        return;
+      }
+      if (appNavigator.canGoBack()) appNavigator.pop();
+    });
+    return () => {
+      removeBack();
+      appNavigator.detach();
+    };
+  }, []);
+
+  // The root builder is fixed at mount; later pages come through appNavigator.
+  const rootRef = useRef(root);
+  return <IonNav ref={ref} root={rootRef.current} animated />;
+}
