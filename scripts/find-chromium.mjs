@@ -38,7 +38,9 @@ export function ensureChromium() {
   if (found) return found;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/etc/debian_version')) {
-    console.log('No Chromium found: installing Debian\'s "chromium" with apt-get for the browser tests...');
+    console.log(
+      'No Chromium found: installing Debian\'s "chromium" with apt-get for the browser tests...',
+    );
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     const r = spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
       stdio: 'inherit',

@@ -69,3 +69,27 @@ async function runDetached(log: LogPort, work: Promise<unknown>): Promise<void> 
     log.debug(error instanceof Error ? error.message : String(error));
   }
 }
+
+export const SPLASH_MS = 3000;
+
+/**
+ * Runs the launch decision beside the splash wait: when `splashMs` have passed,
+ * `leave` gets whatever screen the decision holds then (the main screen if it
+ * has not finished). Returns a cancel function for a splash that goes away early.
+ */
+export function runSplash(
+  deps: StartupDeps,
+  leave: (screen: StartScreen) => void,
+  onChange: (screen: StartScreen) => void = () => undefined,
+  splashMs = SPLASH_MS,
+): () => void {
+  let retWid: StartScreen = 'home';
+  void checkLoginInternet(deps, (screen) => {
+    retWid = screen;
+    onChange(screen);
+  }).catch((error: unknown) =>
+    deps.log.debug(error instanceof Error ? error.message : String(error)),
+  );
+  const timer = setTimeout(() => leave(retWid), splashMs);
+  return () => clearTimeout(timer);
+}

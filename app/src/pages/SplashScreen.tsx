@@ -1,13 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { checkLoginInternet, type StartScreen, type StartupState } from '../logic/startup';
+import { useEffect, useState } from 'react';
+import { runSplash, type StartScreen } from '../logic/startup';
 import { appNavigator } from '../utils/navigation';
 import { platform } from '../utils/platform';
 import { setupToken } from '../utils/pushSetup';
 import { Services } from '../utils/service';
 import './SplashScreen.css';
-
-export const SPLASH_MS = 3000;
 
 const ROUTE_OF: Record<StartScreen, 'home' | 'login' | 'noInternet'> = {
   home: 'home',
@@ -37,27 +35,17 @@ export function SplashScreen() {
 }
 
 function useSplashScreenState() {
-  // The decision and the 3 s wait run side by side; the ref is what the timer reads.
-  const retWidRef = useRef<StartScreen>('home');
   const [retWid, setRetWid] = useState<StartScreen>('home');
-  const [, setLoginState] = useState<StartupState>({ euid: '', isLogin: '' });
 
   useEffect(() => {
     const { preferences, network, log } = platform();
-    void checkLoginInternet(
+    return runSplash(
       { preferences, network, log, setupToken, loadData },
       (screen) => {
-        retWidRef.current = screen;
-        setRetWid(screen);
+        void appNavigator.replace(appNavigator.route(ROUTE_OF[screen]), { animated: false });
       },
-      setLoginState,
+      setRetWid,
     );
-    const timer = setTimeout(() => {
-      void appNavigator.replace(appNavigator.route(ROUTE_OF[retWidRef.current]), {
-        animated: false,
-      });
-    }, SPLASH_MS);
-    return () => clearTimeout(timer);
   }, []);
 
   return { retWid };

@@ -1,0 +1,32 @@
+// Debian's Chromium at a phone viewport, for the flows.
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+// @ts-expect-error plain ESM helper without types
+import { findChromium } from '../../../scripts/find-chromium.mjs';
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM ?? (findChromium as () => string | undefined)();
+  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+export async function phoneContext(
+  browser: Browser,
+  options: { timezoneId?: string } = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    ...options,
+  });
+}
