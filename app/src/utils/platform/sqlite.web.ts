@@ -1,0 +1,66 @@
+// The SQLite port in the browser: the plugin's web store (jeep-sqlite, SQLite
+// compiled to WebAssembly, kept in IndexedDB), running the same SQL as the phone.
+import { defineCustomElement } from 'jeep-sqlite/dist/components/jeep-sqlite';
+import type { SqliteOpener } from './sqlite';
+import {
+  openPluginConnection,
+  pluginConnection,
+  pluginDatabase,
+  pluginName,
+} from './sqlite.capacitor';
+
+/** Where copy-wasm.mjs puts sql.js's sql-wasm.wasm. */
+const WASM_PATH = '/assets';
+
+let storeReady: Promise<void> | undefined;
+
+function initStore(): Promise<void> {
+  storeReady ??= (async () => {
+    defineCustomElement();
+    if (!document.querySelector('jeep-sqlite')) {
+      const element = document.createElement('jeep-sqlite');
+      element.setAttribute('wasmpath', WASM_PATH);
+      document.body.appendChild(element);
+    }
+    await customElements.whenDefined('jeep-sqlite');
+    await pluginConnection().initWebStore();
+  })().catch((err: unknown) => {
+    storeReady = undefined;
+    throw err;
+  });
+  return storeReady;
+}
+
+export interface WebSqliteOpener extends SqliteOpener {
+  /** Removes a database from the web store; its connection must be closed. */
+  remove(name: string): Promise<void>;
+}
+
+export function createWebSqliteOpener(): WebSqliteOpener {
+  return {
+    async open(name) {
+      await initStore();
+      const dbName = pluginName(name);
+      const conn = await openPluginConnection(dbName);
+      const sqlite = pluginConnection();
+      // Writes reach IndexedDB only when saved: save after every write so a
+      // reload right after an operation keeps it.
+      return pluginDatabase(
+        conn,
+        () => sqlite.saveToStore(dbName),
+        () => sqlite.closeConnection(dbName, false),
+      );
+    },
+    async remove(name) {
+      await initStore();
+      const dbName = pluginName(name);
+      const sqlite = pluginConnection();
+      const conn = await sqlite.createConnection(dbName, false, 'no-encryption', 1, false);
+      try {
+        await conn.delete();
+      } finally {
+        await sqlite.closeConnection(dbName, false);
+      }
+    },
+  };
+}

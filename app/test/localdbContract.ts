@@ -1,0 +1,486 @@
+// The local database's behaviour, run on every SQLite engine (better-sqlite3 in
+// Node, the web store in Chromium) through the same port.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clsLocalService } from '../src/utils/localdb';
+import {
+  ClsContact,
+  ClsGroups,
+  ClsGroupTag,
+  ClsMutual,
+  ClsReminderCategory,
+  ClsUpcomingReminder,
+  type ClsUpcomingReminderFields,
+} from '../src/utils/models';
+import { setSqliteOpener, type SqlDatabase, type SqliteOpener } from '../src/utils/platform/sqlite';
+
+export interface ContractEngine {
+  /** An opener over a fresh store in which "NudgioReminder.db" does not exist yet. */
+  fresh(): Promise<SqliteOpener>;
+}
+
+const DB_FILE = 'NudgioReminder.db';
+
+/** The schema as it must be: table order, then each column with its type and constraints. */
+const SCHEMA: Array<[string, string[]]> = [
+  [
+    'UpcomingReminders',
+    [
+      'SlNo INTEGER NOT NULL',
+      'Id INTEGER NOT NULL',
+      'Subject TEXT NOT NULL',
+      'Message TEXT',
+      'ScheduleType TEXT',
+      'CompanyId INTEGER',
+      'Interval INTEGER',
+      'Ids INTEGER',
+      'Mobile TEXT',
+      'Name TEXT',
+      'NextRun TEXT',
+      'StartDate TEXT NOT NULL',
+      'EndColor TEXT NOT NULL',
+      'ImagePath TEXT NOT NULL',
+      'StartColor TEXT NOT NULL',
+      'EndDate TEXT',
+      'EndLess INTEGER',
+      'EndTime TEXT',
+      'RemiderDate TEXT',
+      'RemiderTime TEXT',
+      'ReminderOn INTEGER',
+    ],
+  ],
+  [
+    'tableReminder',
+    ['id INTEGER PK', 'RefId INTEGER NOT NULL', 'Type TEXT', 'GroupId TEXT', 'RUserIds TEXT'],
+  ],
+  [
+    'tableCategory',
+    ['id INTEGER PK', 'Category TEXT', 'RUserId INTEGER', 'image BLOB', 'cnt INTEGER'],
+  ],
+  [
+    'mutual',
+    [
+      'id INTEGER NOT NULL PK',
+      'wuserid INTEGER NOT NULL',
+      'name TEXT NOT NULL',
+      'mob TEXT NOT NULL',
+    ],
+  ],
+  [
+    'contacts',
+    [
+      'id INTEGER NOT NULL PK',
+      'name TEXT NOT NULL',
+      'mob TEXT NOT NULL',
+      'invstatus INTEGER NOT NULL',
+    ],
+  ],
+  ['groups', ['id INTEGER NOT NULL PK', 'gname TEXT NOT NULL']],
+  ['grouptag', ['id INTEGER NOT NULL PK', 'gid INTEGER NOT NULL', 'mid INTEGER NOT NULL']],
+];
+const AUTOINCREMENT_TABLES = ['contacts', 'groups', 'grouptag', 'mutual'];
+
+async function userTables(db: SqlDatabase): Promise<string[]> {
+  const rows = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  );
+  return rows.map((r) => String(r.name));
+}
+
+async function columns(db: SqlDatabase, table: string): Promise<string[]> {
+  const rows = await db.query(`PRAGMA table_info(${table})`);
+  return rows.map((r) =>
+    [r.name, r.type, r.notnull === 1 ? 'NOT NULL' : '', Number(r.pk) > 0 ? 'PK' : '']
+      .filter(Boolean)
+      .join(' '),
+  );
+}
+
+/** A reminder with every field set and no two fields alike. */
+function fullReminder(overrides: ClsUpcomingReminderFields = {}): ClsUpcomingReminder {
+  return new ClsUpcomingReminder({
+    slNo: 4,
+    subject: 'Fitness',
+    message: 'Stretch',
+    mobile: '9876543210',
+    name: 'Asha',
+    companyId: 7,
+    ids: 11,
+    startDate: '01-03-2025',
+    nextRun: '02-03-2025 07:30 AM',
+    interval: 2,
+    scheduleType: 'Daily',
+    startColor: '#112233',
+    endColor: '#445566',
+    imagePath: 'assets/fitness_app/breakfast.png',
+    remiderDate: '01-03-2025',
+    remiderTime: '07:30 AM',
+    endDate: '31-03-2025',
+    endTime: '08:00 PM',
+    endLess: false,
+    reminderOn: 3,
+    id: 501,
+    ...overrides,
+  });
+}
+
+/** What the cache gives back for a record: everything but the serial number. */
+function withoutSlNo(r: ClsUpcomingReminder): ClsUpcomingReminder {
+  return new ClsUpcomingReminder({ ...r, slNo: undefined });
+}
+
+export function localDbContract(engine: ContractEngine): void {
+  let opener: SqliteOpener;
+  const local = () => clsLocalService.instance;
+  const raw = () => clsLocalService.instance.database;
+
+  beforeEach(async () => {
+    await clsLocalService.resetForTests();
+    opener = await engine.fresh();
+    setSqliteOpener(opener);
+  });
+  afterEach(async () => {
+    await clsLocalService.resetForTests();
+    setSqliteOpener(undefined);
+  });
+
+  describe('opening', () => {
+    it('creates the seven tables in order with their columns, and stamps version 3, on first use', async () => {
+      expect(await local().getGroupsFromDB()).toEqual([]);
+      const db = await raw();
+      expect(await db.getVersion()).toBe(3);
+      expect(await userTables(db)).toEqual(SCHEMA.map(([t]) => t));
+      for (const [table, cols] of SCHEMA)
+        expect([table, await columns(db, table)]).toEqual([table, cols]);
+      const auto = await db.query(
+        "SELECT name FROM sqlite_master WHERE sql LIKE '%AUTOINCREMENT%' ORDER BY name",
+      );
+      expect(auto.map((r) => r.name)).toEqual(AUTOINCREMENT_TABLES);
+    });
+
+    it.each([1, 2])(
+      'keeps the tables of a version-%i file as they are and stamps it 3',
+      async (version) => {
+        const old = await opener.open(DB_FILE);
+        await old.execute(
+          'CREATE TABLE groups (id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, gname TEXT NOT NULL)',
+        );
+        await old.run('INSERT INTO groups (gname) VALUES (?)', ['Old friends']);
+        await old.setVersion(version);
+        await old.close();
+
+        expect(await local().getGroupsFromDB()).toEqual([
+          new ClsGroups({ id: 1, gname: 'Old friends' }),
+        ]);
+        const db = await raw();
+        expect(await db.getVersion()).toBe(3);
+        expect(await userTables(db)).toEqual(['groups']);
+      },
+    );
+
+    it('shares one open between concurrent first calls and keeps it', async () => {
+      let opens = 0;
+      setSqliteOpener({
+        open: (name) => {
+          opens += 1;
+          return opener.open(name);
+        },
+      });
+      const [a, b, c] = await Promise.all([raw(), raw(), local().getMutualFromDB().then(raw)]);
+      expect(a).toBe(b);
+      expect(a).toBe(c);
+      expect(await raw()).toBe(a);
+      expect(opens).toBe(1);
+    });
+  });
+
+  describe('upcoming reminders', () => {
+    it('caches the "No Reminders" placeholder with serial number 0 and reads back that one record', async () => {
+      const placeholder = new ClsUpcomingReminder({
+        subject: 'No Reminders',
+        message: ' ',
+        mobile: '',
+        name: '',
+        nextRun: '',
+        scheduleType: '',
+        remiderDate: '',
+        remiderTime: '',
+        endDate: '',
+        endTime: '',
+        companyId: 0,
+        ids: 0,
+        interval: 0,
+        reminderOn: 0,
+        id: 0,
+        startDate: 'No Date',
+        startColor: '#FA7D82',
+        endColor: '#FFB295',
+        imagePath: 'assets/fitness_app/noremind.png',
+        endLess: false,
+      });
+      expect(await local().bulkInsertUpcomingReminders([placeholder])).toBe(0);
+      const db = await raw();
+      expect(await db.query('SELECT SlNo, Id FROM UpcomingReminders')).toEqual([
+        { SlNo: 0, Id: 0 },
+      ]);
+      const [back, ...rest] = await local().getUpcomingRemindersFromDB();
+      expect(rest).toEqual([]);
+      expect(back).toEqual(placeholder);
+      expect(back?.slNo).toBeUndefined();
+    });
+
+    it('reads every field back under its column, in insertion order, without the serial number', async () => {
+      const first = fullReminder();
+      const second = fullReminder({
+        slNo: 5,
+        id: 502,
+        subject: 'Bills',
+        message: undefined,
+        nextRun: undefined,
+        reminderOn: undefined,
+      });
+      await local().bulkInsertUpcomingReminders([first, second]);
+      expect(await local().getUpcomingRemindersFromDB()).toEqual([
+        withoutSlNo(first),
+        withoutSlNo(second),
+      ]);
+    });
+
+    it.each([
+      ['true (stored 1)', true, 1, true],
+      ['false (stored 0)', false, 0, false],
+      ['absent (stored NULL)', undefined, null, false],
+    ])('EndLess %s', async (_label, endLess, stored, readBack) => {
+      await local().bulkInsertUpcomingReminders([fullReminder({ endLess })]);
+      const db = await raw();
+      expect(await db.query('SELECT EndLess FROM UpcomingReminders')).toEqual([
+        { EndLess: stored },
+      ]);
+      expect((await local().getUpcomingRemindersFromDB()).map((r) => r.endLess)).toEqual([
+        readBack,
+      ]);
+    });
+
+    it('reads a stored integer other than 1 in EndLess as false', async () => {
+      await local().bulkInsertUpcomingReminders([fullReminder()]);
+      const db = await raw();
+      await db.run('UPDATE UpcomingReminders SET EndLess = ?', [2]);
+      expect((await local().getUpcomingRemindersFromDB())[0]?.endLess).toBe(false);
+    });
+
+    it('deletes all rows and reports how many', async () => {
+      await local().bulkInsertUpcomingReminders([
+        fullReminder(),
+        fullReminder({ id: 2 }),
+        fullReminder({ id: 3 }),
+      ]);
+      expect(await local().deleteUPRemAll()).toBe(3);
+      expect(await local().getUpcomingRemindersFromDB()).toEqual([]);
+      expect(await local().deleteUPRemAll()).toBe(0);
+    });
+  });
+
+  describe('categories', () => {
+    it.each([
+      ['the text 17, stored as an integer', '17', 'integer', '17'],
+      ['the empty text', '', 'text', ''],
+      ['absent', undefined, 'null', undefined],
+    ])('RUserId %s reads back as text', async (_label, rUserId, storedType, readBack) => {
+      await local().bulkInsertCategories([
+        new ClsReminderCategory({ id: 9, category: 'Health', rUserId }),
+      ]);
+      const db = await raw();
+      expect(await db.query('SELECT typeof(RUserId) AS t FROM tableCategory')).toEqual([
+        { t: storedType },
+      ]);
+      const [back] = await local().getCategoryFromDB();
+      expect(back?.rUserId).toBe(readBack);
+    });
+
+    it('stores id, name, picture, owner and count, and leaves CompanyId and Status unset', async () => {
+      const health = new ClsReminderCategory({
+        id: 9,
+        category: 'Health',
+        image: 'breakfast.png',
+        rUserId: '17',
+        cnt: 4,
+        companyId: 3,
+        status: true,
+      });
+      const unnamed = new ClsReminderCategory({ category: 'Assigned id' });
+      await local().bulkInsertCategories([health, unnamed]);
+      const back = await local().getCategoryFromDB();
+      expect(back).toEqual([
+        new ClsReminderCategory({
+          id: 9,
+          category: 'Health',
+          image: 'breakfast.png',
+          rUserId: '17',
+          cnt: 4,
+        }),
+        new ClsReminderCategory({ id: 10, category: 'Assigned id' }),
+      ]);
+      expect(back[0]?.companyId).toBeUndefined();
+      expect(back[0]?.status).toBeUndefined();
+      expect(await local().deleteCategoryAll()).toBe(2);
+    });
+  });
+
+  describe('bulk inserts', () => {
+    const bulkCases: Array<[string, () => Promise<number>, () => Promise<unknown[]>]> = [
+      [
+        'upcoming reminders',
+        () => local().bulkInsertUpcomingReminders([]),
+        () => local().getUpcomingRemindersFromDB(),
+      ],
+      ['categories', () => local().bulkInsertCategories([]), () => local().getCategoryFromDB()],
+      ['mutual contacts', () => local().bulkInsertMutual([]), () => local().getMutualFromDB()],
+      ['phone contacts', () => local().bulkInsertContacts([]), () => local().getContactsFromDB()],
+      ['group members', () => local().bulkInsertGroupTag([]), () => local().getGroupTagByGId(1)],
+    ];
+    it.each(bulkCases)(
+      'an empty list of %s returns 0 and stores nothing',
+      async (_label, insert, read) => {
+        expect(await insert()).toBe(0);
+        expect(await read()).toEqual([]);
+      },
+    );
+
+    const failing: Array<[string, () => Promise<number>, () => Promise<unknown[]>]> = [
+      [
+        'a second category with the same id',
+        () =>
+          local().bulkInsertCategories([
+            new ClsReminderCategory({ id: 1, category: 'A' }),
+            new ClsReminderCategory({ id: 2, category: 'B' }),
+            new ClsReminderCategory({ id: 1, category: 'C' }),
+          ]),
+        () => local().getCategoryFromDB(),
+      ],
+      [
+        'a reminder without its NOT NULL start date',
+        () =>
+          local().bulkInsertUpcomingReminders([
+            fullReminder(),
+            fullReminder({ startDate: undefined }),
+          ]),
+        () => local().getUpcomingRemindersFromDB(),
+      ],
+    ];
+    it.each(failing)(
+      '%s fails the whole batch and stores none of it',
+      async (_label, insert, read) => {
+        await expect(insert()).rejects.toThrow();
+        expect(await read()).toEqual([]);
+      },
+    );
+
+    it('a failed refresh leaves the deleted cache empty', async () => {
+      await local().bulkInsertCategories([new ClsReminderCategory({ id: 5, category: 'Old' })]);
+      await local().deleteCategoryAll();
+      await expect(
+        local().bulkInsertCategories([
+          new ClsReminderCategory({ id: 6 }),
+          new ClsReminderCategory({ id: 6 }),
+        ]),
+      ).rejects.toThrow();
+      expect(await local().getCategoryFromDB()).toEqual([]);
+    });
+
+    it('runs overlapping operations one at a time: a failing batch does not take another one down', async () => {
+      const results = await Promise.allSettled([
+        local().bulkInsertUpcomingReminders([
+          fullReminder(),
+          fullReminder({ startDate: undefined }),
+        ]),
+        local().bulkInsertCategories([new ClsReminderCategory({ id: 1, category: 'Kept' })]),
+        local().insertGroups(new ClsGroups({ id: 0, gname: 'Kept too' })),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled', 'fulfilled']);
+      expect(await local().getUpcomingRemindersFromDB()).toEqual([]);
+      expect((await local().getCategoryFromDB()).map((c) => c.category)).toEqual(['Kept']);
+      expect((await local().getGroupsFromDB()).map((g) => g.gname)).toEqual(['Kept too']);
+    });
+  });
+
+  describe('contacts', () => {
+    it('stores mutual contacts with ids of their own, never reusing one after a delete', async () => {
+      const asha = new ClsMutual({ id: 41, wUserId: 1001, name: 'Asha', mob: '+91 98765 43210' });
+      const ravi = new ClsMutual({ id: 42, wUserId: 1002, name: 'Ravi', mob: '9876500000' });
+      await local().bulkInsertMutual([asha, ravi]);
+      expect(await local().getMutualFromDB()).toEqual([
+        new ClsMutual({ id: 1, wUserId: 1001, name: 'Asha', mob: '+91 98765 43210' }),
+        new ClsMutual({ id: 2, wUserId: 1002, name: 'Ravi', mob: '9876500000' }),
+      ]);
+      expect(await local().deleteMutuals()).toBe(2);
+      await local().bulkInsertMutual([ravi]);
+      expect((await local().getMutualFromDB()).map((m) => [m.id, m.wUserId])).toEqual([[3, 1002]]);
+    });
+
+    it('stores phone contacts, one row per number, with invitation state 0', async () => {
+      const numbers = ['+1 555 0100', '(555) 0199'].map(
+        (mob) => new ClsContact({ id: 0, name: 'Mum', mob, invstatus: 0 }),
+      );
+      await local().bulkInsertContacts([
+        ...numbers,
+        new ClsContact({ id: 0, name: '', mob: '112', invstatus: 0 }),
+      ]);
+      expect(await local().getContactsFromDB()).toEqual([
+        new ClsContact({ id: 1, name: 'Mum', mob: '+1 555 0100', invstatus: 0 }),
+        new ClsContact({ id: 2, name: 'Mum', mob: '(555) 0199', invstatus: 0 }),
+        new ClsContact({ id: 3, name: '', mob: '112', invstatus: 0 }),
+      ]);
+      expect(await local().deleteContacts()).toBe(3);
+      expect(await local().getContactsFromDB()).toEqual([]);
+    });
+  });
+
+  describe('groups and members', () => {
+    it('gives a group inserted again after a delete a larger id', async () => {
+      await local().insertGroups(new ClsGroups({ id: 77, gname: 'Family' }));
+      const [first] = await local().getGroupsFromDB();
+      expect(first?.gname).toBe('Family');
+      await local().deleteGroupbyId(first!.id);
+      expect(await local().getGroupsFromDB()).toEqual([]);
+      await local().insertGroups(new ClsGroups({ id: first!.id, gname: 'Family' }));
+      const [second] = await local().getGroupsFromDB();
+      expect(second!.id).toBeGreaterThan(first!.id);
+    });
+
+    it('renames a group by id; a missing id changes nothing and raises nothing', async () => {
+      await local().insertGroups(new ClsGroups({ id: 0, gname: 'Work' }));
+      await local().insertGroups(new ClsGroups({ id: 0, gname: 'Gym' }));
+      await local().updateGroup(new ClsGroups({ id: 2, gname: 'Running club' }));
+      await expect(
+        local().updateGroup(new ClsGroups({ id: 99, gname: 'Ghost' })),
+      ).resolves.toBeUndefined();
+      expect(await local().getGroupsFromDB()).toEqual([
+        new ClsGroups({ id: 1, gname: 'Work' }),
+        new ClsGroups({ id: 2, gname: 'Running club' }),
+      ]);
+    });
+
+    it('keeps members per group: read and delete by group id', async () => {
+      await local().bulkInsertGroupTag([
+        new ClsGroupTag({ id: 0, gid: 1, mid: 10 }),
+        new ClsGroupTag({ id: 0, gid: 2, mid: 10 }),
+        new ClsGroupTag({ id: 0, gid: 1, mid: 11 }),
+      ]);
+      expect(await local().getGroupTagByGId(1)).toEqual([
+        { id: 1, gid: 1, mid: 10 },
+        { id: 3, gid: 1, mid: 11 },
+      ]);
+      expect(await local().getGroupTagByGId(3)).toEqual([]);
+      expect(await local().deleteGroupTagWithId(3)).toBe(0);
+      expect(await local().deleteGroupTagWithId(1)).toBe(2);
+      expect(await local().getGroupTagByGId(1)).toEqual([]);
+      expect(await local().getGroupTagByGId(2)).toEqual([{ id: 2, gid: 2, mid: 10 }]);
+    });
+
+    it("leaves a deleted group's member rows in place", async () => {
+      await local().insertGroups(new ClsGroups({ id: 0, gname: 'Trip' }));
+      await local().bulkInsertGroupTag([new ClsGroupTag({ id: 0, gid: 1, mid: 5 })]);
+      await local().deleteGroupbyId(1);
+      expect(await local().getGroupTagByGId(1)).toEqual([{ id: 1, gid: 1, mid: 5 }]);
+    });
+  });
+}
