@@ -439,11 +439,11 @@ export function localDbContract(engine: ContractEngine): void {
       await local().insertGroups(new ClsGroups({ id: 77, gname: 'Family' }));
       const [first] = await local().getGroupsFromDB();
       expect(first?.gname).toBe('Family');
-      await local().deleteGroupbyId(first!.id);
+      await local().deleteGroupbyId(first.id);
       expect(await local().getGroupsFromDB()).toEqual([]);
-      await local().insertGroups(new ClsGroups({ id: first!.id, gname: 'Family' }));
+      await local().insertGroups(new ClsGroups({ id: first.id, gname: 'Family' }));
       const [second] = await local().getGroupsFromDB();
-      expect(second!.id).toBeGreaterThan(first!.id);
+      expect(second.id).toBeGreaterThan(first.id);
     });
 
     it('renames a group by id; a missing id changes nothing and raises nothing', async () => {
