@@ -1,0 +1,140 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { join } from 'node:path';
+import type { Config } from './config';
+import type { Ctx } from './context';
+import { CloudChannel } from './delivery/cloud';
+import type { WhatsAppChannel } from './delivery/channel';
+import { OutboxChannel } from './delivery/outbox';
+import { DeliveryWorker } from './delivery/worker';
+import { fail, type TextKey } from './envelope';
+import devRoutes from './routes/dev';
+import fileUpload from './routes/FileUpload';
+import reminder from './routes/Reminder';
+import reminderCategory from './routes/ReminderCategory';
+import reminderContacts from './routes/ReminderContacts';
+import reminderUsers from './routes/ReminderUsers';
+import { openDb, type Db } from './store/db';
+
+export interface AppOptions {
+  /** Replaces the configured channel (tests use a recording one). */
+  channel?: WhatsAppChannel;
+  now?: () => number;
+  db?: Db;
+  /** Where log lines go; defaults to stdout. */
+  logStream?: NodeJS.WritableStream;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    textKey?: TextKey | ((req: FastifyRequest) => TextKey);
+  }
+  interface FastifyInstance {
+    ctx: Ctx;
+    worker: DeliveryWorker;
+  }
+}
+
+const SECRET_QUERY_KEYS = new Set(['ls_token', 'ls_euid', 'ls_otp']);
+
+/** The URL without the values of tokens, euids and codes. */
+export function redactUrl(url: string): string {
+  const i = url.indexOf('?');
+  if (i < 0) return url;
+  const params = new URLSearchParams(url.slice(i + 1));
+  for (const key of [...params.keys()]) {
+    if (SECRET_QUERY_KEYS.has(key)) params.set(key, '[redacted]');
+  }
+  return `${url.slice(0, i)}?${params.toString()}`;
+}
+
+function textKeyFor(req: FastifyRequest): TextKey {
+  const k = req.routeOptions?.config?.textKey;
+  if (typeof k === 'function') return k(req);
+  return k ?? 'message';
+}
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const db = options.db ?? openDb(join(config.dataDir, 'nudgio.db'));
+  const channel: WhatsAppChannel =
+    options.channel ??
+    (config.channel === 'cloud' ? new CloudChannel(config.cloud) : new OutboxChannel(db, now));
+  const ctx: Ctx = { config, db, channel, now };
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Bodies are never logged; query values that are secrets are masked.
+      redact: {
+        paths: ['req.headers.authorization', 'headers.authorization'],
+        censor: '[redacted]',
+      },
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: redactUrl(req.url),
+          remoteAddress: req.ip,
+        }),
+      },
+    },
+    trustProxy: false,
+    bodyLimit: 256 * 1024,
+  });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.decorate('ctx', ctx);
+
+  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+    const key = textKeyFor(req);
+    if (err.validation) {
+      // The app shows the text of a refusal; name what was wrong.
+      return reply.code(200).send(fail(`Invalid request: ${err.message}.`, key));
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply
+        .code(status)
+        .send(fail('Something went wrong on the server. Please try again.', key));
+    }
+    return reply.code(status).send(fail(err.message, key));
+  });
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send(fail('No such operation.', textKeyFor(req))),
+  );
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'DELETE'],
+  });
+  await app.register(rateLimit, {
+    max: config.rateLimitPerMinute,
+    timeWindow: '1 minute',
+    errorResponseBuilder: () =>
+      Object.assign(new Error('Too many requests. Please wait a minute.'), { statusCode: 429 }),
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  });
+
+  reminderUsers(app, ctx);
+  fileUpload(app, ctx);
+  reminder(app, ctx);
+  reminderCategory(app, ctx);
+  reminderContacts(app, ctx);
+  if (!config.production) devRoutes(app, ctx);
+  app.get('/health', async () => [{ Status: 'Sucess', message: 'ok' }]);
+
+  const worker = new DeliveryWorker(ctx, app.log);
+  app.decorate('worker', worker);
+  if (config.delivery.worker) app.addHook('onReady', async () => worker.start());
+  app.addHook('onClose', async () => {
+    await worker.stop();
+    if (!options.db) db.close();
+  });
+  return app;
+}

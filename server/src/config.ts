@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// The app's own dev token; accepted only outside production.
+export const DEV_API_TOKEN = '6F9619FF-8B86-D011-B42D-00C04FC964FF';
+
+export interface CloudSettings {
+  apiUrl: string;
+  phoneNumberId: string;
+  accessToken: string;
+  templateLanguage: string;
+  otpTemplate: string;
+  reminderTemplate: string;
+  quoteTemplate: string;
+}
+
+export interface Config {
+  production: boolean;
+  host: string;
+  port: number;
+  apiToken: string;
+  dataDir: string;
+  /** HMAC key for euids and OTPs; kept in DATA_DIR so restarts keep sessions valid. */
+  secret: Buffer;
+  /** Origin the picture addresses are built on; derived from the request when empty. */
+  publicUrl: string;
+  corsOrigins: string[] | true;
+  logLevel: string;
+  channel: 'outbox' | 'cloud';
+  cloud: CloudSettings;
+  uploadMaxBytes: number;
+  rateLimitPerMinute: number;
+  otp: { ttlMs: number; maxAttempts: number; resendCooldownMs: number; maxPerHour: number };
+  delivery: {
+    worker: boolean;
+    pollMs: number;
+    leaseMs: number;
+    maxAttempts: number;
+    batchSize: number;
+    quoteHourUtc: number;
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${key} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new Error(`${key} must be true or false`);
+}
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Reads the secret from DATA_DIR, creating it (owner-only) on first start. */
+export function loadSecret(dataDir: string): Buffer {
+  const file = join(dataDir, 'server-secret');
+  if (existsSync(file)) {
+    const hex = readFileSync(file, 'utf8').trim();
+    if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`${file} is not a 32-byte hex secret`);
+    return Buffer.from(hex, 'hex');
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const production = env.NODE_ENV === 'production';
+  const apiToken = env.API_TOKEN ?? (production ? '' : DEV_API_TOKEN);
+  if (!apiToken) throw new Error('API_TOKEN must be set in production');
+
+  const dataDir = resolve(env.DATA_DIR ?? join(serverRoot, 'data'));
+  const channel = env.WHATSAPP_CHANNEL ?? (production ? 'cloud' : 'outbox');
+  if (channel !== 'outbox' && channel !== 'cloud') {
+    throw new Error('WHATSAPP_CHANNEL must be outbox or cloud');
+  }
+  const cloud: CloudSettings = {
+    apiUrl: env.WA_API_URL ?? 'https://graph.facebook.com/v21.0',
+    phoneNumberId: env.WA_PHONE_NUMBER_ID ?? '',
+    accessToken: env.WA_ACCESS_TOKEN ?? '',
+    templateLanguage: env.WA_TEMPLATE_LANGUAGE ?? 'en',
+    otpTemplate: env.WA_TEMPLATE_OTP ?? 'nudgio_otp',
+    reminderTemplate: env.WA_TEMPLATE_REMINDER ?? 'nudgio_reminder',
+    quoteTemplate: env.WA_TEMPLATE_QUOTE ?? 'nudgio_daily_quote',
+  };
+  if (channel === 'cloud' && (!cloud.phoneNumberId || !cloud.accessToken)) {
+    throw new Error('WA_PHONE_NUMBER_ID and WA_ACCESS_TOKEN must be set for the cloud channel');
+  }
+  const origins = env.CORS_ORIGINS;
+  let corsOrigins: string[] | true;
+  if (origins)
+    corsOrigins = origins
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
+  else if (production) corsOrigins = [];
+  else corsOrigins = true;
+
+  return {
+    production,
+    host: env.HOST ?? '127.0.0.1',
+    port: int(env, 'PORT', 8787, 0, 65535),
+    apiToken,
+    dataDir,
+    secret: loadSecret(dataDir),
+    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    corsOrigins,
+    logLevel: env.LOG_LEVEL ?? 'info',
+    channel,
+    cloud,
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    otp: {
+      ttlMs: 10 * 60_000,
+      maxAttempts: 5,
+      resendCooldownMs: int(env, 'OTP_RESEND_COOLDOWN_SECONDS', 60, 0, 3600) * 1000,
+      maxPerHour: int(env, 'OTP_MAX_PER_HOUR', 5, 1, 1000),
+    },
+    delivery: {
+      worker: flag(env, 'DELIVERY_WORKER', true),
+      pollMs: int(env, 'DELIVERY_POLL_MS', 5000, 100, 3_600_000),
+      leaseMs: int(env, 'DELIVERY_LEASE_MS', 60_000, 1000, 3_600_000),
+      maxAttempts: int(env, 'DELIVERY_MAX_ATTEMPTS', 8, 1, 100),
+      batchSize: int(env, 'DELIVERY_BATCH', 200, 1, 10_000),
+      quoteHourUtc: int(env, 'QUOTE_HOUR_UTC', 3, 0, 23),
+    },
+  };
+}

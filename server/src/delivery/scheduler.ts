@@ -1,0 +1,103 @@
+import { buildRule, lastRun, nextRun } from '../schedule/rules';
+import { scheduleOf, type ReminderRow } from '../schedule/stored';
+import type { Db } from '../store/db';
+import { q } from '../store/stmt';
+import { quoteOfDay } from './quotes';
+
+export interface ScheduleResult {
+  due: number;
+  enqueued: number;
+}
+
+interface DueRow extends ReminderRow {
+  category: string;
+}
+
+/**
+ * Turns due reminders into delivery rows and moves each to its next run.
+ * After downtime only the latest missed run of a reminder is delivered; older ones are dropped.
+ * Each batch is one transaction, so a crash leaves either both the rows and the new next run, or neither.
+ */
+export function schedulePass(db: Db, now: number, batchSize = 500): ScheduleResult {
+  const result: ScheduleResult = { due: 0, enqueued: 0 };
+  const pick = q(
+    db,
+    `SELECT r.*, c.name AS category FROM reminders r JOIN categories c ON c.id = r.category_id
+     WHERE r.next_run_utc IS NOT NULL AND r.next_run_utc <= ?
+     ORDER BY r.next_run_utc, r.id LIMIT ?`,
+  );
+  const groupOf = q(
+    db,
+    `SELECT user_id FROM reminder_recipients WHERE reminder_id = ? ORDER BY user_id`,
+  );
+  const wantsWa = q(db, `SELECT ena_wa FROM users WHERE id = ?`);
+  const enqueue = q(
+    db,
+    `INSERT OR IGNORE INTO deliveries
+       (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, next_attempt_at, created_at)
+     VALUES (?, 'reminder', ?, ?, ?, ?, ?, ?)`,
+  );
+  const advance = q(db, `UPDATE reminders SET next_run_utc = ? WHERE id = ? AND next_run_utc = ?`);
+
+  const batch = db.transaction(() => {
+    const rows = pick.all(now, batchSize) as DueRow[];
+    for (const r of rows) {
+      const s = scheduleOf(r);
+      const rule = buildRule(s);
+      const due = r.next_run_utc!;
+      const occurrence = Math.max(lastRun(s, now, rule) ?? due, due);
+      const next = nextRun(s, occurrence + 1, rule);
+      const group = (groupOf.all(r.id) as { user_id: number }[]).map((g) => g.user_id);
+      const recipients = group.length ? group : [r.user_id];
+      const params = JSON.stringify([r.category, r.message]);
+      for (const uid of recipients) {
+        const u = wantsWa.get(uid) as { ena_wa: number } | undefined;
+        if (!u || u.ena_wa !== 1) continue;
+        const info = enqueue.run(
+          `r:${r.id}:${occurrence}:${uid}`,
+          r.id,
+          occurrence,
+          uid,
+          params,
+          now,
+          now,
+        );
+        result.enqueued += info.changes;
+      }
+      advance.run(next, r.id, due);
+    }
+    return rows.length;
+  });
+
+  for (;;) {
+    const n = batch();
+    result.due += n;
+    if (n < batchSize) return result;
+  }
+}
+
+/** Once a day, from the configured hour on, one quote to each verified user who asked for it. */
+export function quotePass(db: Db, now: number, quoteHourUtc: number): number {
+  const d = new Date(now);
+  if (d.getUTCHours() < quoteHourUtc) return 0;
+  const day = d.toISOString().slice(0, 10);
+  return db.transaction(() => {
+    const done = q(db, `SELECT value FROM job_state WHERE name = 'quote_day'`).get() as
+      { value: string } | undefined;
+    if (done?.value === day) return 0;
+    const quote = quoteOfDay(Math.floor(now / 86_400_000));
+    const info = q(
+      db,
+      `INSERT OR IGNORE INTO deliveries
+         (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, next_attempt_at, created_at)
+       SELECT 'q:' || ? || ':' || id, 'quote', NULL, ?, id, ?, ?, ?
+       FROM users WHERE ena_dq = 1 AND ena_wa = 1 AND verified_at IS NOT NULL`,
+    ).run(day, Date.parse(day), JSON.stringify([quote]), now, now);
+    q(
+      db,
+      `INSERT INTO job_state (name, value) VALUES ('quote_day', ?)
+       ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+    ).run(day);
+    return info.changes;
+  })();
+}

@@ -1,0 +1,113 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Config } from './config';
+import type { Db } from './store/db';
+
+function hmac(secret: Buffer, text: string): Buffer {
+  return createHmac('sha256', secret).update(text).digest();
+}
+
+/** Compares two secrets in time independent of where they differ (and of their lengths). */
+export function sameSecret(secret: Buffer, a: string, b: string): boolean {
+  return timingSafeEqual(hmac(secret, `cmp:${a}`), hmac(secret, `cmp:${b}`));
+}
+
+/** A new session id: 128 random bits as 32 hex digits. */
+export function newEuid(): string {
+  return randomBytes(16).toString('hex');
+}
+
+export function hashEuid(secret: Buffer, euid: string): string {
+  return hmac(secret, `euid:${euid}`).toString('hex');
+}
+
+export function newOtpCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+// Bound to the session so a stored hash cannot be replayed against another session.
+function hashOtp(secret: Buffer, sessionId: number, code: string): Buffer {
+  return hmac(secret, `otp:${sessionId}:${code}`);
+}
+
+export type OtpLimit = { ok: true } | { ok: false; reason: string };
+
+/** Resend cool-down and per-number cap, counted over the sessions a number has opened. */
+export function otpSendAllowed(db: Db, config: Config, userId: number, now: number): OtpLimit {
+  const row = db
+    .prepare(
+      `SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sessions
+       WHERE user_id = ? AND otp_hash IS NOT NULL AND created_at > ?`,
+    )
+    .get(userId, now - 3_600_000) as { last: number | null; n: number };
+  if (row.last !== null && now - row.last < config.otp.resendCooldownMs) {
+    const wait = Math.ceil((config.otp.resendCooldownMs - (now - row.last)) / 1000);
+    return { ok: false, reason: `Please wait ${wait} seconds before asking for a new code.` };
+  }
+  if (row.n >= config.otp.maxPerHour) {
+    return {
+      ok: false,
+      reason: 'Too many codes were sent to this number. Please try again later.',
+    };
+  }
+  return { ok: true };
+}
+
+/** Stores a fresh code on a pending session and returns it (to be sent, never logged). */
+export function issueOtp(db: Db, config: Config, sessionId: number, now: number): string {
+  const code = newOtpCode();
+  db.prepare(
+    `UPDATE sessions SET otp_hash = ?, otp_expires_at = ?, otp_attempts = 0 WHERE id = ?`,
+  ).run(hashOtp(config.secret, sessionId, code).toString('hex'), now + config.otp.ttlMs, sessionId);
+  return code;
+}
+
+export type OtpCheck =
+  | { ok: true }
+  | { ok: false; reason: 'expired' | 'exhausted' | 'wrong' | 'none'; triesLeft?: number };
+
+interface PendingOtp {
+  id: number;
+  active: number;
+  otp_hash: string | null;
+  otp_expires_at: number | null;
+  otp_attempts: number;
+}
+
+/** Checks a typed code; the right one activates the session and ends the code. */
+export function verifyOtp(
+  db: Db,
+  config: Config,
+  sessionId: number,
+  typed: string,
+  now: number,
+): OtpCheck {
+  return db.transaction((): OtpCheck => {
+    const s = db
+      .prepare(
+        `SELECT id, active, otp_hash, otp_expires_at, otp_attempts FROM sessions WHERE id = ?`,
+      )
+      .get(sessionId) as PendingOtp | undefined;
+    if (!s || !s.otp_hash || s.otp_expires_at === null) return { ok: false, reason: 'none' };
+    if (s.otp_attempts >= config.otp.maxAttempts) return { ok: false, reason: 'exhausted' };
+    if (now > s.otp_expires_at) return { ok: false, reason: 'expired' };
+    const expected = Buffer.from(s.otp_hash, 'hex');
+    const given = hashOtp(config.secret, sessionId, typed);
+    if (!timingSafeEqual(expected, given)) {
+      const attempts = s.otp_attempts + 1;
+      db.prepare(`UPDATE sessions SET otp_attempts = ? WHERE id = ?`).run(attempts, sessionId);
+      const triesLeft = config.otp.maxAttempts - attempts;
+      return triesLeft > 0
+        ? { ok: false, reason: 'wrong', triesLeft }
+        : { ok: false, reason: 'exhausted' };
+    }
+    db.prepare(
+      `UPDATE sessions SET active = 1, activated_at = ?, otp_expires_at = NULL,
+         otp_attempts = ? WHERE id = ?`,
+    ).run(now, config.otp.maxAttempts, sessionId);
+    db.prepare(
+      `UPDATE users SET verified_at = COALESCE(verified_at, ?)
+       WHERE id = (SELECT user_id FROM sessions WHERE id = ?)`,
+    ).run(now, sessionId);
+    return { ok: true };
+  })();
+}

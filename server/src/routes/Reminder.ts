@@ -1,0 +1,351 @@
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { activeCaller, BAD_TOKEN, NOT_SIGNED_IN, tokenOk } from '../auth';
+import { API, type Ctx } from '../context';
+import { fail, ok, Refusal, type Envelope } from '../envelope';
+import { ASSET_DIR, pictureFor } from '../pictures';
+import {
+  intervalAllowed,
+  isScheduleType,
+  nextRun,
+  WEEK_DAY_CODES,
+  type Schedule,
+  type ScheduleType,
+} from '../schedule/rules';
+import { scheduleOf, type ReminderRow } from '../schedule/stored';
+import {
+  appDate,
+  appTime,
+  formatLocal,
+  fromEpoch,
+  parseLocal,
+  parseWireDateTime,
+  readable,
+  toEpoch,
+  type LocalDateTime,
+} from '../schedule/time';
+import type { Db } from '../store/db';
+import { q } from '../store/stmt';
+
+// A start picked in the current minute is still "now", not the past.
+export const SAVE_GRACE_MS = 60_000;
+const MAX_RECIPIENTS = 100;
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) =>
+  Type.Optional(Type.Union([t, Type.Null()]));
+
+const Body = Type.Object({
+  id: Nullable(Type.Integer({ minimum: 0 })),
+  subject: Nullable(Type.String({ maxLength: 100 })),
+  message: Nullable(Type.String({ maxLength: 1000 })),
+  remiderDate: Type.String({ maxLength: 40 }),
+  remiderTime: Type.String({ maxLength: 40 }),
+  endLess: Nullable(Type.Boolean()),
+  endDate: Nullable(Type.String({ maxLength: 40 })),
+  endTime: Nullable(Type.String({ maxLength: 40 })),
+  scheduleType: Type.String({ maxLength: 20 }),
+  scheduleInterval: Type.Integer(),
+  remiderType: Nullable(Type.String()),
+  userId: Nullable(Type.Union([Type.Integer(), Type.String()])),
+  companyId: Nullable(Type.Integer()),
+  status: Nullable(Type.Boolean()),
+  euid: Nullable(Type.String()),
+  uuid: Nullable(Type.String()),
+  usereuid: Nullable(Type.String()),
+  fromwhere: Nullable(Type.String()),
+  reminderon: Nullable(Type.Integer({ minimum: -1, maximum: 1000 })),
+  lstids: Nullable(Type.Array(Type.String({ maxLength: 20 }), { maxItems: 1000 })),
+  reminderdays: Nullable(Type.String({ maxLength: 200 })),
+});
+type Body = Static<typeof Body>;
+
+const ListQuery = Type.Object({
+  ls_token: Type.Optional(Type.String()),
+  ls_flag: Type.Optional(Type.String()),
+  ls_euid: Type.Optional(Type.String()),
+});
+const DeleteQuery = Type.Object({
+  li_id: Type.Optional(Type.String()),
+  ls_token: Type.Optional(Type.String()),
+  ls_euid: Type.Optional(Type.String()),
+});
+
+interface Parsed {
+  schedule: Schedule;
+  weekDaysGiven: boolean;
+}
+
+function parseSchedule(b: Body): Parsed {
+  if (!isScheduleType(b.scheduleType))
+    throw new Refusal(`Unknown repeat type "${b.scheduleType}".`);
+  const type: ScheduleType = b.scheduleType;
+  if (!intervalAllowed(type, b.scheduleInterval)) {
+    throw new Refusal(`The repeat interval ${b.scheduleInterval} is not allowed for "${type}".`);
+  }
+  const date = parseWireDateTime(b.remiderDate);
+  const time = parseWireDateTime(b.remiderTime);
+  if (!date) throw new Refusal('The reminder date is not a valid date.');
+  if (!time) throw new Refusal('The reminder time is not a valid time.');
+  if (!date.local) throw new Refusal('Please select your reminder date.');
+  if (!time.local) throw new Refusal('Please select your reminder time.');
+  if (date.offsetMinutes !== time.offsetMinutes) {
+    throw new Refusal('The reminder date and time carry different time zones.');
+  }
+  const offsetMinutes = date.offsetMinutes;
+  // The date comes from the date value, the time of day from the time value (whose date is "today").
+  const start: LocalDateTime = { ...date.local, hour: time.local.hour, minute: time.local.minute };
+
+  let end: LocalDateTime | null = null;
+  const needsEnd = type === 'Hourly' || type === 'Minutes';
+  if (type !== 'Once' && (b.endLess !== true || needsEnd)) {
+    if (b.endLess === true) throw new Refusal(`A "${type}" reminder needs an end date and time.`);
+    const ed = b.endDate ? parseWireDateTime(b.endDate) : null;
+    if (b.endDate && !ed) throw new Refusal('The end date is not a valid date.');
+    if (!ed?.local) throw new Refusal('Please select reminder end date.');
+    const et = b.endTime ? parseWireDateTime(b.endTime) : null;
+    if (b.endTime && !et) throw new Refusal('The end time is not a valid time.');
+    if (needsEnd && !et?.local) throw new Refusal('Please select reminder end time.');
+    if (ed.offsetMinutes !== offsetMinutes || (et && et.offsetMinutes !== offsetMinutes)) {
+      throw new Refusal('The end carries a different time zone than the start.');
+    }
+    // Without a time the whole end day still counts.
+    end = { ...ed.local, hour: et?.local?.hour ?? 23, minute: et?.local?.minute ?? 59 };
+    const span = toEpoch(end, offsetMinutes) - toEpoch(start, offsetMinutes);
+    if (span < 0) throw new Refusal('The end is before the start.');
+    if (type === 'Minutes' && span >= 24 * 3_600_000) {
+      throw new Refusal('For the Minutes repeat type, the time limit must be less than 24 hours.');
+    }
+  }
+
+  const names = (b.reminderdays ?? '')
+    .split(',')
+    .map((d) => d.trim())
+    .filter(Boolean);
+  const weekDays: string[] = [];
+  if (type === 'Week Days') {
+    for (const n of names) {
+      const code = WEEK_DAY_CODES[n];
+      if (!code) throw new Refusal(`Unknown week day "${n}".`);
+      if (!weekDays.includes(code)) weekDays.push(code);
+    }
+  }
+  return {
+    schedule: { type, interval: b.scheduleInterval, start, offsetMinutes, weekDays, end },
+    weekDaysGiven: weekDays.length > 0,
+  };
+}
+
+function recipientsOf(db: Db, ownerId: number, lstids: string[] | null | undefined): number[] {
+  const ids: number[] = [];
+  for (const raw of lstids ?? []) {
+    if (!/^\d{1,15}$/.test(raw)) throw new Refusal(`"${raw}" is not a recipient id.`);
+    const id = Number(raw);
+    if (!ids.includes(id)) ids.push(id);
+  }
+  if (ids.length > MAX_RECIPIENTS)
+    throw new Refusal(`A reminder can go to at most ${MAX_RECIPIENTS} people.`);
+  const known = q(db, `SELECT 1 FROM contact_links WHERE owner_id = ? AND contact_id = ?`);
+  for (const id of ids) {
+    // Only people the caller found among their own contacts may be addressed.
+    if (!known.get(ownerId, id))
+      throw new Refusal('Some recipients are not among your mutual contacts.');
+  }
+  return ids;
+}
+
+interface ListRow extends ReminderRow {
+  category: string;
+  image: string;
+}
+
+export function upcomingList(db: Db, userId: number): Envelope[] {
+  const rows = q(
+    db,
+    `SELECT r.*, c.name AS category, c.image AS image FROM reminders r
+     JOIN categories c ON c.id = r.category_id
+     WHERE r.user_id = ? AND r.next_run_utc IS NOT NULL
+     ORDER BY r.next_run_utc, r.id`,
+  ).all(userId) as ListRow[];
+  const owner = q(db, `SELECT e164, name FROM users WHERE id = ?`).get(userId) as {
+    e164: string;
+    name: string;
+  };
+  const recips = q(
+    db,
+    `SELECT rr.reminder_id AS rid, u.e164 AS e164, COALESCE(cl.name, u.name) AS name
+     FROM reminder_recipients rr
+     JOIN reminders r ON r.id = rr.reminder_id AND r.user_id = ?
+     JOIN users u ON u.id = rr.user_id
+     LEFT JOIN contact_links cl ON cl.owner_id = r.user_id AND cl.contact_id = rr.user_id
+     ORDER BY u.id`,
+  ).all(userId) as { rid: number; e164: string; name: string }[];
+  const byReminder = new Map<number, { e164: string; name: string }[]>();
+  for (const r of recips) {
+    const list = byReminder.get(r.rid) ?? [];
+    list.push(r);
+    byReminder.set(r.rid, list);
+  }
+  return rows.map((r, i) => {
+    const start = parseLocal(r.start_local);
+    const end = r.end_local ? parseLocal(r.end_local) : null;
+    const pic = pictureFor(r.image);
+    const group = byReminder.get(r.id);
+    return {
+      SlNo: i + 1,
+      Subject: r.category,
+      Message: r.message,
+      Mobile: group ? group.map((g) => g.e164).join(', ') : owner.e164,
+      Name: group ? group.map((g) => g.name).join(', ') : owner.name,
+      CompanyId: 0,
+      Ids: group ? group.length : 0,
+      StartDate: readable(start),
+      NextRun2: readable(fromEpoch(r.next_run_utc!, r.offset_minutes)),
+      Interval: r.interval,
+      ScheduleType: r.schedule_type,
+      startColor: pic.startColor,
+      endColor: pic.endColor,
+      imagePath: ASSET_DIR + pic.image,
+      RemiderDate: appDate(start),
+      RemiderTime: appTime(start),
+      EndDate: end ? appDate(end) : '',
+      EndTime: end ? appTime(end) : '',
+      EndLess: r.endless === 1,
+      ReminderOn: r.reminder_on,
+      Id: r.id,
+    };
+  });
+}
+
+export default function reminder(app: FastifyInstance, ctx: Ctx): void {
+  const { db, config } = ctx;
+
+  app.get(
+    API + 'Reminder',
+    { schema: { querystring: ListQuery }, config: { textKey: 'message' } },
+    async (req) => {
+      const query = req.query as Static<typeof ListQuery>;
+      if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
+      const caller = activeCaller(db, config, query.ls_euid);
+      if (!caller) return fail(NOT_SIGNED_IN, 'message');
+      if (query.ls_flag !== 'UpcomingReminder') return fail('Unknown operation.', 'message');
+      const list = upcomingList(db, caller.userId);
+      // An empty array would break the app's reading of the first element.
+      return list.length ? list : fail('No upcoming reminders.', 'message');
+    },
+  );
+
+  app.post(
+    API + 'Reminder',
+    { schema: { body: Body }, config: { textKey: 'message' } },
+    async (req) => {
+      const b = req.body as Body;
+      if (!tokenOk(config, b.uuid)) return fail(BAD_TOKEN, 'message');
+      const caller = activeCaller(db, config, b.usereuid);
+      if (!caller) return fail(NOT_SIGNED_IN, 'message');
+      const now = ctx.now();
+      try {
+        return db.transaction(() => {
+          const parsed = parseSchedule(b);
+          const s = parsed.schedule;
+          const existing = b.id
+            ? (q(db, `SELECT * FROM reminders WHERE id = ? AND user_id = ?`).get(
+                b.id,
+                caller.userId,
+              ) as ReminderRow | undefined)
+            : undefined;
+          if (b.id && !existing) throw new Refusal('Reminder not found.');
+          if (s.type === 'Week Days' && !parsed.weekDaysGiven) {
+            // The editor does not load the stored days back; an edit without days keeps them.
+            const kept =
+              existing?.schedule_type === 'Week Days' ? scheduleOf(existing).weekDays : [];
+            if (!kept.length) throw new Refusal('Please select at least one week day.');
+            s.weekDays = kept;
+          }
+          const cat = q(db, `SELECT id FROM categories WHERE user_id = ? AND name = ?`).get(
+            caller.userId,
+            b.subject ?? '',
+          ) as { id: number } | undefined;
+          if (!cat) throw new Refusal('Please select a reminder category.');
+          const recipients = recipientsOf(db, caller.userId, b.lstids);
+
+          const next = nextRun(s, now - SAVE_GRACE_MS);
+          if (next === null) {
+            throw new Refusal(
+              s.type === 'Once'
+                ? 'The reminder date and time have already passed.'
+                : 'The reminder has no run left before its end.',
+            );
+          }
+          const values = [
+            cat.id,
+            b.message ?? '',
+            formatLocal(s.start),
+            s.offsetMinutes,
+            s.type,
+            s.interval,
+            s.weekDays.join(','),
+            b.endLess === true && s.type !== 'Once' ? 1 : 0,
+            s.end ? formatLocal(s.end) : null,
+            b.reminderon ?? 0,
+            next,
+            now,
+          ];
+          let id: number;
+          if (existing) {
+            q(
+              db,
+              `UPDATE reminders SET category_id = ?, message = ?, start_local = ?, offset_minutes = ?,
+               schedule_type = ?, interval = ?, week_days = ?, endless = ?, end_local = ?,
+               reminder_on = ?, next_run_utc = ?, updated_at = ? WHERE id = ?`,
+            ).run(...values, existing.id);
+            id = existing.id;
+            q(db, `DELETE FROM reminder_recipients WHERE reminder_id = ?`).run(id);
+          } else {
+            const info = q(
+              db,
+              `INSERT INTO reminders (category_id, message, start_local, offset_minutes, schedule_type,
+               interval, week_days, endless, end_local, reminder_on, next_run_utc, updated_at,
+               created_at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            ).run(...values, now, caller.userId);
+            id = Number(info.lastInsertRowid);
+          }
+          const addRecipient = q(
+            db,
+            `INSERT INTO reminder_recipients (reminder_id, user_id) VALUES (?, ?)`,
+          );
+          for (const r of recipients) addRecipient.run(id, r);
+          return ok(existing ? 'Reminder updated.' : 'Reminder saved.', 'message', { Id: id });
+        })();
+      } catch (e) {
+        if (e instanceof Refusal) return fail(e.message, 'message');
+        throw e;
+      }
+    },
+  );
+
+  app.delete(
+    API + 'Reminder',
+    { schema: { querystring: DeleteQuery }, config: { textKey: 'message' } },
+    async (req) => {
+      const query = req.query as Static<typeof DeleteQuery>;
+      if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
+      const caller = activeCaller(db, config, query.ls_euid);
+      if (!caller) return fail(NOT_SIGNED_IN, 'message');
+      if (!/^\d{1,15}$/.test(query.li_id ?? '')) return fail('Reminder not found.', 'message');
+      const id = Number(query.li_id);
+      const deleted = db.transaction(() => {
+        const info = q(db, `DELETE FROM reminders WHERE id = ? AND user_id = ?`).run(
+          id,
+          caller.userId,
+        );
+        if (info.changes === 0) return false;
+        q(
+          db,
+          `UPDATE deliveries SET state = 'cancelled' WHERE reminder_id = ? AND state = 'pending'`,
+        ).run(id);
+        return true;
+      })();
+      return deleted ? ok('Reminder deleted.', 'message') : fail('Reminder not found.', 'message');
+    },
+  );
+}

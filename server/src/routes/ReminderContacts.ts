@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { activeCaller, BAD_TOKEN, NOT_SIGNED_IN, tokenOk } from '../auth';
+import { API, type Ctx } from '../context';
+import { fail } from '../envelope';
+import { normaliseContact } from '../phone';
+import { q } from '../store/stmt';
+
+const MAX_CONTACTS = 5000;
+const CHUNK = 500;
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) =>
+  Type.Optional(Type.Union([t, Type.Null()]));
+
+const Contact = Type.Object({
+  id: Nullable(Type.Integer()),
+  name: Nullable(Type.String({ maxLength: 200 })),
+  cCode: Nullable(Type.String({ maxLength: 8 })),
+  mob: Nullable(Type.String({ maxLength: 100 })),
+  RUsereuid: Nullable(Type.String()),
+  ruserid: Nullable(Type.Integer()),
+  companyId: Nullable(Type.Integer()),
+  uuid: Nullable(Type.String()),
+});
+const Body = Type.Array(Contact, { maxItems: MAX_CONTACTS });
+type Body = Static<typeof Body>;
+
+export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
+  const { db, config } = ctx;
+
+  app.post(
+    API + 'ReminderContacts',
+    { schema: { body: Body }, bodyLimit: 4 * 1024 * 1024, config: { textKey: 'message' } },
+    async (req) => {
+      const list = req.body as Body;
+      if (list.length === 0) return fail('There are no contacts to match.', 'message');
+      // Every element carries the token and the user; all of them must agree.
+      const euid = list[0].RUsereuid;
+      for (const c of list) {
+        if (!tokenOk(config, c.uuid)) return fail(BAD_TOKEN, 'message');
+        if (c.RUsereuid !== euid) return fail('The contacts belong to different users.', 'message');
+      }
+      const caller = activeCaller(db, config, euid);
+      if (!caller) return fail(NOT_SIGNED_IN, 'message');
+
+      // First name the phone gives a number wins; numbers that cannot be read are skipped.
+      const byNumber = new Map<string, string>();
+      for (const c of list) {
+        const raw = (c.cCode ?? '') + (c.mob ?? '');
+        const e164 = raw ? normaliseContact(raw, caller.region) : null;
+        if (e164 && !byNumber.has(e164)) byNumber.set(e164, (c.name ?? '').trim());
+      }
+      const numbers = [...byNumber.keys()];
+      const found: { id: number; e164: string }[] = [];
+      for (let i = 0; i < numbers.length; i += CHUNK) {
+        const part = numbers.slice(i, i + CHUNK);
+        const marks = part.map(() => '?').join(',');
+        // Only verified numbers: an unconfirmed registration proves nothing about its owner.
+        found.push(
+          ...(db
+            .prepare(
+              `SELECT id, e164 FROM users WHERE verified_at IS NOT NULL AND id != ? AND e164 IN (${marks})`,
+            )
+            .all(caller.userId, ...part) as { id: number; e164: string }[]),
+        );
+      }
+      if (!found.length) return fail('None of your contacts uses Nudgio Reminder yet.', 'message');
+      const order = new Map(numbers.map((n, i) => [n, i]));
+      found.sort((a, b) => order.get(a.e164)! - order.get(b.e164)!);
+
+      const link = q(
+        db,
+        `INSERT INTO contact_links (owner_id, contact_id, name) VALUES (?, ?, ?)
+         ON CONFLICT (owner_id, contact_id) DO UPDATE SET name = excluded.name`,
+      );
+      db.transaction(() => {
+        for (const f of found) link.run(caller.userId, f.id, byNumber.get(f.e164) || f.e164);
+      })();
+      const rows: Record<string, unknown>[] = found.map((f, i) => ({
+        SlNo: i + 1,
+        id: f.id,
+        name: byNumber.get(f.e164) || f.e164,
+        Mobile: f.e164,
+      }));
+      rows[0] = {
+        Status: 'Sucess',
+        message: `${found.length} mutual contact${found.length === 1 ? '' : 's'} found.`,
+        ...rows[0],
+      };
+      return rows;
+    },
+  );
+}

@@ -1,0 +1,240 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
+import { activeCaller, BAD_TOKEN, findSession, NOT_SIGNED_IN, tokenOk } from '../auth';
+import { API, type Ctx } from '../context';
+import { ChannelError } from '../delivery/channel';
+import { fail, ok, type Envelope } from '../envelope';
+import { hashEuid, issueOtp, newEuid, otpSendAllowed, verifyOtp } from '../otp';
+import { normaliseRegistration } from '../phone';
+import { pictureForIndex, STARTER_CATEGORIES } from '../pictures';
+import { q } from '../store/stmt';
+import { pictureAddress } from './FileUpload';
+
+const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) =>
+  Type.Optional(Type.Union([t, Type.Null()]));
+
+const Query = Type.Object({
+  ls_token: Type.Optional(Type.String()),
+  ls_flag: Type.Optional(Type.String()),
+  ls_euid: Type.Optional(Type.String()),
+  ls_otp: Type.Optional(Type.String({ maxLength: 4000 })),
+  ls_EnaWANoti: Type.Optional(Type.String()),
+  ls_EnaAppNoti: Type.Optional(Type.String()),
+  ls_EnaSendDQ: Type.Optional(Type.String()),
+});
+type Query = Static<typeof Query>;
+
+const Registration = Type.Object({
+  id: Nullable(Type.Integer()),
+  name: Nullable(Type.String({ maxLength: 100 })),
+  countryCode: Type.String({ maxLength: 8 }),
+  mobile: Type.String({ maxLength: 30 }),
+  companyId: Nullable(Type.Integer()),
+  status: Nullable(Type.Boolean()),
+  isMe: Nullable(Type.Boolean()),
+  groupIds: Nullable(Type.String()),
+  fromWhere: Nullable(Type.String()),
+  oTP: Nullable(Type.String()),
+  fcmTocken: Nullable(Type.String()),
+  euid: Nullable(Type.String()),
+  uuid: Nullable(Type.String()),
+});
+type Registration = Static<typeof Registration>;
+
+interface UserRow {
+  id: number;
+  e164: string;
+  country_code: string;
+  mobile: string;
+  name: string;
+  picture: string | null;
+  ena_wa: number;
+  ena_app: number;
+  ena_dq: number;
+}
+
+const MAX_TEXT = { UpdateName: 100, ContactUS: 4000 } as const;
+
+function parseBool(v: string | undefined): boolean | null {
+  return v === 'true' ? true : v === 'false' ? false : null;
+}
+
+export function textKeyOfUserQuery(req: FastifyRequest): 'msg' | 'both' {
+  const flag = (req.query as Query | undefined)?.ls_flag;
+  return flag === 'UpdateSettings' ? 'both' : 'msg';
+}
+
+export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
+  const { db, config } = ctx;
+
+  function userRecord(req: FastifyRequest, u: UserRow, euid: string, fcm: string | null): Envelope {
+    return {
+      id: u.id,
+      Name: u.name,
+      CountryCode: u.country_code,
+      Mobile: u.mobile,
+      CompanyId: 0,
+      Status: true,
+      isMe: true,
+      GroupIds: '',
+      FromWhere: 'Mob',
+      // The code is never handed back, not even to its owner.
+      OTP: '',
+      FcmTocken: fcm ?? '',
+      euid,
+      filename: u.picture ? pictureAddress(ctx, req, u.picture) : null,
+      EnaWANoti: u.ena_wa === 1,
+      EnaAppNoti: u.ena_app === 1,
+      EnaSendDQ: u.ena_dq === 1,
+    };
+  }
+
+  app.get(
+    API + 'ReminderUsers',
+    { schema: { querystring: Query }, config: { textKey: textKeyOfUserQuery } },
+    async (req) => {
+      const query = req.query as Query;
+      const flag = query.ls_flag ?? '';
+      const key = flag === 'UpdateSettings' ? 'both' : 'msg';
+      if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, key);
+      const now = ctx.now();
+
+      if (flag === 'ValidateOTP') {
+        const s = findSession(db, config, query.ls_euid);
+        if (!s) return fail(NOT_SIGNED_IN, key);
+        if (s.active) return ok('Your number is already verified.', key);
+        const typed = query.ls_otp ?? '';
+        if (!/^\d{6}$/.test(typed)) return fail('Please enter the 6-digit code.', key);
+        const r = verifyOtp(db, config, s.id, typed, now);
+        if (r.ok) return ok('Your number is verified.', key);
+        switch (r.reason) {
+          case 'wrong':
+            return fail(
+              `Wrong code. ${r.triesLeft} ${r.triesLeft === 1 ? 'try' : 'tries'} left.`,
+              key,
+            );
+          case 'expired':
+            return fail('The code has expired. Please register again for a new one.', key);
+          case 'exhausted':
+            return fail('Too many wrong codes. Please register again for a new one.', key);
+          case 'none':
+            return fail(NOT_SIGNED_IN, key);
+        }
+      }
+
+      const caller = activeCaller(db, config, query.ls_euid);
+      if (!caller) return fail(NOT_SIGNED_IN, key);
+
+      switch (flag) {
+        case 'Edit': {
+          const u = q(db, `SELECT * FROM users WHERE id = ?`).get(caller.userId) as UserRow;
+          const s = q(db, `SELECT fcm_token FROM sessions WHERE id = ?`).get(caller.sessionId) as {
+            fcm_token: string | null;
+          };
+          return [userRecord(req, u, query.ls_euid ?? '', s.fcm_token)];
+        }
+        case 'UpdateFCM': {
+          const token = query.ls_otp ?? '';
+          if (token.length > 4096) return fail('The device token is too long.', key);
+          // "Empty" is the app's word for "no token".
+          const value = token === '' || token === 'Empty' ? null : token;
+          q(db, `UPDATE sessions SET fcm_token = ? WHERE id = ?`).run(value, caller.sessionId);
+          return ok('Device token saved.', key);
+        }
+        case 'UpdateName': {
+          const name = query.ls_otp ?? '';
+          if (name.trim() === '') return fail('Please enter your name.', key);
+          if (name.length > MAX_TEXT.UpdateName) return fail('The name is too long.', key);
+          q(db, `UPDATE users SET name = ? WHERE id = ?`).run(name.trim(), caller.userId);
+          return ok('Name updated.', key);
+        }
+        case 'ContactUS': {
+          const text = query.ls_otp ?? '';
+          if (text.trim() === '') return fail('Please enter your message.', key);
+          if (text.length > MAX_TEXT.ContactUS) return fail('The message is too long.', key);
+          q(db, `INSERT INTO contact_messages (user_id, text, created_at) VALUES (?, ?, ?)`).run(
+            caller.userId,
+            text,
+            now,
+          );
+          return ok('Thank you, we received your message.', key);
+        }
+        case 'UpdateSettings': {
+          const wa = parseBool(query.ls_EnaWANoti);
+          const appNoti = parseBool(query.ls_EnaAppNoti);
+          const dq = parseBool(query.ls_EnaSendDQ);
+          if (wa === null) return fail('ls_EnaWANoti must be true or false.', key);
+          if (appNoti === null) return fail('ls_EnaAppNoti must be true or false.', key);
+          if (dq === null) return fail('ls_EnaSendDQ must be true or false.', key);
+          q(db, `UPDATE users SET ena_wa = ?, ena_app = ?, ena_dq = ? WHERE id = ?`).run(
+            Number(wa),
+            Number(appNoti),
+            Number(dq),
+            caller.userId,
+          );
+          return ok('Settings saved.', key);
+        }
+        default:
+          return fail('Unknown operation.', key);
+      }
+    },
+  );
+
+  app.post(
+    API + 'ReminderUsers',
+    {
+      schema: { body: Registration },
+      config: { textKey: 'message', rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
+    async (req) => {
+      const body = req.body as Registration;
+      if (!tokenOk(config, body.uuid)) return fail(BAD_TOKEN, 'message');
+      const number = normaliseRegistration(body.countryCode, body.mobile);
+      if (!number) return fail('Please enter a valid WhatsApp number.', 'message');
+      const now = ctx.now();
+
+      const prepared = db.transaction(() => {
+        let user = q(db, `SELECT id FROM users WHERE e164 = ?`).get(number.e164) as
+          { id: number } | undefined;
+        if (!user) {
+          const cc = body.countryCode.trim();
+          const info = q(
+            db,
+            `INSERT INTO users (e164, country_code, mobile, region, created_at) VALUES (?, ?, ?, ?, ?)`,
+          ).run(number.e164, cc, number.e164.slice(cc.length), number.region, now);
+          user = { id: Number(info.lastInsertRowid) };
+          STARTER_CATEGORIES.forEach((name, i) => {
+            q(
+              db,
+              `INSERT INTO categories (user_id, name, image, created_at) VALUES (?, ?, ?, ?)`,
+            ).run(user!.id, name, pictureForIndex(i).image, now);
+          });
+        }
+        const limit = otpSendAllowed(db, config, user.id, now);
+        if (!limit.ok) return { ok: false, reason: limit.reason } as const;
+        const euid = newEuid();
+        const info = q(
+          db,
+          `INSERT INTO sessions (user_id, euid_hash, created_at) VALUES (?, ?, ?)`,
+        ).run(user.id, hashEuid(config.secret, euid), now);
+        const sessionId = Number(info.lastInsertRowid);
+        const code = issueOtp(db, config, sessionId, now);
+        return { ok: true, euid, sessionId, code } as const;
+      })();
+      if (!prepared.ok) return fail(prepared.reason, 'message');
+
+      try {
+        await ctx.channel.send({ to: number.e164, kind: 'otp', params: [prepared.code] });
+      } catch (e) {
+        // A code that never left must not hold back the next try.
+        q(db, `DELETE FROM sessions WHERE id = ?`).run(prepared.sessionId);
+        req.log.warn(
+          { err: e instanceof ChannelError ? e.message : 'send failed' },
+          'otp send failed',
+        );
+        return fail('We could not send the code to your WhatsApp. Please try again.', 'message');
+      }
+      return ok('We sent a 6-digit code to your WhatsApp.', 'message', { msg: prepared.euid });
+    },
+  );
+}

@@ -1,0 +1,22 @@
+import { buildApp } from './app';
+import { loadConfig } from './config';
+
+const config = loadConfig();
+const app = await buildApp(config);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+const address = await app.listen({ host: config.host, port: config.port });
+const lines = [
+  `Nudgio reference server listening on ${address}`,
+  `API base: ${address}/ServiceAPI/Api/`,
+];
+if (!config.production) lines.push(`Dev outbox (OTPs and messages): ${address}/dev/outbox`);
+console.log(lines.join('\n'));
