@@ -1,0 +1,66 @@
+// Opening the built app in a phone-sized page, with seeded preferences and an optional cut network.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { phoneContext } from './browser';
+
+export interface OpenOptions {
+  prefs?: Record<string, string>;
+  /** Start with no network; the app's files are still served (from the test process). */
+  offline?: boolean;
+  fakeClock?: boolean;
+  timezoneId?: string;
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+  /** Cuts or restores the network as the browser reports it. */
+  setOnline(online: boolean): Promise<void>;
+}
+
+export async function openApp(
+  browser: Browser,
+  appUrl: string,
+  options: OpenOptions = {},
+): Promise<OpenedApp> {
+  const context = await phoneContext(browser, { timezoneId: options.timezoneId });
+  const appOrigin = new URL(appUrl).origin;
+  // The app's own files come through the test process, so an offline browser can still start.
+  await context.route(`${appOrigin}/**`, async (route) => {
+    const answer = await fetch(route.request().url());
+    await route.fulfill({
+      status: answer.status,
+      headers: Object.fromEntries(answer.headers),
+      body: Buffer.from(await answer.arrayBuffer()),
+    });
+  });
+  if (options.offline) await context.setOffline(true);
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  const prefs = options.prefs ?? {};
+  await page.addInitScript((stored) => {
+    // Seed once per tab, so a reload keeps what the app wrote.
+    if (sessionStorage.getItem('prefs-seeded')) return;
+    sessionStorage.setItem('prefs-seeded', '1');
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(`nudgio:${k}`, v);
+  }, prefs);
+  if (options.fakeClock) await page.clock.install();
+  await page.goto(appUrl);
+  return { context, page, logs, setOnline: (online) => context.setOffline(!online) };
+}
+
+/** The pages on the navigator's stack, bottom first, by their test ids. */
+export async function pagesInStack(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('ion-nav > *')).map((el) => {
+      const marked = el.matches('[data-testid]') ? el : el.querySelector('[data-testid]');
+      return marked?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
+    }),
+  );
+}
+
+/** Reads one stored preference as the app wrote it. */
+export async function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`nudgio:${k}`), key);
+}

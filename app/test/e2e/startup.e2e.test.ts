@@ -1,0 +1,98 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { openApp, pagesInStack, type OpenedApp } from './appPage';
+import { launchBrowser } from './browser';
+
+const appUrl = inject('appUrl');
+
+let browser: Browser;
+let app: OpenedApp | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+afterEach(async () => {
+  await app?.context.close();
+  app = undefined;
+});
+
+describe('launch', () => {
+  it('shows the splash for 3 s, then the login pages, and the splash is gone', async () => {
+    app = await openApp(browser, appUrl, { fakeClock: true });
+    const { page } = app;
+    await page.getByTestId('splash-screen').waitFor();
+    await page.clock.runFor(2900);
+    expect(await pagesInStack(page)).toEqual(['splash-screen']);
+    await page.clock.runFor(100);
+    await page.getByTestId('login-page').waitFor();
+    expect(await pagesInStack(page)).toEqual(['login-page']);
+    expect(app.logs).toContain('internet connection is from wifi');
+
+    await page.goBack().catch(() => undefined);
+    await page.clock.runFor(1000);
+    expect(await pagesInStack(page)).not.toContain('splash-screen');
+  });
+
+  it('opens the main screen for a logged-in user', async () => {
+    app = await openApp(browser, appUrl, {
+      fakeClock: true,
+      prefs: { euid: 'E-1', isLogin: 'true' },
+    });
+    const { page } = app;
+    await page.getByTestId('splash-screen').waitFor();
+    await page.clock.runFor(3000);
+    await page.getByTestId('main-home-screen').waitFor();
+    expect(await pagesInStack(page)).toEqual(['main-home-screen']);
+  });
+});
+
+describe('no internet', () => {
+  it('stays on the page while offline', async () => {
+    app = await openApp(browser, appUrl, {
+      fakeClock: true,
+      offline: true,
+      prefs: { isLogin: 'true' },
+    });
+    const { page } = app;
+    await page.getByTestId('splash-screen').waitFor();
+    await page.clock.runFor(3000);
+    await page.getByTestId('no-internet-page').waitFor();
+    await expect.poll(() => page.getByText('No Internet Connection found.').count()).toBe(1);
+
+    const before = app.logs.filter((l) => l === 'No internet connection').length;
+    await page.getByText('Try Again').click();
+    await expect
+      .poll(() => app!.logs.filter((l) => l === 'No internet connection').length)
+      .toBe(before + 1);
+    expect(await pagesInStack(page)).toEqual(['no-internet-page']);
+  });
+
+  it.each`
+    euid         | target
+    ${undefined} | ${'login-page'}
+    ${'Empty'}   | ${'login-page'}
+    ${'E-7'}     | ${'main-home-screen'}
+  `(
+    '"Try Again" back online with euid $euid leads to $target for good',
+    async ({ euid, target }) => {
+      const prefs: Record<string, string> = euid ? { euid: euid as string } : {};
+      app = await openApp(browser, appUrl, { fakeClock: true, offline: true, prefs });
+      const { page } = app;
+      await page.getByTestId('splash-screen').waitFor();
+      await page.clock.runFor(3000);
+      await page.getByTestId('no-internet-page').waitFor();
+
+      await app.setOnline(true);
+      await page.getByText('Try Again').click();
+      await page.getByTestId(target as string).waitFor();
+      await expect.poll(() => pagesInStack(page)).toEqual([target]);
+
+      await page.goBack().catch(() => undefined);
+      await page.clock.runFor(1000);
+      expect(await pagesInStack(page)).toEqual([target]);
+    },
+  );
+});
