@@ -1,0 +1,78 @@
+// The save's date conversion in several time zones. Node applies a change of
+// process.env.TZ at once; each case first checks that the offset really moved.
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { ClsReminder } from '../src/utils/models';
+import { Services } from '../src/utils/service';
+import { jsonBody } from './recordingServer';
+import { useApi } from './serviceHarness';
+
+const ctx = useApi();
+const originalTz = process.env.TZ;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+afterAll(() => {
+  process.env.TZ = originalTz;
+});
+
+/** Sets the zone, then freezes the clock at a local wall time in it. */
+function inZoneAt(tz: string, local: readonly number[]): Date {
+  process.env.TZ = tz;
+  const [y, mo, d, h, mi] = local;
+  const now = new Date(y, mo - 1, d, h, mi, 7, 250);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(now);
+  return now;
+}
+
+const reminder = (fields: Partial<ClsReminder>) =>
+  new ClsReminder({
+    id: 0,
+    subject: 'Bills',
+    message: 'Pay rent',
+    remiderDate: '20-01-2025',
+    remiderTime: '10:00 AM',
+    endLess: false,
+    endDate: '25-01-2025',
+    endTime: '09:15 PM',
+    ...fields,
+  });
+
+describe('postReminder across time zones', () => {
+  it.each([
+    // The local times are chosen so that the UTC date differs from the local one.
+    ['Asia/Kolkata', -330, '+05:30', [2025, 1, 16, 0, 30]],
+    ['America/St_Johns', 210, '-03:30', [2025, 1, 15, 22, 45]],
+    ['UTC', 0, '+00:00', [2025, 1, 15, 23, 59]],
+  ] as const)('%s sends the suffix %s on every value', async (tz, offset, suffix, local) => {
+    const now = inZoneAt(tz, local);
+    expect(now.getTimezoneOffset()).toBe(offset);
+    await Services.postReminder(reminder({}));
+    const day = `2025-01-${String(local[2]).padStart(2, '0')}`;
+    expect(jsonBody(ctx.server.last)).toMatchObject({
+      remiderDate: `2025-01-20T00:00:00.000${suffix}`,
+      remiderTime: `${day}T10:00:00.000${suffix}`,
+      endDate: `2025-01-25T00:00:00.000${suffix}`,
+      endTime: `${day}T21:15:00.000${suffix}`,
+    });
+  });
+
+  it.each([
+    ['Europe/London', [2025, 1, 15, 21, 0], 0, '+00:00'],
+    ['Europe/London', [2025, 7, 15, 21, 0], -60, '+01:00'],
+    ['America/St_Johns', [2025, 7, 15, 21, 0], 150, '-02:30'],
+  ] as const)(
+    '%s: a date across a daylight-saving change keeps the offset of the save (%j)',
+    async (tz, local, offset, suffix) => {
+      const now = inZoneAt(tz, local);
+      expect(now.getTimezoneOffset()).toBe(offset);
+      // January and July dates lie on both sides of the change.
+      await Services.postReminder(reminder({ remiderDate: '15-07-2025', endDate: '15-01-2026' }));
+      const body = jsonBody(ctx.server.last) as Record<string, string>;
+      expect(body.remiderDate).toBe(`2025-07-15T00:00:00.000${suffix}`);
+      expect(body.endDate).toBe(`2026-01-15T00:00:00.000${suffix}`);
+      expect(body.remiderTime.endsWith(suffix) && body.endTime.endsWith(suffix)).toBe(true);
+    },
+  );
+});
