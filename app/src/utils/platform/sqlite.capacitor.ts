@@ -92,8 +92,10 @@ export function pluginDatabase(
       }),
     getVersion: () =>
       serial(async () => {
-        const res = await conn.getVersion();
-        return res.version ?? 0;
+        // A query, not the plugin's getVersion, which logs every call to the console.
+        const res = await conn.query('PRAGMA user_version');
+        const rows = (res.values ?? []) as SqlRow[];
+        return Number(rows[0]?.user_version ?? 0);
       }),
     setVersion: (version) =>
       serial(() =>

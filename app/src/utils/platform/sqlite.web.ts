@@ -14,12 +14,12 @@ const WASM_PATH = '/assets';
 
 let storeReady: Promise<void> | undefined;
 
-function initStore(): Promise<void> {
+function initWebStore(wasmPath: string): Promise<void> {
   storeReady ??= (async () => {
     defineCustomElement();
     if (!document.querySelector('jeep-sqlite')) {
       const element = document.createElement('jeep-sqlite');
-      element.setAttribute('wasmpath', WASM_PATH);
+      element.setAttribute('wasmpath', wasmPath);
       document.body.appendChild(element);
     }
     await customElements.whenDefined('jeep-sqlite');
@@ -36,7 +36,13 @@ export interface WebSqliteOpener extends SqliteOpener {
   remove(name: string): Promise<void>;
 }
 
-export function createWebSqliteOpener(): WebSqliteOpener {
+export interface WebSqliteOptions {
+  /** The folder that serves sql-wasm.wasm; the first opener of the page decides. */
+  wasmPath?: string;
+}
+
+export function createWebSqliteOpener(options: WebSqliteOptions = {}): WebSqliteOpener {
+  const initStore = () => initWebStore(options.wasmPath ?? WASM_PATH);
   return {
     async open(name) {
       await initStore();

@@ -1,0 +1,50 @@
+// The web store keeps the database across page reloads and new pages: the
+// built app's SQLite in headless Chromium, driven through playwright-core.
+import type { BrowserContext } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startWebHarness, type WebHarness } from './webHarness';
+
+describe('local database in the browser across reloads', () => {
+  let web: WebHarness;
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    web = await startWebHarness();
+  }, 120_000);
+  afterAll(async () => {
+    await web?.stop();
+  });
+  beforeEach(async () => {
+    context = await web.browser.newContext();
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  it('keeps every write once its operation has completed, with no close in between', async () => {
+    const page = await web.openPage(context);
+    await page.evaluate(async () => {
+      await window.harness!.addGroup('Family');
+      await window.harness!.replaceCache(50);
+      await window.harness!.addGroup('Work');
+    });
+    await web.reload(page);
+    expect(await page.evaluate(() => window.harness!.groups())).toEqual([
+      { id: 1, gname: 'Family' },
+      { id: 2, gname: 'Work' },
+    ]);
+    const ids = await page.evaluate(() => window.harness!.cachedIds());
+    expect([ids.length, ids[0], ids[49]]).toEqual([50, 100000, 100049]);
+    expect(await page.evaluate(() => window.harness!.version())).toBe(3);
+  });
+
+  it('shows a replaced cache, not the old one, in a page opened later', async () => {
+    const first = await web.openPage(context);
+    await first.evaluate(() => window.harness!.replaceCache(30));
+    await first.evaluate(() => window.harness!.replaceCache(3));
+    const later = await web.openPage(context);
+    expect(await later.evaluate(() => window.harness!.cachedIds())).toEqual([
+      100000, 100001, 100002,
+    ]);
+  });
+});
