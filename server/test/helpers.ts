@@ -1,0 +1,230 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app';
+import { DEV_API_TOKEN, loadConfig, type Config } from '../src/config';
+
+export const TOKEN = DEV_API_TOKEN;
+export const API = '/ServiceAPI/Api/';
+
+const dirs: string[] = [];
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  for (const a of apps.splice(0)) await a.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+export function testConfig(
+  overrides: Partial<Config> = {},
+  env: Record<string, string> = {},
+): Config {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nudgio-test-'));
+  dirs.push(dataDir);
+  const base = loadConfig({
+    DATA_DIR: dataDir,
+    DELIVERY_WORKER: 'false',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  return { ...base, secret: randomBytes(32), ...overrides };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  clock: { t: number };
+}
+
+/** A fresh server on its own SQLite file, with a clock the test moves. */
+export async function testApp(
+  opts: { start?: string; config?: Partial<Config>; env?: Record<string, string> } & Omit<
+    AppOptions,
+    'now'
+  > = {},
+): Promise<TestApp> {
+  const clock = { t: Date.parse(opts.start ?? '2025-06-10T06:00:00Z') };
+  const config = testConfig(opts.config, opts.env);
+  const app = await buildApp(config, { ...opts, now: () => clock.t });
+  apps.push(app);
+  return { app, config, clock };
+}
+
+export type Answer = Record<string, unknown>[];
+
+export async function get(
+  app: FastifyInstance,
+  resource: string,
+  query: Record<string, string>,
+): Promise<Answer> {
+  const res = await app.inject({ method: 'GET', url: API + resource, query });
+  return res.json<Answer>();
+}
+
+export async function del(
+  app: FastifyInstance,
+  resource: string,
+  query: Record<string, string>,
+): Promise<Answer> {
+  const res = await app.inject({ method: 'DELETE', url: API + resource, query });
+  return res.json<Answer>();
+}
+
+export async function post(app: FastifyInstance, resource: string, body: unknown): Promise<Answer> {
+  const res = await app.inject({ method: 'POST', url: API + resource, payload: body as object });
+  return res.json<Answer>();
+}
+
+/** The registration body exactly as the app builds it. */
+export function registrationBody(countryCode: string, mobile: string, uuid = TOKEN) {
+  return {
+    id: 0,
+    name: '',
+    countryCode,
+    mobile,
+    companyId: null,
+    status: null,
+    isMe: true,
+    groupIds: null,
+    fromWhere: 'Mob',
+    oTP: null,
+    fcmTocken: null,
+    euid: null,
+    uuid,
+  };
+}
+
+export async function outbox(
+  app: FastifyInstance,
+): Promise<{ to: string; text: string; sentAt: string }[]> {
+  return (await app.inject({ method: 'GET', url: '/dev/outbox.json' })).json();
+}
+
+export async function latestCode(app: FastifyInstance, to: string): Promise<string> {
+  const m = (await outbox(app)).find((x) => x.to === to);
+  const code = m?.text.match(/\b\d{6}\b/)?.[0];
+  if (!code) throw new Error(`no code sent to ${to}`);
+  return code;
+}
+
+/** Registers a number and returns the pending euid (not yet verified). */
+export async function registerPending(
+  app: FastifyInstance,
+  cc: string,
+  mobile: string,
+): Promise<string> {
+  const a = await post(app, 'ReminderUsers', registrationBody(cc, mobile));
+  if (a[0].Status !== 'Sucess') throw new Error(`registration refused: ${String(a[0].message)}`);
+  return a[0].msg as string;
+}
+
+/** Registers and verifies a number; returns its active euid. */
+export async function signIn(
+  app: FastifyInstance,
+  cc = '+91',
+  mobile = '9876543210',
+): Promise<string> {
+  const euid = await registerPending(app, cc, mobile);
+  const code = await latestCode(app, cc + mobile);
+  const a = await get(app, 'ReminderUsers', {
+    ls_token: TOKEN,
+    ls_flag: 'ValidateOTP',
+    ls_euid: euid,
+    ls_otp: code,
+  });
+  if (a[0].Status !== 'Sucess') throw new Error('otp refused');
+  return euid;
+}
+
+/** A reminder body as the app posts it; dates in the app's server form. */
+export function reminderBody(euid: string, over: Record<string, unknown> = {}) {
+  return {
+    id: 0,
+    subject: 'Birthday',
+    message: 'Call mum',
+    remiderDate: '2025-06-12T00:00:00.000+05:30',
+    remiderTime: '2025-06-10T09:00:00.000+05:30',
+    endLess: true,
+    endDate: null,
+    endTime: null,
+    scheduleType: 'Daily',
+    scheduleInterval: 1,
+    remiderType: 'Personal Reminder',
+    userId: null,
+    companyId: null,
+    status: true,
+    euid: null,
+    uuid: TOKEN,
+    usereuid: euid,
+    fromwhere: 'Mob',
+    reminderon: 0,
+    lstids: null,
+    reminderdays: '',
+    ...over,
+  };
+}
+
+/** Runs contact matching so that `owner` may address the users behind `numbers`. */
+export async function matchContacts(
+  app: FastifyInstance,
+  owner: string,
+  numbers: [string, string][],
+): Promise<Answer> {
+  return post(
+    app,
+    'ReminderContacts',
+    numbers.map(([name, mob]) => ({
+      id: 0,
+      name,
+      cCode: '',
+      mob,
+      RUsereuid: owner,
+      ruserid: 0,
+      companyId: 0,
+      uuid: TOKEN,
+    })),
+  );
+}
+
+// A real 1×1 PNG.
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082',
+  'hex',
+);
+
+export function multipart(fields: [string, string][], file?: { name: string; bytes: Buffer }) {
+  const boundary = '----nudgio' + randomBytes(8).toString('hex');
+  const chunks: Buffer[] = [];
+  for (const [k, v] of fields) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="Files"; filename="${file.name}"\r\n` +
+          `Content-Type: application/octet-stream\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+export function uploadFields(refid: number | string): [string, string][] {
+  return [
+    ['refid', String(refid)],
+    ['tabname', 'ReminderUsers'],
+    ['slnos', '1'],
+    ['notes', ''],
+  ];
+}
