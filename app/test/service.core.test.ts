@@ -118,6 +118,18 @@ describe('failures are logged and raised again', () => {
     expect(currentBar()).toBe('updating');
   });
 
+  it('keeps the euid out of the log even when an error quotes it', async () => {
+    ctx.server.answer({
+      contentType: 'application/json',
+      // The JSON reader quotes the start of a bad text in its error message.
+      text: EUID,
+    });
+    await expect(Services.getReminderUsers()).rejects.toThrow(SyntaxError);
+    expect(ctx.platform.logLines).toHaveLength(1);
+    expect(ctx.platform.logLines[0]).toMatch(/^SyntaxError: .*"\*\*\*"/);
+    expect(ctx.platform.logLines[0]).not.toContain(EUID);
+  });
+
   it('a closed port is a transport error', async () => {
     const closed = await RecordingServer.start();
     const base = closed.baseUrl;
