@@ -324,7 +324,9 @@ describe('ReminderCategory', () => {
       expect(keys(c)).toEqual(['Category', 'CompanyId', 'RUserId', 'Status', 'cnt', 'id', 'image']);
       expect(c.image).toMatch(/^[a-z_]+\.png$/);
     }
-    const cnt = Object.fromEntries(cats.map((c) => [c.Category, c.cnt]));
+    const cnt: Record<string, unknown> = Object.fromEntries(
+      cats.map((c) => [String(c.Category), c.cnt]),
+    );
     expect(cnt).toEqual({ Bills: 1, Birthday: 0, Gym: 2, Medicine: 0, Meeting: 0 });
 
     const list = await get(app, 'Reminder', {
