@@ -153,15 +153,26 @@ function recipientsOf(db: Db, ownerId: number, lstids: string[] | null | undefin
   return ids;
 }
 
-interface ListRow extends ReminderRow {
-  category: string;
-  image: string;
-}
+type ListRow = Pick<
+  ReminderRow,
+  | 'id'
+  | 'message'
+  | 'start_local'
+  | 'offset_minutes'
+  | 'schedule_type'
+  | 'interval'
+  | 'endless'
+  | 'end_local'
+  | 'reminder_on'
+  | 'next_run_utc'
+> & { category: string; image: string };
 
 export function upcomingList(db: Db, userId: number): Envelope[] {
   const rows = q(
     db,
-    `SELECT r.*, c.name AS category, c.image AS image FROM reminders r
+    `SELECT r.id, r.message, r.start_local, r.offset_minutes, r.schedule_type, r.interval, r.endless,
+       r.end_local, r.reminder_on, r.next_run_utc, c.name AS category, c.image AS image
+     FROM reminders r
      JOIN categories c ON c.id = r.category_id
      WHERE r.user_id = ? AND r.next_run_utc IS NOT NULL
      ORDER BY r.next_run_utc, r.id`,
