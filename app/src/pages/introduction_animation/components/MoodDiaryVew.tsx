@@ -1,0 +1,77 @@
+import { IonButton } from '@ionic/react';
+import { useEffect } from 'react';
+import { TextFieldCtrl, useFocusHandle, useTextController } from '../../../utils/wid_general';
+import { pageMotion, parallax, POSITIONS } from '../animationModel';
+import { codeNextClick, type CodePageActions } from '../registration';
+import { hideKeyboard, Moving, usePositionController } from './Moving';
+
+const textMotion = parallax('code', 2);
+const pictureMotion = parallax('code', 4);
+
+/** The code page: the OTP sent to WhatsApp, checked by the server. */
+export function MoodDiaryVew({ onNextClick }: { onNextClick: () => void }) {
+  const code = useTextController('');
+  const focus = useFocusHandle();
+  const controller = usePositionController();
+
+  // The field takes the focus when the page is shown, and offers one-time-code autofill.
+  useEffect(() => {
+    const field = focus.current as HTMLIonTextareaElement | null;
+    void field?.getInputElement().then((input) => {
+      input.setAttribute('autocomplete', 'one-time-code');
+      input.setAttribute('name', 'otp');
+    });
+    let wasShown = controller.value === POSITIONS.code;
+    return controller.subscribe((position) => {
+      const shown = position === POSITIONS.code;
+      if (shown && !wasShown) void focus.current?.setFocus();
+      wasShown = shown;
+    });
+  }, [controller, focus]);
+
+  const actions: CodePageActions = {
+    next: onNextClick,
+    focusField: () => void focus.current?.setFocus(),
+    hideKeyboard,
+  };
+
+  const nextClick = () => void codeNextClick(code.text, actions).catch(() => undefined);
+
+  return (
+    <Moving
+      motion={pageMotion.code}
+      className="intro-page mood-diary-view"
+      hideOffScreen
+      testId="mood-diary-view"
+    >
+      <Moving motion={textMotion} className="intro-row">
+        <h2 className="intro-title">OTP Verification</h2>
+      </Moving>
+      <Moving motion={textMotion} className="intro-row">
+        <p className="intro-text">
+          Please enter the 6-digit OTP number sent to your WhatsApp for verification.
+        </p>
+      </Moving>
+      <Moving motion={textMotion} className="intro-row intro-otp-row">
+        <TextFieldCtrl
+          hint="Enter OTP"
+          multiLine={false}
+          readOnly={false}
+          kind="Number"
+          controller={code}
+          fn={focus}
+        />
+      </Moving>
+      <Moving motion={pictureMotion} className="intro-row">
+        <img
+          className="intro-picture"
+          src="assets/introduction_animation/mood_dairy_image.png"
+          alt=""
+        />
+      </Moving>
+      <IonButton className="intro-next-button" shape="round" onClick={nextClick}>
+        Next
+      </IonButton>
+    </Moving>
+  );
+}

@@ -1,0 +1,62 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { numberTitleMotion, pageMotion, parallax } from '../animationModel';
+import {
+  INITIAL_PHONE,
+  numberNextClick,
+  type NumberPageState,
+  type PageActions,
+} from '../registration';
+import { Moving } from './Moving';
+import { PhoneNumberField, type PhoneNumberChange } from './PhoneNumberField';
+
+const textMotion = parallax('number', 2);
+const pictureMotion = parallax('number', 4);
+
+/** The number page: registration of the WhatsApp number. */
+export function RelaxView({ onNextClick }: { onNextClick: () => void }) {
+  const [state, setState] = useState<NumberPageState>({
+    phone: INITIAL_PHONE,
+    typed: '',
+    valid: false,
+  });
+  const inputRef = useRef<HTMLInputElement | null>(null);
+
+  const onChange = ({ value, typed, valid }: PhoneNumberChange) =>
+    setState({ phone: value, typed, valid });
+
+  const actions: PageActions = {
+    next: onNextClick,
+    focusField: () => inputRef.current?.focus(),
+  };
+
+  // A failed request has been logged by Services; the page stays as it was.
+  const nextClick = () => void numberNextClick(state, actions).catch(() => undefined);
+
+  return (
+    <Moving
+      motion={pageMotion.number}
+      className="intro-page relax-view"
+      hideOffScreen
+      testId="relax-view"
+    >
+      <Moving motion={numberTitleMotion} className="intro-row">
+        <h2 className="intro-title">Whatsapp Number</h2>
+      </Moving>
+      <Moving motion={textMotion} className="intro-row">
+        <p className="intro-text">Please enter your Whatsapp Number for Registration.</p>
+      </Moving>
+      <Moving motion={textMotion} className="intro-row">
+        <PhoneNumberField onChange={onChange} inputRef={inputRef} />
+      </Moving>
+      <Moving motion={pictureMotion} className="intro-row">
+        <img className="intro-picture" src="assets/introduction_animation/relax_image.png" alt="" />
+      </Moving>
+      <IonButton className="intro-next-button" shape="round" onClick={nextClick}>
+        Next
+        <IonIcon slot="end" icon={arrowForward} aria-hidden="true" />
+      </IonButton>
+    </Moving>
+  );
+}

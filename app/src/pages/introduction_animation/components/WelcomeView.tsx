@@ -1,0 +1,53 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { logInOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { appNavigator } from '../../../utils/navigation';
+import { MainHomeScreen } from '../../MainHomeScreen';
+import { pageMotion, parallax } from '../animationModel';
+import { welcomeNextClick } from '../registration';
+import { Moving } from './Moving';
+
+const textMotion = parallax('welcome', 2);
+const pictureMotion = parallax('welcome', 4);
+
+/** The welcome page: "Get Started" completes the log-in. */
+export function WelcomeView() {
+  // One press at a time, so a double tap opens one main screen.
+  const busy = useRef(false);
+
+  const nextClick = () => {
+    if (busy.current) return;
+    busy.current = true;
+    // The main screen opens on top; the login screen stays below it.
+    void welcomeNextClick(() => void appNavigator.push(() => <MainHomeScreen />))
+      .catch(() => undefined)
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+
+  return (
+    <Moving
+      motion={pageMotion.welcome}
+      className="intro-page welcome-view"
+      hideOffScreen
+      testId="welcome-view"
+    >
+      <Moving motion={pictureMotion} className="intro-row">
+        <img className="intro-picture" src="assets/introduction_animation/welcome.png" alt="" />
+      </Moving>
+      <Moving motion={textMotion} className="intro-row">
+        <h2 className="intro-title">Welcome</h2>
+      </Moving>
+      <Moving motion={textMotion} className="intro-row">
+        <p className="intro-text">
+          Nudgio Reminder app for quick and easy scheduling of reminders.
+        </p>
+      </Moving>
+      <IonButton className="intro-next-button" shape="round" onClick={nextClick}>
+        Get Started
+        <IonIcon slot="end" icon={logInOutline} aria-hidden="true" />
+      </IonButton>
+    </Moving>
+  );
+}

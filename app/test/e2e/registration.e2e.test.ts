@@ -1,0 +1,81 @@
+// A new user registers through the onboarding pages against the reference
+// server, reading the OTP from its dev outbox; a relaunch goes straight home.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser, phoneContext } from './browser';
+
+interface OutboxMessage {
+  to: string;
+  text: string;
+  sentAt: string;
+}
+
+async function otpSentTo(serverUrl: string, e164: string): Promise<string> {
+  const deadline = Date.now() + 15_000;
+  while (Date.now() < deadline) {
+    const outbox = (await (await fetch(`${serverUrl}/dev/outbox.json`)).json()) as OutboxMessage[];
+    const message = outbox.find((m) => m.to === e164);
+    const code = message?.text.match(/(?<!\d)\d{6}(?!\d)/)?.[0];
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`No OTP reached ${e164}`);
+}
+
+/** A fresh Indian mobile number for this run: ten digits starting with 9. */
+function freshNumber(): string {
+  return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+describe('registration', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('a new user goes from the splash to the main screen; a relaunch goes straight home', async () => {
+    const context = await phoneContext(browser);
+    const page: Page = await context.newPage();
+    const serverUrl = inject('serverUrl');
+    const number = freshNumber();
+
+    await page.goto(inject('appUrl'));
+    await expect
+      .poll(() => page.getByTestId('login-page').isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    // No back arrow on the first page.
+    expect(await page.getByRole('button', { name: 'Back' }).isVisible()).toBe(false);
+
+    await page.getByRole('button', { name: "Let's begin" }).click();
+    const numberPage = page.getByTestId('relax-view');
+    await numberPage.getByRole('textbox', { name: 'Phone number' }).fill(number);
+    await numberPage.getByRole('button', { name: 'Next' }).click();
+
+    const codePage = page.getByTestId('mood-diary-view');
+    await expect.poll(() => codePage.isVisible(), { timeout: 10_000 }).toBe(true);
+    const code = await otpSentTo(serverUrl, `+91${number}`);
+    const euid = await page.evaluate(() => localStorage.getItem('nudgio:euid'));
+    expect(euid).toMatch(/\S/);
+
+    await codePage.getByPlaceholder('Enter OTP').fill(code);
+    await codePage.getByRole('button', { name: 'Next' }).click();
+
+    const welcome = page.getByTestId('welcome-view');
+    await expect.poll(() => welcome.isVisible(), { timeout: 10_000 }).toBe(true);
+    await welcome.getByRole('button', { name: 'Get Started' }).click();
+    await expect
+      .poll(() => page.getByTestId('main-home-screen').isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('nudgio:isLogin'))).toBe('true');
+
+    await page.reload();
+    await expect
+      .poll(() => page.getByTestId('main-home-screen').isVisible(), { timeout: 10_000 })
+      .toBe(true);
+    expect(await page.getByTestId('login-page').count()).toBe(0);
+    await context.close();
+  });
+});
