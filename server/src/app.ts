@@ -114,6 +114,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,
     timeWindow: '1 minute',
+    // The app and its end-to-end tests on this machine are not throttled outside production.
+    allowList: config.production ? [] : ['127.0.0.1', '::1', '::ffff:127.0.0.1'],
     errorResponseBuilder: () =>
       Object.assign(new Error('Too many requests. Please wait a minute.'), { statusCode: 429 }),
   });

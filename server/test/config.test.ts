@@ -1,0 +1,63 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEV_API_TOKEN, loadConfig } from '../src/config';
+
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
+const dir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'nudgio-cfg-'));
+  dirs.push(d);
+  return d;
+};
+
+describe('settings', () => {
+  it('dev defaults: the app’s token, 127.0.0.1:8787, the outbox, permissive CORS', () => {
+    const c = loadConfig({ DATA_DIR: dir() });
+    expect(c).toMatchObject({
+      production: false,
+      host: '127.0.0.1',
+      port: 8787,
+      apiToken: DEV_API_TOKEN,
+      channel: 'outbox',
+      corsOrigins: true,
+    });
+  });
+
+  it('production refuses to start without its own token, and never falls back to the dev one', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', DATA_DIR: dir() })).toThrow(
+      'API_TOKEN must be set',
+    );
+    const c = loadConfig({
+      NODE_ENV: 'production',
+      DATA_DIR: dir(),
+      API_TOKEN: 'A'.repeat(36),
+      WHATSAPP_CHANNEL: 'cloud',
+      WA_PHONE_NUMBER_ID: '1',
+      WA_ACCESS_TOKEN: 'x',
+      CORS_ORIGINS: 'capacitor://localhost, https://app.example',
+    });
+    expect(c.apiToken).toBe('A'.repeat(36));
+    expect(c.corsOrigins).toEqual(['capacitor://localhost', 'https://app.example']);
+    expect(() => loadConfig({ NODE_ENV: 'production', DATA_DIR: dir(), API_TOKEN: 'x' })).toThrow(
+      'WA_PHONE_NUMBER_ID',
+    );
+  });
+
+  it('the server secret is made once, owner-only, and kept across starts', () => {
+    const d = dir();
+    const first = loadConfig({ DATA_DIR: d }).secret;
+    expect(statSync(join(d, 'server-secret')).mode & 0o777).toBe(0o600);
+    expect(loadConfig({ DATA_DIR: d }).secret.equals(first)).toBe(true);
+    expect(readFileSync(join(d, 'server-secret'), 'utf8').trim()).toBe(first.toString('hex'));
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['DELIVERY_WORKER', 'maybe'],
+    ['WHATSAPP_CHANNEL', 'sms'],
+  ])('refuses a malformed %s', (key, value) => {
+    expect(() => loadConfig({ DATA_DIR: dir(), [key]: value })).toThrow(key);
+  });
+});
