@@ -65,6 +65,18 @@ describe('delivery', () => {
     expect(r.NextRun2).toBe('Fri, 13 Jun 2025, 09:00 AM');
   });
 
+  it('a reminder whose stored schedule cannot be read is parked and does not hold back the others', async () => {
+    const { app, clock, channel, db, tick } = await setup();
+    const euid = await signIn(app);
+    const [bad] = await post(app, 'Reminder', reminderBody(euid, { message: 'bad' }));
+    await post(app, 'Reminder', reminderBody(euid, { message: 'good' }));
+    db.prepare(`UPDATE reminders SET start_local = 'garbage' WHERE id = ?`).run(bad.Id);
+    clock.t = FIRST_RUN;
+    expect(schedulePass(db, clock.t).broken).toEqual([bad.Id]);
+    await tick();
+    expect(channel.reminders().map((m) => m.params[1])).toEqual(['good']);
+  });
+
   it('after downtime only the latest missed run goes out', async () => {
     const { app, clock, channel, db, tick } = await setup();
     const euid = await signIn(app);

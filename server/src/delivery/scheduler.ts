@@ -7,6 +7,8 @@ import { quoteOfDay } from './quotes';
 export interface ScheduleResult {
   due: number;
   enqueued: number;
+  /** Rows whose schedule could not be read; they are parked (no next run) instead of blocking the rest. */
+  broken: number[];
 }
 
 interface DueRow extends ReminderRow {
@@ -19,7 +21,7 @@ interface DueRow extends ReminderRow {
  * Each batch is one transaction, so a crash leaves either both the rows and the new next run, or neither.
  */
 export function schedulePass(db: Db, now: number, batchSize = 500): ScheduleResult {
-  const result: ScheduleResult = { due: 0, enqueued: 0 };
+  const result: ScheduleResult = { due: 0, enqueued: 0, broken: [] };
   const pick = q(
     db,
     `SELECT r.*, c.name AS category FROM reminders r JOIN categories c ON c.id = r.category_id
@@ -42,11 +44,19 @@ export function schedulePass(db: Db, now: number, batchSize = 500): ScheduleResu
   const batch = db.transaction(() => {
     const rows = pick.all(now, batchSize) as DueRow[];
     for (const r of rows) {
-      const s = scheduleOf(r);
-      const rule = buildRule(s);
       const due = r.next_run_utc!;
-      const occurrence = Math.max(lastRun(s, now, rule) ?? due, due);
-      const next = nextRun(s, occurrence + 1, rule);
+      let occurrence: number;
+      let next: number | null;
+      try {
+        const s = scheduleOf(r);
+        const rule = buildRule(s);
+        occurrence = Math.max(lastRun(s, now, rule) ?? due, due);
+        next = nextRun(s, occurrence + 1, rule);
+      } catch {
+        advance.run(null, r.id, due);
+        result.broken.push(r.id);
+        continue;
+      }
       const group = (groupOf.all(r.id) as { user_id: number }[]).map((g) => g.user_id);
       const recipients = group.length ? group : [r.user_id];
       const params = JSON.stringify([r.category, r.message]);

@@ -24,6 +24,12 @@ export class DeliveryWorker {
       maxAttempts: config.delivery.maxAttempts,
       batchSize: config.delivery.batchSize,
     });
+    if (scheduled.broken.length) {
+      this.log.error(
+        { reminders: scheduled.broken },
+        'reminders with an unreadable schedule were parked',
+      );
+    }
     if (scheduled.enqueued || quotes || sent.sent || sent.failed || sent.retried) {
       this.log.info({ scheduled, quotes, sent }, 'delivery pass');
     }
