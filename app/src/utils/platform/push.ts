@@ -1,0 +1,74 @@
+// Contract of the push-message service (Firebase Cloud Messaging). push.capacitor.ts
+// and push.web.ts implement it; tests use app/test/fakePush.ts.
+import { Capacitor } from '@capacitor/core';
+
+/** A push message as the app reads it. */
+export interface PushMessage {
+  messageId?: string;
+  /** Absent for a data-only message. */
+  notification?: { title?: string; body?: string };
+  data: Record<string, string>;
+}
+
+/** "granted" is the only answer that lets messages through. */
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'provisional' | 'unsupported';
+
+export type PushListener = (message: PushMessage) => void;
+
+export interface PushPort {
+  /** Starts the push service; a second call is harmless. */
+  initialize(): Promise<void>;
+  /** The handler for messages that arrive while the app is in the background. */
+  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  /** How messages show while the app is in the foreground (Apple platforms). */
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
+  requestPermission(): Promise<PushPermission>;
+  /** The device token; undefined when the service gives none. Rejects with the reason on failure. */
+  getToken(): Promise<string | undefined>;
+  /** Each listener returns a function that stops it. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  onMessage(listener: PushListener): () => void;
+  onMessageOpenedApp(listener: PushListener): () => void;
+  /** False where the platform cannot subscribe from the device. */
+  subscribeToTopic(topic: string): Promise<boolean>;
+}
+
+let current: PushPort | undefined;
+
+/** The push service chosen at start-up (or installed by a test). */
+export function pushService(): PushPort {
+  if (!current) throw new Error('Push service not set: call initialisePush() at start-up');
+  return current;
+}
+
+export function setPushService(next: PushPort | undefined): void {
+  current = next;
+}
+
+export function hasPushService(): boolean {
+  return current !== undefined;
+}
+
+/** Native Firebase Messaging in the Capacitor shell, the Firebase JS SDK (or nothing) on the web. */
+export async function createPushService(): Promise<PushPort> {
+  if (Capacitor.isNativePlatform()) {
+    const { createCapacitorPush } = await import('./push.capacitor');
+    return createCapacitorPush();
+  }
+  const { createWebPush } = await import('./push.web');
+  return createWebPush();
+}
+
+/** Keeps the text values of a data map. */
+export function textData(data: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof data !== 'object' || data === null) return out;
+  for (const [key, value] of Object.entries(data)) {
+    if (typeof value === 'string') out[key] = value;
+  }
+  return out;
+}

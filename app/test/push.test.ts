@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  clsPushNotification,
+  PUSH_BANNER_MS,
+  PUSH_BANNER_OUT_MS,
+  pushBannerHost,
+} from '../src/utils/clsPushNotification';
+import { messageHost } from '../src/utils/messageHost';
+import { setPushService, type PushPermission } from '../src/utils/platform/push';
+import {
+  _firebaseMessagingBackgroundHandler,
+  initialisePush,
+  setupToken,
+} from '../src/utils/pushSetup';
+import { Services } from '../src/utils/service';
+import { fakePush, type FakePush } from './fakePush';
+import { useApi } from './serviceHarness';
+
+const query = (q: Array<[string, string]>) => Object.fromEntries(q);
+
+describe('push set-up', () => {
+  const api = useApi({});
+  let push: FakePush;
+
+  function install(
+    options: { permission?: PushPermission; token?: string | Error; canSubscribe?: boolean } = {},
+  ) {
+    push = fakePush({ token: 'tok-1', ...options });
+    setPushService(push);
+  }
+  afterEach(() => setPushService(undefined));
+
+  const fcmReports = () =>
+    api.server.requests
+      .map((r) => query(r.query))
+      .filter((q) => q.ls_flag === 'UpdateFCM')
+      .map((q) => ({ euid: q.ls_euid, token: q.ls_otp }));
+
+  it('start-up initialises, registers the background handler and turns every foreground option on', async () => {
+    install();
+    await initialisePush();
+    expect(push.calls).toEqual([
+      'initialize',
+      'registerBackgroundHandler',
+      'presentation alert=true badge=true sound=true',
+    ]);
+    await push.backgroundHandler?.({ messageId: 'm-42', data: {} });
+    expect(api.platform.logLines).toContain('Handling a background message m-42');
+  });
+
+  it('first launch stores the token, sends nothing, listens and joins the topic', async () => {
+    install();
+    await setupToken();
+    expect(api.platform.preferences.writes).toEqual([['fcmtoken', 'tok-1']]);
+    expect(api.server.requests).toHaveLength(0);
+    expect(push.listening()).toEqual({ message: 1, opened: 1, refresh: 1 });
+    expect(push.topics).toEqual(['topic']);
+    expect(api.platform.logLines).toContain('User granted permission');
+  });
+
+  it('a launch with a euid reports the token with "UpdateFCM"', async () => {
+    await api.platform.preferences.set('euid', 'EU-5');
+    install();
+    await setupToken();
+    await vi.waitFor(() => expect(fcmReports()).toEqual([{ euid: 'EU-5', token: 'tok-1' }]));
+  });
+
+  it('a refresh sends the new token and leaves "fcmtoken" unchanged', async () => {
+    await api.platform.preferences.set('euid', 'EU-5');
+    install();
+    await setupToken();
+    push.emitRefresh('tok-2');
+    await vi.waitFor(() => expect(fcmReports().map((r) => r.token)).toEqual(['tok-1', 'tok-2']));
+    expect(api.platform.preferences.values.get('fcmtoken')).toBe('tok-1');
+  });
+
+  it('a refresh after registering in this session is reported for the new user', async () => {
+    install();
+    await setupToken();
+    await api.platform.preferences.set('euid', 'EU-new');
+    push.emitRefresh('tok-2');
+    await vi.waitFor(() => expect(fcmReports()).toEqual([{ euid: 'EU-new', token: 'tok-2' }]));
+  });
+
+  it('permission refused: no message streams, the token is still stored and reported', async () => {
+    await api.platform.preferences.set('euid', 'EU-5');
+    install({ permission: 'denied' });
+    await setupToken();
+    expect(push.listening()).toEqual({ message: 0, opened: 0, refresh: 1 });
+    push.emitMessage({ notification: { title: 'T', body: 'B' }, data: {} });
+    expect(pushBannerHost.current()).toBeUndefined();
+    expect(api.platform.logLines).toContain('User declined or has not accepted permission');
+    expect(api.platform.preferences.values.get('fcmtoken')).toBe('tok-1');
+    await vi.waitFor(() => expect(fcmReports()).toHaveLength(1));
+  });
+
+  it.each([
+    ['gives none', undefined, 'the push service gave none'],
+    ['fails', new Error('SERVICE_NOT_AVAILABLE'), 'SERVICE_NOT_AVAILABLE'],
+  ])(
+    'no device token when the service %s: nothing stored or sent, refresh still heard',
+    async (_n, token, why) => {
+      await api.platform.preferences.set('euid', 'EU-5');
+      install({ token });
+      await setupToken();
+      expect(api.platform.preferences.values.has('fcmtoken')).toBe(false);
+      expect(api.platform.logLines.some((l) => l.includes(why))).toBe(true);
+      expect(push.topics).toEqual(['topic']);
+      push.emitRefresh('tok-late');
+      await vi.waitFor(() => expect(fcmReports().map((r) => r.token)).toEqual(['tok-late']));
+    },
+  );
+
+  it('an opened notification is logged and, for a user not logged in, opens nothing', async () => {
+    install();
+    await setupToken();
+    push.emitOpened({ messageId: 'o-1', notification: { title: 'x' }, data: { screen: 'Chat' } });
+    expect(api.platform.logLines).toContain('A new onMessageOpenedApp event was published!');
+  });
+
+  it('without a push service the set-up says so and does nothing else', async () => {
+    await setupToken();
+    expect(api.platform.preferences.writes).toEqual([]);
+    expect(api.platform.logLines.at(-1)).toMatch(/no push set-up/);
+  });
+
+  it('the background handler only logs the message identifier', async () => {
+    await _firebaseMessagingBackgroundHandler({ messageId: '0:17', data: { screen: 'Events' } });
+    expect(api.platform.logLines).toEqual(['Handling a background message 0:17']);
+  });
+});
+
+describe('the push banner', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    pushBannerHost.hide();
+    messageHost.hide();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('stays 4 s, then slides out and is gone', () => {
+    clsPushNotification.pushNotiMsg({ notification: { title: 'Hi', body: 'There' }, data: {} });
+    expect(pushBannerHost.current()).toMatchObject({ title: 'Hi', body: 'There', leaving: false });
+    vi.advanceTimersByTime(PUSH_BANNER_MS - 1);
+    expect(pushBannerHost.current()?.leaving).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(pushBannerHost.current()?.leaving).toBe(true);
+    vi.advanceTimersByTime(PUSH_BANNER_OUT_MS);
+    expect(pushBannerHost.current()).toBeUndefined();
+  });
+
+  it('a second message gets its own full 4 s', () => {
+    clsPushNotification.pushNotiMsg({ notification: { title: 'One' }, data: {} });
+    vi.advanceTimersByTime(3000);
+    clsPushNotification.pushNotiMsg({ notification: { title: 'Two' }, data: {} });
+    vi.advanceTimersByTime(3000);
+    expect(pushBannerHost.current()).toMatchObject({ title: 'Two', leaving: false });
+  });
+
+  it.each([
+    [{ title: undefined, body: 'B' }, 'null', 'B'],
+    [{ title: 'T', body: undefined }, 'T', 'null'],
+    [{}, 'null', 'null'],
+  ])('missing texts show as "null" (%o)', (notification, title, body) => {
+    clsPushNotification.pushNotiMsg({ notification, data: {} });
+    expect(pushBannerHost.current()).toMatchObject({ title, body });
+  });
+
+  it('hides the snack bar first; a message without a notification part shows nothing', () => {
+    Services.showUPSnakBar();
+    clsPushNotification.pushNotiMsg({ messageId: 'd', data: { screen: 'Events' } });
+    expect(pushBannerHost.current()).toBeUndefined();
+    expect(messageHost.current()?.type).toBe('updating');
+    clsPushNotification.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
+    expect(messageHost.current()).toBeUndefined();
+    expect(pushBannerHost.current()?.title).toBe('T');
+  });
+});
