@@ -7,14 +7,33 @@ import prettier from 'eslint-config-prettier';
 // Pure modules and the service layer must stay free of UI and platform code.
 const pureModuleImportBan = {
   patterns: [
-    { group: ['react', 'react-dom', 'react/*'], message: 'Keep React out of pure and service modules.' },
-    { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Keep Ionic out of pure and service modules.' },
-    { group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'], message: 'Only utils/platform may import Capacitor plugins.' },
+    {
+      group: ['react', 'react-dom', 'react/*'],
+      message: 'Keep React out of pure and service modules.',
+    },
+    {
+      group: ['@ionic/*', 'ionicons', 'ionicons/*'],
+      message: 'Keep Ionic out of pure and service modules.',
+    },
+    {
+      group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'],
+      message: 'Only utils/platform may import Capacitor plugins.',
+    },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'app/public/**', 'test-results/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-e2e/**',
+      '**/__screenshots__/**',
+      'server/data/**',
+      'app/public/**',
+      'test-results/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -24,7 +43,10 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/require-await': 'off',
     },
   },
@@ -34,7 +56,12 @@ export default tseslint.config(
     rules: { ...reactHooks.configs.recommended.rules },
   },
   {
-    files: ['app/src/utils/service.ts', 'app/src/utils/localdb.ts', 'app/src/utils/models.ts', 'app/src/logic/**/*.ts'],
+    files: [
+      'app/src/utils/service.ts',
+      'app/src/utils/localdb.ts',
+      'app/src/utils/models.ts',
+      'app/src/logic/**/*.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', pureModuleImportBan] },
   },
   {

@@ -54,7 +54,7 @@ export function readSettings(env: Env): AppSettings {
   };
 }
 
-export const settings: AppSettings = readSettings((import.meta.env ?? {}) as Env);
+export const settings: AppSettings = readSettings(import.meta.env ?? {});
 
 /** Overrides some settings (tests point the app at their own server). */
 export function configureSettings(changes: Partial<AppSettings>): void {

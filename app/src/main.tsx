@@ -21,6 +21,8 @@ import { MessageHost } from './widgets/MessageHost';
 import { appNavigator, type PageBuilder, type RouteName } from './utils/navigation';
 import { platform, setPlatform } from './utils/platform';
 import { createPlatform } from './utils/platform/choose';
+import { setSqliteOpener } from './utils/platform/sqlite';
+import { createSqliteOpener } from './utils/platform/sqlite.choose';
 import { initialisePush } from './utils/pushSetup';
 
 export const ROUTES: Record<RouteName, PageBuilder> = {
@@ -45,6 +47,7 @@ export function MyApp2() {
 async function main(): Promise<void> {
   // 1. The screen toolkit, iOS style on every device.
   setPlatform(await createPlatform());
+  setSqliteOpener(createSqliteOpener());
   setupIonicReact({ mode: 'ios', animated: true });
   document.title = 'Nudgio Reminder';
   const { display, ads, log } = platform();

@@ -53,7 +53,8 @@ describe('text field kinds', () => {
     ${'EmailGo'}        | ${true}   | ${'email'}   | ${'go'}      | ${3}     | ${undefined}
     ${'Phone'}          | ${true}   | ${'tel'}     | ${undefined} | ${3}     | ${undefined}
     ${'PhoneGo'}        | ${false}  | ${'tel'}     | ${'go'}      | ${1}     | ${undefined}
-  `('$kind multiLine=$multiLine', ({ kind, multiLine, ...layout }) => {
+  `('$kind multiLine=$multiLine', (row: Record<string, unknown>) => {
+    const { kind, multiLine, ...layout } = row;
     expect(textFieldLayout(kind as string, multiLine as boolean)).toEqual(layout);
   });
 
@@ -91,8 +92,8 @@ describe('message host', () => {
     ${'Sucess'}  | ${false}
     ${'Success'} | ${false}
     ${''}        | ${false}
-  `('kind $kind is red: $isError', ({ kind, isError }) => {
-    messageHost.showMessage('x', kind as string);
+  `('kind $kind is red: $isError', ({ kind, isError }: { kind: string; isError: boolean }) => {
+    messageHost.showMessage('x', kind);
     expect(messageHost.current()).toMatchObject({ isError });
   });
 

@@ -40,12 +40,29 @@ function isHistoryState(value: unknown): value is HistoryState {
 
 let nextEntryId = 1;
 
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 16);
+  });
+}
+
+async function waitForRoot(nav: NavElement): Promise<void> {
+  for (let tries = 0; tries < 200; tries++) {
+    if ((await nav.getLength().catch(() => 0)) >= 1) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 export class AppNavigator {
   private nav: NavElement | undefined;
   private entries: Entry[] = [];
   private routes = new Map<RouteName, PageBuilder>();
   private epoch = 0;
   private ignoredPops = 0;
+  // <ion-nav> calls are run one after another; our stack record runs ahead of them.
+  private chain: Promise<unknown> = Promise.resolve();
+  private pending = 0;
   private useHistory = false;
   private readonly onNavChange = () => void this.syncWithNav();
   private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event);
@@ -67,6 +84,8 @@ export class AppNavigator {
     this.detach();
     this.nav = nav;
     this.entries = [{ id: nextEntryId++, settle: () => undefined }];
+    // Nothing may run before <ion-nav> has shown its root, or the root would land on top.
+    this.chain = waitForRoot(nav);
     nav.addEventListener('ionNavDidChange', this.onNavChange);
     this.useHistory = options.syncBrowserHistory ?? typeof window !== 'undefined';
     if (this.useHistory) {
@@ -102,7 +121,7 @@ export class AppNavigator {
     return new Promise<T | undefined>((resolve) => {
       this.entries.push({ id: nextEntryId++, settle: resolve as (r: unknown) => void });
       if (this.useHistory) history.pushState(this.historyState(), '');
-      void nav.push(page, undefined, { animated: options.animated ?? true });
+      void this.enqueue(() => nav.push(page, undefined, { animated: options.animated ?? true }));
     });
   }
 
@@ -112,7 +131,10 @@ export class AppNavigator {
     if (this.entries.length <= 1) return;
     const top = this.entries.pop();
     if (this.useHistory) this.stepHistoryBack();
-    void nav.pop({ animated: options.animated ?? true });
+    // A close pressed while the page is still sliding in skips the slide out:
+    // <ion-nav> never finishes an animated pop queued behind an unfinished push.
+    const animated = this.pending > 0 ? false : (options.animated ?? true);
+    void this.enqueue(() => nav.pop({ animated }));
     top?.settle(result);
   }
 
@@ -124,13 +146,13 @@ export class AppNavigator {
     if (this.useHistory) history.replaceState(this.historyState(), '');
     replaced?.settle(undefined);
     const depth = this.entries.length;
-    const done =
+    return this.enqueue(() =>
       depth === 1
         ? nav.setRoot(page, undefined, { animated: options.animated ?? true })
         : nav
             .push(page, undefined, { animated: options.animated ?? true })
-            .then(() => nav.removeIndex(depth - 1, 1, { animated: false }));
-    return done.then(() => undefined);
+            .then(() => nav.removeIndex(depth - 1, 1, { animated: false })),
+    );
   }
 
   /** Clears the stack and opens one of the named routes as its only page. */
@@ -147,9 +169,22 @@ export class AppNavigator {
       this.epoch++;
       history.replaceState(this.historyState(), '');
     }
-    return nav
-      .setRoot(page, undefined, { animated: options.animated ?? true })
-      .then(() => undefined);
+    return this.enqueue(() => nav.setRoot(page, undefined, { animated: options.animated ?? true }));
+  }
+
+  private enqueue(operation: () => Promise<unknown>): Promise<void> {
+    this.pending++;
+    // One frame between transitions: <ion-nav> stalls a pop that starts in the
+    // same frame as the end of the push before it.
+    const run = this.chain
+      .then(nextFrame)
+      .then(operation)
+      .then(
+        () => undefined,
+        (error: unknown) => console.debug(error instanceof Error ? error.message : String(error)),
+      );
+    this.chain = run.finally(() => this.pending--);
+    return this.chain.then(() => undefined);
   }
 
   private requireNav(): NavElement {
@@ -176,9 +211,9 @@ export class AppNavigator {
   // A swipe back or <ion-back-button> pops the nav without us: settle those pages.
   private async syncWithNav(): Promise<void> {
     const nav = this.nav;
-    if (!nav) return;
+    if (!nav || this.pending > 0) return;
     const length = await nav.getLength();
-    if (length >= this.entries.length || length < 1) return;
+    if (this.pending > 0 || length >= this.entries.length || length < 1) return;
     const closed = this.entries.splice(length);
     if (this.useHistory) this.stepHistoryBack();
     for (const entry of closed.reverse()) entry.settle(entry.result);
@@ -195,9 +230,10 @@ export class AppNavigator {
       history.pushState(this.historyState(), '');
       return;
     }
-    while (this.entries.length > Math.max(1, state.navDepth)) {
+    const nav = this.nav;
+    while (nav && this.entries.length > Math.max(1, state.navDepth)) {
       const top = this.entries.pop();
-      void this.nav?.pop({ animated: true });
+      void this.enqueue(() => nav.pop({ animated: true }));
       top?.settle(undefined);
     }
   }

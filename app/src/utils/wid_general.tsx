@@ -88,9 +88,10 @@ export function TextFieldCtrl({
 
   if (!layout) return <div className="text-field-row" data-testid="text-field-empty" />;
 
+  const fnRef = fn;
   const bindRef = (element: HTMLIonTextareaElement | null) => {
     ownRef.current = element;
-    if (fn) fn.current = element;
+    if (fnRef) fnRef.current = element;
   };
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -142,6 +143,7 @@ export function DateTextFiled({ label, controller, enabled, focus, onPicked }: D
   const [open, setOpen] = useState(false);
   const [value, setValue] = useState(todayPickerValue());
   const picked = useRef(false);
+  const focusRef = focus;
 
   const openPicker = () => {
     if (!enabled) return;
@@ -160,7 +162,7 @@ export function DateTextFiled({ label, controller, enabled, focus, onPicked }: D
     <div className="text-field-row">
       <IonInput
         ref={(element) => {
-          if (focus) focus.current = element;
+          if (focusRef) focusRef.current = element;
         }}
         className="date-text-field"
         label={label}

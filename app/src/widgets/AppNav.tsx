@@ -1,6 +1,6 @@
 import { IonNav } from '@ionic/react';
-import { useEffect, useRef } from 'react';
-import { appNavigator, type NavElement, type PageBuilder } from '../utils/navigation';
+import { useEffect, useRef, useState } from 'react';
+import { appNavigator, type PageBuilder } from '../utils/navigation';
 import { platform } from '../utils/platform';
 
 /** The app's one page stack; `root` is its first page. */
@@ -10,7 +10,7 @@ export function AppNav({ root }: { root: PageBuilder }) {
   useEffect(() => {
     const nav = ref.current;
     if (!nav) return undefined;
-    appNavigator.attach(nav as unknown as NavElement);
+    appNavigator.attach(nav);
     // Android back: an open overlay closes first, then the top page.
     const removeBack = platform().backButton.onBackButton(() => {
       const overlay = document.querySelector<HTMLElement & { dismiss?: () => Promise<boolean> }>(
@@ -29,6 +29,6 @@ export function AppNav({ root }: { root: PageBuilder }) {
   }, []);
 
   // The root builder is fixed at mount; later pages come through appNavigator.
-  const rootRef = useRef(root);
-  return <IonNav ref={ref} root={rootRef.current} animated />;
+  const [firstRoot] = useState(() => root);
+  return <IonNav ref={ref} root={firstRoot} animated />;
 }

@@ -1,0 +1,102 @@
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { appNavigator } from '../src/utils/navigation';
+import { AppNav } from '../src/widgets/AppNav';
+import { installFakePlatform } from './ionicSetup';
+import type { FakePlatform } from './fakes';
+
+function Page({ name }: { name: string }) {
+  return (
+    <IonPage data-testid={`page-${name}`}>
+      <IonContent>{name}</IonContent>
+    </IonPage>
+  );
+}
+
+const page = (name: string) => () => <Page name={name} />;
+
+async function stack(): Promise<string[]> {
+  // Let Ionic finish its transitions first.
+  await new Promise((r) => setTimeout(r, 700));
+  return Array.from(document.querySelectorAll('ion-nav > *')).map(
+    (el) =>
+      (el.matches('[data-testid]') ? el : el.querySelector('[data-testid]'))?.getAttribute(
+        'data-testid',
+      ) ?? '?',
+  );
+}
+
+let fake: FakePlatform;
+beforeEach(async () => {
+  fake = installFakePlatform();
+  appNavigator.registerRoutes({
+    splashscreen: page('splash'),
+    home: page('home'),
+    login: page('login'),
+    noInternet: page('offline'),
+  });
+  await render(
+    <IonApp>
+      <AppNav root={page('root')} />
+    </IonApp>,
+  );
+  await expect.poll(() => appNavigator.isAttached).toBe(true);
+});
+afterEach(async () => {
+  await cleanup();
+});
+
+describe('navigator', () => {
+  it('settles a push with the result handed to pop, even when closed mid-slide', async () => {
+    const result = appNavigator.push<string>(page('editor'));
+    appNavigator.pop('saved');
+    expect(await result).toBe('saved');
+    expect(await stack()).toEqual(['page-root']);
+  });
+
+  it('keeps two instances of one page apart and closes them in order', async () => {
+    const first = appNavigator.push(page('list'));
+    const second = appNavigator.push(page('list'));
+    expect(await stack()).toEqual(['page-root', 'page-list', 'page-list']);
+    appNavigator.pop(2);
+    expect(await second).toBe(2);
+    appNavigator.pop(1);
+    expect(await first).toBe(1);
+  });
+
+  it('replaces the top page so that it never comes back', async () => {
+    const opened = appNavigator.push(page('offline'));
+    await appNavigator.replace(page('home'), { animated: false });
+    expect(await opened).toBeUndefined();
+    expect(await stack()).toEqual(['page-root', 'page-home']);
+    appNavigator.pop();
+    expect(await stack()).toEqual(['page-root']);
+  });
+
+  it('resets to a named route and settles every open page', async () => {
+    const a = appNavigator.push(page('a'));
+    const b = appNavigator.push(page('b'));
+    await appNavigator.reset('login', { animated: false });
+    expect(await Promise.all([a, b])).toEqual([undefined, undefined]);
+    expect(await stack()).toEqual(['page-login']);
+    expect(appNavigator.canGoBack()).toBe(false);
+  });
+
+  it('closes the top page on browser back and on the hardware back button', async () => {
+    const viaBrowser = appNavigator.push(page('a'));
+    await stack();
+    history.back();
+    expect(await viaBrowser).toBeUndefined();
+    expect(await stack()).toEqual(['page-root']);
+
+    const viaButton = appNavigator.push(page('b'));
+    await stack();
+    fake.pressBack();
+    expect(await viaButton).toBeUndefined();
+    expect(await stack()).toEqual(['page-root']);
+    // At the root the back button leaves the stack alone.
+    fake.pressBack();
+    expect(await stack()).toEqual(['page-root']);
+  });
+});
