@@ -13,7 +13,15 @@ import { isValidForCountry, type PhoneNumberValue } from '../registration';
 /** Countries with a flag picture of our own; the rest get a neutral badge. */
 const OWN_FLAGS = new Set(['in', 'us', 'gb', 'ae', 'de', 'fr']);
 
-const COUNTRIES: ParsedCountry[] = defaultCountries.map((data) => parseCountry(data));
+// India (the initial country) and the other countries with our own flags come first.
+const PREFERRED = ['in', 'us', 'gb', 'ae', 'de', 'fr'];
+const rank = (c: ParsedCountry) => {
+  const i = PREFERRED.indexOf(c.iso2);
+  return i === -1 ? PREFERRED.length : i;
+};
+const COUNTRIES: ParsedCountry[] = defaultCountries
+  .map((data) => parseCountry(data))
+  .sort((a, b) => rank(a) - rank(b));
 
 export function Flag({ iso2 }: { iso2: string }) {
   if (OWN_FLAGS.has(iso2)) {

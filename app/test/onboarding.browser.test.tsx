@@ -1,0 +1,141 @@
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { page as browserPage } from 'vitest/browser';
+import { LoginPage } from '../src/pages/LoginPage';
+import { clsPushNotification, pushBannerHost } from '../src/utils/clsPushNotification';
+import { messageHost } from '../src/utils/messageHost';
+import { appNavigator } from '../src/utils/navigation';
+import { AppNav } from '../src/widgets/AppNav';
+import { MessageHost } from '../src/widgets/MessageHost';
+import { PushBanner } from '../src/widgets/PushBanner';
+import type { FakePlatform } from './fakes';
+import { installFakePlatform } from './ionicSetup';
+
+function Named({ name }: { name: string }) {
+  return (
+    <IonPage data-testid={`page-${name}`}>
+      <IonContent>{name}</IonContent>
+    </IonPage>
+  );
+}
+
+// One page step takes 1.6 s.
+const SLIDE = { timeout: 3000 };
+
+const isShown = (testId: string) => {
+  const element = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+  return !!element && getComputedStyle(element).visibility === 'visible' && !element.inert;
+};
+
+let fake: FakePlatform;
+
+async function start(root: () => React.ReactElement) {
+  fake = installFakePlatform();
+  appNavigator.registerRoutes({
+    splashscreen: () => <Named name="splash" />,
+    home: () => <Named name="home" />,
+    login: () => <LoginPage />,
+    noInternet: () => <Named name="offline" />,
+  });
+  await render(
+    <IonApp>
+      <AppNav root={root} />
+      <MessageHost />
+      <PushBanner />
+    </IonApp>,
+  );
+  await expect.poll(() => appNavigator.isAttached).toBe(true);
+}
+
+beforeEach(() => {
+  messageHost.hide();
+  pushBannerHost.hide();
+});
+afterEach(async () => {
+  await cleanup();
+});
+
+describe('login screen', () => {
+  beforeEach(() => start(() => <LoginPage />));
+
+  it('back arrow only after the first page; Back and "Let\'s begin" move between them', async () => {
+    expect(isShown('splash-view')).toBe(true);
+    expect(isShown('top-back-skip-view')).toBe(false);
+
+    await browserPage.getByRole('button', { name: "Let's begin" }).click();
+    await expect.poll(() => isShown('relax-view') && !isShown('splash-view'), SLIDE).toBe(true);
+    expect(isShown('top-back-skip-view')).toBe(true);
+
+    await browserPage.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => isShown('splash-view') && !isShown('relax-view'), SLIDE).toBe(true);
+    expect(isShown('top-back-skip-view')).toBe(false);
+
+    await browserPage.getByRole('button', { name: "Let's begin" }).click();
+    await expect.poll(() => isShown('relax-view') && !isShown('splash-view'), SLIDE).toBe(true);
+  });
+
+  it('the number page: India first, flags from our own assets, another country from the sheet', async () => {
+    await browserPage.getByRole('button', { name: "Let's begin" }).click();
+    await expect.poll(() => isShown('relax-view')).toBe(true);
+    const country = browserPage.getByTestId('phone-country-button');
+    await expect.element(country).toHaveTextContent('+91');
+
+    await browserPage.getByTestId('relax-view').getByRole('button', { name: 'Next' }).click();
+    await expect
+      .element(browserPage.getByTestId('message-bar'))
+      .toHaveTextContent('Please Enter Your Mobile Number');
+
+    await country.click();
+    await browserPage.getByTestId('country-gb').click();
+    await expect.element(country).toHaveTextContent('+44');
+    const sources = Array.from(document.querySelectorAll('img')).map((img) => img.src);
+    expect(sources.filter((src) => !src.startsWith(location.origin))).toEqual([]);
+  });
+});
+
+describe('push banner', () => {
+  beforeEach(() => start(() => <Named name="root" />));
+
+  it('shows over the page on top, at the top, in the banner style', async () => {
+    void appNavigator.push(() => <Named name="reminders" />);
+    await expect.element(browserPage.getByTestId('page-reminders')).toBeVisible();
+    clsPushNotification.pushNotiMsg({ notification: { body: 'Water the plants' }, data: {} });
+    const banner = browserPage.getByTestId('push-banner');
+    await expect.element(banner).toBeVisible();
+    // Let the elastic entry settle.
+    await new Promise((r) => setTimeout(r, 1100));
+    const box = banner.element().getBoundingClientRect();
+    expect(box.top).toBeLessThan(60);
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(banner.element().contains(hit)).toBe(true);
+
+    const title = getComputedStyle(browserPage.getByTestId('push-banner-title').element());
+    const body = getComputedStyle(browserPage.getByTestId('push-banner-body').element());
+    expect(browserPage.getByTestId('push-banner-title').element().textContent).toBe('null');
+    expect([title.color, title.fontWeight, title.fontSize]).toEqual([
+      'rgb(244, 67, 54)',
+      '700',
+      '20px',
+    ]);
+    expect([body.color, body.fontSize]).toEqual(['rgb(255, 255, 255)', '18px']);
+    expect(title.fontFamily).toContain('Shadows Into Light Two');
+    await document.fonts.ready;
+    expect(document.fonts.check('20px "Shadows Into Light Two"')).toBe(true);
+  });
+
+  it.each([
+    ['logged in', 'true', ['page-root', 'page-home']],
+    ['not logged in', undefined, ['page-root']],
+  ])('"Show" while %s', async (_name, isLogin, pages) => {
+    if (isLogin) await fake.preferences.set('isLogin', isLogin);
+    clsPushNotification.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
+    await browserPage.getByRole('button', { name: 'Show' }).click();
+    await expect.poll(() => pushBannerHost.current()).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 700));
+    const stack = Array.from(document.querySelectorAll('ion-nav [data-testid^="page-"]')).map(
+      (el) => el.getAttribute('data-testid'),
+    );
+    expect(stack).toEqual(pages);
+  });
+});
