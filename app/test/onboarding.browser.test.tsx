@@ -75,6 +75,15 @@ describe('login screen', () => {
     await expect.poll(() => isShown('relax-view') && !isShown('splash-view'), SLIDE).toBe(true);
   });
 
+  it('takes the focus away 2 s after opening, which closes the keyboard', async () => {
+    const begin = browserPage.getByRole('button', { name: "Let's begin" }).element() as HTMLElement;
+    const native = begin.shadowRoot?.querySelector('button') ?? begin;
+    native.focus();
+    const holder = document.activeElement;
+    expect(holder).not.toBe(document.body);
+    await expect.poll(() => document.activeElement, { timeout: 3000 }).toBe(document.body);
+  });
+
   it('the number page: India first, flags from our own assets, another country from the sheet', async () => {
     await browserPage.getByRole('button', { name: "Let's begin" }).click();
     await expect.poll(() => isShown('relax-view')).toBe(true);
