@@ -28,7 +28,19 @@ async function stack(): Promise<string[]> {
 }
 
 let fake: FakePlatform;
-beforeEach(async () => {
+
+// The test page is an iframe, whose history is shared with the runner's: only the
+// test that needs history sync turns it on, and it never walks the real history.
+async function mount(syncBrowserHistory = false) {
+  await render(
+    <IonApp>
+      <AppNav root={page('root')} syncBrowserHistory={syncBrowserHistory} />
+    </IonApp>,
+  );
+  await expect.poll(() => appNavigator.isAttached).toBe(true);
+}
+
+beforeEach(() => {
   fake = installFakePlatform();
   appNavigator.registerRoutes({
     splashscreen: page('splash'),
@@ -36,12 +48,6 @@ beforeEach(async () => {
     login: page('login'),
     noInternet: page('offline'),
   });
-  await render(
-    <IonApp>
-      <AppNav root={page('root')} />
-    </IonApp>,
-  );
-  await expect.poll(() => appNavigator.isAttached).toBe(true);
 });
 afterEach(async () => {
   await cleanup();
@@ -49,6 +55,7 @@ afterEach(async () => {
 
 describe('navigator', () => {
   it('settles a push with the result handed to pop, even when closed mid-slide', async () => {
+    await mount();
     const result = appNavigator.push<string>(page('editor'));
     appNavigator.pop('saved');
     expect(await result).toBe('saved');
@@ -56,6 +63,7 @@ describe('navigator', () => {
   });
 
   it('keeps two instances of one page apart and closes them in order', async () => {
+    await mount();
     const first = appNavigator.push(page('list'));
     const second = appNavigator.push(page('list'));
     expect(await stack()).toEqual(['page-root', 'page-list', 'page-list']);
@@ -66,6 +74,7 @@ describe('navigator', () => {
   });
 
   it('replaces the top page so that it never comes back', async () => {
+    await mount();
     const opened = appNavigator.push(page('offline'));
     await appNavigator.replace(page('home'), { animated: false });
     expect(await opened).toBeUndefined();
@@ -75,6 +84,7 @@ describe('navigator', () => {
   });
 
   it('resets to a named route and settles every open page', async () => {
+    await mount();
     const a = appNavigator.push(page('a'));
     const b = appNavigator.push(page('b'));
     await appNavigator.reset('login', { animated: false });
@@ -83,19 +93,37 @@ describe('navigator', () => {
     expect(appNavigator.canGoBack()).toBe(false);
   });
 
-  it('closes the top page on browser back and on the hardware back button', async () => {
-    const viaBrowser = appNavigator.push(page('a'));
+  it('closes the top page on browser back', async () => {
+    await mount(true);
+    const rootEntry: unknown = history.state;
+    const opened = appNavigator.push(page('a'));
     await stack();
-    history.back();
-    expect(await viaBrowser).toBeUndefined();
+    // What the browser hands over when the user goes back to the root entry.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: rootEntry }));
+    expect(await opened).toBeUndefined();
     expect(await stack()).toEqual(['page-root']);
+  });
 
-    const viaButton = appNavigator.push(page('b'));
+  it('ignores browser back to an entry from before a reset', async () => {
+    await mount(true);
+    const beforeReset: unknown = history.state;
+    await appNavigator.reset('home', { animated: false });
+    const opened = appNavigator.push(page('a'));
+    await stack();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: beforeReset }));
+    expect(await stack()).toEqual(['page-home', 'page-a']);
+    expect(appNavigator.depth).toBe(2);
+    appNavigator.pop('done');
+    expect(await opened).toBe('done');
+  });
+
+  it('closes the top page on the hardware back button, and leaves the root alone', async () => {
+    await mount();
+    const opened = appNavigator.push(page('b'));
     await stack();
     fake.pressBack();
-    expect(await viaButton).toBeUndefined();
+    expect(await opened).toBeUndefined();
     expect(await stack()).toEqual(['page-root']);
-    // At the root the back button leaves the stack alone.
     fake.pressBack();
     expect(await stack()).toEqual(['page-root']);
   });

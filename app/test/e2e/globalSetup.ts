@@ -1,14 +1,14 @@
 // Builds the web app against a reference server started for this run, serves the
-// build with `vite preview`, and hands both addresses to the e2e tests.
+// build, and hands both addresses to the e2e tests.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { serveStatic } from './staticServer';
 
 export const E2E_TOKEN = '6F9619FF-8B86-D011-B42D-00C04FC964FF';
-const SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18787);
-const PREVIEW_PORT = Number(process.env.E2E_PREVIEW_PORT ?? 14173);
 const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
 const appDir = join(repoRoot, 'app');
 
@@ -34,7 +34,13 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv, cwd: strin
 }
 
 function startLongRunning(command: string, args: string[], env: NodeJS.ProcessEnv, cwd: string) {
-  const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Its own process group, so that teardown ends npx and everything it started.
+  const child = spawn(command, args, {
+    cwd,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   let output = '';
   child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
@@ -57,28 +63,48 @@ async function waitForHttp(url: string, what: ReturnType<typeof startLongRunning
 }
 
 function stop(child: ChildProcess | undefined): void {
-  if (child && child.exitCode === null) child.kill('SIGTERM');
+  if (!child?.pid || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
+  }
+}
+
+/** A port nobody listens on now, so parallel runs on one machine don't meet. */
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
 }
 
 export default async function setup(project: TestProject) {
+  const SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? (await freePort()));
+  const PREVIEW_PORT = Number(process.env.E2E_PREVIEW_PORT ?? (await freePort()));
   const serverUrl = `http://127.0.0.1:${SERVER_PORT}`;
   const appUrl = `http://127.0.0.1:${PREVIEW_PORT}/`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'nudgio-e2e-'));
+  const runDir = mkdtempSync(join(tmpdir(), 'nudgio-e2e-'));
+  const dataDir = join(runDir, 'data');
+  const buildDir = join(runDir, 'dist');
   const env = { ...process.env, NODE_ENV: 'test' };
 
-  if (!process.env.E2E_SKIP_BUILD) {
-    await run('node', ['scripts/copy-wasm.mjs'], env, appDir);
-    await run(
-      'npx',
-      ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-e2e', '--emptyOutDir'],
-      {
-        ...env,
-        VITE_API_BASE_URL: `${serverUrl}/ServiceAPI/Api/`,
-        VITE_API_TOKEN: E2E_TOKEN,
-      },
-      appDir,
-    );
-  }
+  await run('node', ['scripts/copy-wasm.mjs'], env, appDir);
+  await run(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', buildDir, '--emptyOutDir'],
+    {
+      ...env,
+      VITE_API_BASE_URL: `${serverUrl}/ServiceAPI/Api/`,
+      VITE_API_TOKEN: E2E_TOKEN,
+    },
+    appDir,
+  );
 
   const server = startLongRunning(
     'npx',
@@ -93,31 +119,13 @@ export default async function setup(project: TestProject) {
     },
     join(repoRoot, 'server'),
   );
-  const preview = startLongRunning(
-    'npx',
-    [
-      'vite',
-      'preview',
-      '--outDir',
-      'dist-e2e',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(PREVIEW_PORT),
-      '--strictPort',
-    ],
-    env,
-    appDir,
-  );
+  const preview = await serveStatic(buildDir, PREVIEW_PORT);
 
   try {
-    await Promise.all([
-      waitForHttp(`${serverUrl}/dev/outbox.json`, server),
-      waitForHttp(appUrl, preview),
-    ]);
+    await waitForHttp(`${serverUrl}/dev/outbox.json`, server);
   } catch (error) {
     stop(server.child);
-    stop(preview.child);
+    preview.close();
     throw error;
   }
 
@@ -127,7 +135,7 @@ export default async function setup(project: TestProject) {
 
   return () => {
     stop(server.child);
-    stop(preview.child);
-    rmSync(dataDir, { recursive: true, force: true });
+    preview.close();
+    rmSync(runDir, { recursive: true, force: true });
   };
 }

@@ -1,9 +1,17 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openApp, pagesInStack, type OpenedApp } from './appPage';
 import { launchBrowser } from './browser';
 
 const appUrl = inject('appUrl');
+
+/** Browser back either leaves the app or keeps `current`: the replaced page never returns. */
+async function expectNoWayBack(page: Page, current: string) {
+  await page.goBack({ waitUntil: 'commit', timeout: 5000 }).catch(() => undefined);
+  if (!page.url().startsWith(appUrl)) return;
+  await page.clock.runFor(1000);
+  expect(await pagesInStack(page)).toEqual([current]);
+}
 
 let browser: Browser;
 let app: OpenedApp | undefined;
@@ -31,9 +39,7 @@ describe('launch', () => {
     expect(await pagesInStack(page)).toEqual(['login-page']);
     expect(app.logs).toContain('internet connection is from wifi');
 
-    await page.goBack().catch(() => undefined);
-    await page.clock.runFor(1000);
-    expect(await pagesInStack(page)).not.toContain('splash-screen');
+    await expectNoWayBack(page, 'login-page');
   });
 
   it('opens the main screen for a logged-in user', async () => {
@@ -88,11 +94,15 @@ describe('no internet', () => {
       await app.setOnline(true);
       await page.getByText('Try Again').click();
       await page.getByTestId(target as string).waitFor();
-      await expect.poll(() => pagesInStack(page)).toEqual([target]);
+      // The slide runs on the page's (fake) clock.
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(100);
+          return pagesInStack(page);
+        })
+        .toEqual([target]);
 
-      await page.goBack().catch(() => undefined);
-      await page.clock.runFor(1000);
-      expect(await pagesInStack(page)).toEqual([target]);
+      await expectNoWayBack(page, target as string);
     },
   );
 });
