@@ -4,7 +4,7 @@ import { runSplash, type StartScreen } from '../logic/startup';
 import { appNavigator } from '../utils/navigation';
 import { platform } from '../utils/platform';
 import { setupToken } from '../utils/pushSetup';
-import { Services } from '../utils/service';
+import { refreshCaches } from '../utils/cacheRefresh';
 import './SplashScreen.css';
 
 const ROUTE_OF: Record<StartScreen, 'home' | 'login' | 'noInternet'> = {
@@ -13,12 +13,8 @@ const ROUTE_OF: Record<StartScreen, 'home' | 'login' | 'noInternet'> = {
   noInternet: 'noInternet',
 };
 
-/** Refreshes the category and upcoming-reminder caches, in that order. */
-export async function loadData(): Promise<boolean> {
-  await Services.getReminderCategory();
-  await Services.getReminderByid();
-  return true;
-}
+/** The logged-in launch's cache refresh: categories, then upcoming reminders. */
+export const loadData = refreshCaches;
 
 export function SplashScreen() {
   const state = useSplashScreenState();
