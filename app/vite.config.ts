@@ -2,7 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // Ionic's packages declare no sideEffects; without this every component is bundled.
-const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]icons)[\\/]/;
+const sideEffectFree =
+  /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]icons)[\\/]/;
 
 export default defineConfig({
   plugins: [react()],
@@ -28,6 +29,15 @@ export default defineConfig({
   },
   build: {
     rolldownOptions: {
+      input: {
+        main: 'index.html',
+        'firebase-messaging-sw': 'src/firebase-messaging-sw.ts',
+      },
+      output: {
+        // The push worker must sit at the root under a fixed name.
+        entryFileNames: (chunk: { name: string }) =>
+          chunk.name === 'firebase-messaging-sw' ? '[name].js' : 'assets/[name]-[hash].js',
+      },
       treeshake: {
         moduleSideEffects: (id: string) => !(sideEffectFree.test(id) && id.endsWith('.js')),
       },

@@ -18,6 +18,7 @@ import { NoInternetPage } from './pages/NoInternetPage';
 import { SplashScreen } from './pages/SplashScreen';
 import { AppNav } from './widgets/AppNav';
 import { MessageHost } from './widgets/MessageHost';
+import { PushBanner } from './widgets/PushBanner';
 import { appNavigator, type PageBuilder, type RouteName } from './utils/navigation';
 import { platform, setPlatform } from './utils/platform';
 import { createPlatform } from './utils/platform/choose';
@@ -40,6 +41,7 @@ export function MyApp2() {
     <IonApp>
       <AppNav root={ROUTES[INITIAL_ROUTE]} />
       <MessageHost />
+      <PushBanner />
     </IonApp>
   );
 }

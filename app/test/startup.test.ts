@@ -6,14 +6,14 @@ import { fakePlatform } from './fakes';
 
 function launch(connection: ConnectionKind, prefs: Record<string, string>) {
   const p = fakePlatform({ connection, prefs });
-  const started = { setupToken: [] as string[], loadData: 0 };
+  const started = { setupToken: 0, loadData: 0 };
   const left: StartScreen[] = [];
   runSplash(
     {
       preferences: p.preferences,
       network: p.network,
       log: p.log,
-      setupToken: async (euid) => void started.setupToken.push(euid),
+      setupToken: async () => void started.setupToken++,
       loadData: async () => {
         started.loadData++;
         return true;
@@ -51,16 +51,10 @@ describe('launch decision', () => {
       expect(left).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(left).toEqual([screen]);
-      expect(started.setupToken).toEqual(push ? ['E1'] : []);
+      expect(started.setupToken).toBe(push ? 1 : 0);
       expect(started.loadData).toBe(refresh ? 1 : 0);
     },
   );
-
-  it('hands an absent euid to the push set-up as "Empty"', async () => {
-    const { started } = launch('wifi', {});
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(started.setupToken).toEqual(['Empty']);
-  });
 
   it('goes to the main screen when the decision is still running at 3 s', async () => {
     const p = fakePlatform({ connection: 'wifi' });

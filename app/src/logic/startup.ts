@@ -12,8 +12,8 @@ export interface StartupDeps {
   preferences: PreferencesPort;
   network: NetworkPort;
   log: LogPort;
-  /** Push set-up with the euid read at start; started, never awaited. */
-  setupToken(euid: string): Promise<void>;
+  /** Push set-up; started, never awaited. */
+  setupToken(): Promise<void>;
   /** Cache refresh of a logged-in user; started, never awaited. */
   loadData(): Promise<boolean>;
 }
@@ -42,7 +42,7 @@ export async function checkLoginInternet(
     setRetWid('noInternet');
     return;
   }
-  void runDetached(deps.log, deps.setupToken(euid));
+  void runDetached(deps.log, deps.setupToken());
   if (isLogin === 'Empty' || isLogin === '') {
     setRetWid('login');
   } else {

@@ -13,7 +13,10 @@ import { settings, type FirebaseWebConfig } from '../../config';
 import { textData, type PushMessage, type PushPort } from './push';
 
 /** The worker that handles background messages; it gets the web settings in its address. */
-const WORKER_PATH = 'firebase-messaging-sw.js';
+// Built as its own entry at the site root (see vite.config.ts); served from source in dev.
+const WORKER_PATH = import.meta.env.DEV
+  ? '/src/firebase-messaging-sw.ts'
+  : '/firebase-messaging-sw.js';
 
 export function messageFromPayload(payload: MessagePayload): PushMessage {
   return {
@@ -77,7 +80,9 @@ function firebasePush(config: FirebaseWebConfig): PushPort {
         messagingSenderId: config.messagingSenderId,
         appId: config.appId,
       });
-      const registration = await navigator.serviceWorker.register(`${WORKER_PATH}?${query}`);
+      const registration = await navigator.serviceWorker.register(`${WORKER_PATH}?${query}`, {
+        type: 'module',
+      });
       const token = await getToken(m, {
         vapidKey: config.vapidKey,
         serviceWorkerRegistration: registration,
