@@ -8,15 +8,18 @@ const appPort = process.env.APP_PORT ?? '5173';
 
 spawnSync('node', ['app/scripts/copy-wasm.mjs'], { cwd: root, stdio: 'inherit' });
 
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+// Each child leads its own process group, so stopping ends everything it started.
 const children = [
-  spawn('npm', ['run', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit' }),
+  spawn(bin('tsx'), ['src/server.ts'], {
+    cwd: join(root, 'server'),
+    stdio: 'inherit',
+    detached: true,
+  }),
   spawn(
-    'npx',
-    ['vite', '--host', '127.0.0.1', '--port', appPort, '--strictPort', '--clearScreen', 'false'],
-    {
-      cwd: join(root, 'app'),
-      stdio: 'inherit',
-    },
+    bin('vite'),
+    ['--host', '127.0.0.1', '--port', appPort, '--strictPort', '--clearScreen', 'false'],
+    { cwd: join(root, 'app'), stdio: 'inherit', detached: true },
   ),
 ];
 
@@ -26,11 +29,41 @@ setTimeout(() => {
 }, 2500);
 
 let stopping = false;
+
+// The group outlives its leader (npx exits before vite does), so signal it regardless.
+function signalGroup(child, signal) {
+  if (!child.pid) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the whole group has ended
+  }
+}
+
+function groupAlive(child) {
+  try {
+    process.kill(-child.pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// Each child leads its own process group: end the groups, not only npm/npx,
+// and force what has not ended after a few seconds.
 function stopAll(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  process.exit(code);
+  for (const child of children) signalGroup(child, 'SIGTERM');
+  setTimeout(() => {
+    for (const child of children) signalGroup(child, 'SIGKILL');
+    process.exit(code);
+  }, 3000).unref();
+  const poll = setInterval(() => {
+    if (children.some(groupAlive)) return;
+    clearInterval(poll);
+    process.exit(code);
+  }, 100);
 }
 for (const child of children) child.on('exit', (code) => stopAll(code ?? 0));
 process.on('SIGINT', () => stopAll(0));
