@@ -2,6 +2,8 @@
 // moves reads its offset from that position, so a press mid-slide simply starts
 // a new animation from wherever the position is.
 
+import bezierEasing from 'bezier-easing';
+
 /** Time for the whole range 0 to 1; a step of 0.2 takes 1.6 s. */
 export const FULL_RANGE_MS = 8000;
 
@@ -14,42 +16,7 @@ export const POSITIONS = {
   care: 0.8,
 } as const;
 
-/** A cubic Bézier easing from (0,0) to (1,1) with control points (x1,y1), (x2,y2). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number) {
-  const ax = 1 + 3 * x1 - 3 * x2;
-  const bx = 3 * x2 - 6 * x1;
-  const cx = 3 * x1;
-  const ay = 1 + 3 * y1 - 3 * y2;
-  const by = 3 * y2 - 6 * y1;
-  const cy = 3 * y1;
-  const sampleX = (s: number) => ((ax * s + bx) * s + cx) * s;
-  const sampleY = (s: number) => ((ay * s + by) * s + cy) * s;
-  const slopeX = (s: number) => (3 * ax * s + 2 * bx) * s + cx;
-  return (t: number): number => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    // Newton steps, then bisection where the slope is too flat.
-    let s = t;
-    for (let i = 0; i < 8; i++) {
-      const error = sampleX(s) - t;
-      if (Math.abs(error) < 1e-7) return sampleY(s);
-      const slope = slopeX(s);
-      if (Math.abs(slope) < 1e-6) break;
-      s -= error / slope;
-    }
-    let lo = 0;
-    let hi = 1;
-    s = t;
-    while (hi - lo > 1e-7) {
-      if (sampleX(s) < t) lo = s;
-      else hi = s;
-      s = (lo + hi) / 2;
-    }
-    return sampleY(s);
-  };
-}
-
-export const fastOutSlowIn = cubicBezier(0.4, 0, 0.2, 1);
+export const fastOutSlowIn = bezierEasing(0.4, 0, 0.2, 1);
 
 /** Progress 0..1 of the eased slide that runs while the position goes from `begin` to `end`. */
 export function slide(position: number, begin: number, end: number): number {
