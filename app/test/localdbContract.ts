@@ -9,7 +9,7 @@ import {
   ClsMutual,
   ClsReminderCategory,
   ClsUpcomingReminder,
-  type ClsUpcomingReminderFields,
+  type FieldsOf,
 } from '../src/utils/models';
 import { setSqliteOpener, type SqlDatabase, type SqliteOpener } from '../src/utils/platform/sqlite';
 
@@ -96,7 +96,7 @@ async function columns(db: SqlDatabase, table: string): Promise<string[]> {
 }
 
 /** A reminder with every field set and no two fields alike. */
-function fullReminder(overrides: ClsUpcomingReminderFields = {}): ClsUpcomingReminder {
+function fullReminder(overrides: FieldsOf<ClsUpcomingReminder> = {}): ClsUpcomingReminder {
   return new ClsUpcomingReminder({
     slNo: 4,
     subject: 'Fitness',

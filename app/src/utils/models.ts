@@ -10,6 +10,11 @@ export type StorageMap = Record<string, StorageValue>;
 export type JsonObject = Record<string, unknown>;
 
 /** Raised when a server object does not have the shape a record needs. */
+/** The data fields of a record class, as its constructor takes them. */
+export type FieldsOf<T> = {
+  [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K];
+};
+
 export class RecordReadError extends Error {
   constructor(message: string) {
     super(message);
@@ -75,27 +80,8 @@ function flag(value: boolean | undefined): number | null {
 // ---------------------------------------------------------------------------
 // Server records: every field optional.
 
-export interface ClsReminderUsersFields {
-  id?: number;
-  name?: string;
-  countryCode?: string;
-  mobile?: string;
-  companyId?: number;
-  status?: boolean;
-  isMe?: boolean;
-  groupIds?: string;
-  fromWhere?: string;
-  otp?: string;
-  fcmTocken?: string;
-  euid?: string;
-  filename?: string;
-  enaWANoti?: boolean;
-  enaAppNoti?: boolean;
-  enaSendDQ?: boolean;
-}
-
 /** The user's own account record. */
-export class ClsReminderUsers implements ClsReminderUsersFields {
+export class ClsReminderUsers {
   id?: number;
   name?: string;
   countryCode?: string;
@@ -113,7 +99,7 @@ export class ClsReminderUsers implements ClsReminderUsersFields {
   enaAppNoti?: boolean;
   enaSendDQ?: boolean;
 
-  constructor(fields: ClsReminderUsersFields = {}) {
+  constructor(fields: FieldsOf<ClsReminderUsers> = {}) {
     Object.assign(this, fields);
   }
 
@@ -141,31 +127,8 @@ export class ClsReminderUsers implements ClsReminderUsersFields {
   }
 }
 
-export interface ClsReminderFields {
-  id?: number;
-  subject?: string;
-  message?: string;
-  /** "dd-MM-yyyy" */
-  remiderDate?: string;
-  /** "hh:mm a" */
-  remiderTime?: string;
-  endLess?: boolean;
-  /** "dd-MM-yyyy" or empty */
-  endDate?: string;
-  /** "hh:mm a" or empty */
-  endTime?: string;
-  scheduleType?: string;
-  scheduleInterval?: number;
-  remiderType?: string;
-  fromWhere?: string;
-  reminderOn?: number;
-  /** Server user ids of the recipients of a group reminder; absent for a personal one. */
-  lstids?: string[];
-  reminderDays?: string[];
-}
-
 /** A reminder as the editor hands it to the save. Never cached. */
-export class ClsReminder implements ClsReminderFields {
+export class ClsReminder {
   id?: number;
   subject?: string;
   message?: string;
@@ -182,37 +145,13 @@ export class ClsReminder implements ClsReminderFields {
   lstids?: string[];
   reminderDays?: string[];
 
-  constructor(fields: ClsReminderFields = {}) {
+  constructor(fields: FieldsOf<ClsReminder> = {}) {
     Object.assign(this, fields);
   }
 }
 
-export interface ClsUpcomingReminderFields {
-  slNo?: number;
-  subject?: string;
-  message?: string;
-  mobile?: string;
-  name?: string;
-  companyId?: number;
-  ids?: number;
-  startDate?: string;
-  nextRun?: string;
-  interval?: number;
-  scheduleType?: string;
-  startColor?: string;
-  endColor?: string;
-  imagePath?: string;
-  remiderDate?: string;
-  remiderTime?: string;
-  endDate?: string;
-  endTime?: string;
-  endLess?: boolean;
-  reminderOn?: number;
-  id?: number;
-}
-
 /** One upcoming reminder, as the server lists it and the cache holds it. */
-export class ClsUpcomingReminder implements ClsUpcomingReminderFields {
+export class ClsUpcomingReminder {
   slNo?: number;
   subject?: string;
   message?: string;
@@ -235,7 +174,7 @@ export class ClsUpcomingReminder implements ClsUpcomingReminderFields {
   reminderOn?: number;
   id?: number;
 
-  constructor(fields: ClsUpcomingReminderFields = {}) {
+  constructor(fields: FieldsOf<ClsUpcomingReminder> = {}) {
     Object.assign(this, fields);
   }
 
@@ -297,19 +236,8 @@ export class ClsUpcomingReminder implements ClsUpcomingReminderFields {
   }
 }
 
-export interface ClsReminderCategoryFields {
-  id?: number;
-  category?: string;
-  /** Picture file name under "assets/fitness_app/". */
-  image?: string;
-  companyId?: number;
-  rUserId?: string;
-  status?: boolean;
-  cnt?: number;
-}
-
 /** A reminder category, kept on the server and cached. */
-export class ClsReminderCategory implements ClsReminderCategoryFields {
+export class ClsReminderCategory {
   id?: number;
   category?: string;
   image?: string;
@@ -318,7 +246,7 @@ export class ClsReminderCategory implements ClsReminderCategoryFields {
   status?: boolean;
   cnt?: number;
 
-  constructor(fields: ClsReminderCategoryFields = {}) {
+  constructor(fields: FieldsOf<ClsReminderCategory> = {}) {
     Object.assign(this, fields);
   }
 
@@ -360,15 +288,8 @@ export class ClsReminderCategory implements ClsReminderCategoryFields {
 // ---------------------------------------------------------------------------
 // Local records: every field required.
 
-export interface ClsMutualFields {
-  id: number;
-  wUserId: number;
-  name: string;
-  mob: string;
-}
-
 /** A phone contact who is a registered user. */
-export class ClsMutual implements ClsMutualFields {
+export class ClsMutual {
   /** Local row number once cached; the server's "SlNo" before. */
   id: number;
   /** The contact's server user id (a group reminder's recipients, as text). */
@@ -376,7 +297,7 @@ export class ClsMutual implements ClsMutualFields {
   name: string;
   mob: string;
 
-  constructor(fields: ClsMutualFields) {
+  constructor(fields: FieldsOf<ClsMutual>) {
     this.id = fields.id;
     this.wUserId = fields.wUserId;
     this.name = fields.name;
@@ -400,22 +321,15 @@ export class ClsMutual implements ClsMutualFields {
   }
 }
 
-export interface ClsContactFields {
-  id: number;
-  name: string;
-  mob: string;
-  invstatus: number;
-}
-
 /** One phone number of one address-book contact. */
-export class ClsContact implements ClsContactFields {
+export class ClsContact {
   id: number;
   name: string;
   /** The number exactly as the address book holds it. */
   mob: string;
   invstatus: number;
 
-  constructor(fields: ClsContactFields) {
+  constructor(fields: FieldsOf<ClsContact>) {
     this.id = fields.id;
     this.name = fields.name;
     this.mob = fields.mob;
@@ -427,17 +341,12 @@ export class ClsContact implements ClsContactFields {
   }
 }
 
-export interface ClsGroupsFields {
-  id: number;
-  gname: string;
-}
-
 /** A local contact group; id 0 for a new one. */
-export class ClsGroups implements ClsGroupsFields {
+export class ClsGroups {
   id: number;
   gname: string;
 
-  constructor(fields: ClsGroupsFields) {
+  constructor(fields: FieldsOf<ClsGroups>) {
     this.id = fields.id;
     this.gname = fields.gname;
   }
@@ -447,19 +356,13 @@ export class ClsGroups implements ClsGroupsFields {
   }
 }
 
-export interface ClsGroupTagFields {
-  id: number;
-  gid: number;
-  mid: number;
-}
-
 /** One member of a local group: the group's id and the member's mutual-contact id. */
-export class ClsGroupTag implements ClsGroupTagFields {
+export class ClsGroupTag {
   id: number;
   gid: number;
   mid: number;
 
-  constructor(fields: ClsGroupTagFields) {
+  constructor(fields: FieldsOf<ClsGroupTag>) {
     this.id = fields.id;
     this.gid = fields.gid;
     this.mid = fields.mid;
@@ -473,21 +376,14 @@ export class ClsGroupTag implements ClsGroupTagFields {
 /** An icon as the UI draws it (an ionicons SVG source or an asset path). */
 export type MenuIcon = string;
 
-export interface ClsMenuItemsFields {
-  mainmenu: string;
-  menuname: string;
-  menuicon: MenuIcon;
-  menuid: number;
-}
-
 /** One entry of the more menu. */
-export class ClsMenuItems implements ClsMenuItemsFields {
+export class ClsMenuItems {
   mainmenu: string;
   menuname: string;
   menuicon: MenuIcon;
   menuid: number;
 
-  constructor(fields: ClsMenuItemsFields) {
+  constructor(fields: FieldsOf<ClsMenuItems>) {
     this.mainmenu = fields.mainmenu;
     this.menuname = fields.menuname;
     this.menuicon = fields.menuicon;
@@ -501,23 +397,15 @@ export interface ColoredIcon {
   color: string;
 }
 
-export interface ClsReminderSelectionFields {
-  mainmenu: string;
-  menuname: string;
-  menudesc: string;
-  menuicon: ColoredIcon;
-  menuid: number;
-}
-
 /** One entry of the reminder type selection. */
-export class ClsReminderSelection implements ClsReminderSelectionFields {
+export class ClsReminderSelection {
   mainmenu: string;
   menuname: string;
   menudesc: string;
   menuicon: ColoredIcon;
   menuid: number;
 
-  constructor(fields: ClsReminderSelectionFields) {
+  constructor(fields: FieldsOf<ClsReminderSelection>) {
     this.mainmenu = fields.mainmenu;
     this.menuname = fields.menuname;
     this.menudesc = fields.menudesc;
