@@ -18,5 +18,8 @@ const lines = [
   `Nudgio reference server listening on ${address}`,
   `API base: ${address}/ServiceAPI/Api/`,
 ];
-if (!config.production) lines.push(`Dev outbox (OTPs and messages): ${address}/dev/outbox`);
+if (!config.production) {
+  lines.push(`Dev outbox (OTPs and messages): ${address}/dev/outbox`);
+  lines.push(`Dev reminders (next runs): ${address}/dev/reminders`);
+}
 console.log(lines.join('\n'));

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { listOutbox } from '../delivery/outbox';
+import { fromEpoch, offsetId, parseLocal, readable } from '../schedule/time';
+import type { Db } from '../store/db';
+import { q } from '../store/stmt';
 
 const escape = (s: string) =>
   s.replace(
@@ -8,7 +11,80 @@ const escape = (s: string) =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
-/** Local-only pages that show what the outbox channel "sent"; never registered in production. */
+export interface DevReminder {
+  id: number;
+  /** The creator's number, E.164. */
+  owner: string;
+  category: string;
+  message: string;
+  scheduleType: string;
+  interval: number;
+  /** RFC 5545 day codes of a Week Days reminder ("MO,WE"), else empty. */
+  weekDays: string;
+  /** The fixed UTC offset the reminder was saved in, e.g. "+05:30". */
+  offset: string;
+  nextRunUtc: string;
+  /** The same readable text as the upcoming list's "NextRun2", at the reminder's offset. */
+  nextRun2: string;
+  /** The inclusive end at the reminder's offset, readable; null when it has none. */
+  end: string | null;
+}
+
+/** Every user's reminders that still have a run, soonest first. */
+export function listReminders(db: Db): DevReminder[] {
+  const rows = q(
+    db,
+    `SELECT r.id, u.e164, c.name AS category, r.message, r.schedule_type, r.interval, r.week_days,
+       r.offset_minutes, r.next_run_utc, r.end_local
+     FROM reminders r
+     JOIN users u ON u.id = r.user_id
+     JOIN categories c ON c.id = r.category_id
+     WHERE r.next_run_utc IS NOT NULL
+     ORDER BY r.next_run_utc, r.id`,
+  ).all() as {
+    id: number;
+    e164: string;
+    category: string;
+    message: string;
+    schedule_type: string;
+    interval: number;
+    week_days: string;
+    offset_minutes: number;
+    next_run_utc: number;
+    end_local: string | null;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    owner: r.e164,
+    category: r.category,
+    message: r.message,
+    scheduleType: r.schedule_type,
+    interval: r.interval,
+    weekDays: r.week_days,
+    offset: offsetId(r.offset_minutes),
+    nextRunUtc: new Date(r.next_run_utc).toISOString(),
+    nextRun2: readable(fromEpoch(r.next_run_utc, r.offset_minutes)),
+    end: r.end_local ? readable(parseLocal(r.end_local)) : null,
+  }));
+}
+
+function page(title: string, heading: string, intro: string, table: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="5">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{font-family:system-ui,sans-serif;margin:1.5rem}table{border-collapse:collapse;width:100%}
+td,th{border-bottom:1px solid #ddd;padding:.4rem;text-align:left;vertical-align:top}pre{margin:0;white-space:pre-wrap;font:inherit}
+nav{margin-bottom:1rem}</style>
+</head><body>
+<nav><a href="/dev/outbox">Outbox</a> · <a href="/dev/reminders">Reminders</a></nav>
+<h1>${heading}</h1>
+<p>${intro}</p>
+${table}
+</body></html>`;
+}
+
+/** Local-only pages that show what the outbox channel "sent" and what is scheduled; never registered in production. */
 export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/dev/outbox.json', async () => listOutbox(ctx.db));
 
@@ -19,18 +95,42 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
           `<tr><td>${escape(m.sentAt)}</td><td>${escape(m.to)}</td><td><pre>${escape(m.text)}</pre></td></tr>`,
       )
       .join('\n');
-    const html = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="5">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Nudgio outbox</title>
-<style>body{font-family:system-ui,sans-serif;margin:1.5rem}table{border-collapse:collapse;width:100%}
-td,th{border-bottom:1px solid #ddd;padding:.4rem;text-align:left;vertical-align:top}pre{margin:0;white-space:pre-wrap;font:inherit}</style>
-</head><body>
-<h1>WhatsApp outbox (development)</h1>
-<p>Messages the server would have sent, newest first. This page refreshes every 5 seconds; the same list is at <a href="/dev/outbox.json">/dev/outbox.json</a>.</p>
-<table><thead><tr><th>Sent</th><th>To</th><th>Text</th></tr></thead><tbody>
+    const html = page(
+      'Nudgio outbox',
+      'WhatsApp outbox (development)',
+      'Messages the server would have sent, newest first. This page refreshes every 5 seconds; the same list is at <a href="/dev/outbox.json">/dev/outbox.json</a>.',
+      `<table><thead><tr><th>Sent</th><th>To</th><th>Text</th></tr></thead><tbody>
 ${rows || '<tr><td colspan="3">Nothing sent yet.</td></tr>'}
-</tbody></table></body></html>`;
+</tbody></table>`,
+    );
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+
+  app.get('/dev/reminders.json', async () => listReminders(ctx.db));
+
+  app.get('/dev/reminders', async (_req, reply) => {
+    const cell = (v: string | number) => `<td>${escape(String(v))}</td>`;
+    const rows = listReminders(ctx.db)
+      .map((r) => {
+        const repeat =
+          r.scheduleType === 'Once'
+            ? 'Once'
+            : `${r.scheduleType}, every ${r.interval}${r.weekDays ? ` (${r.weekDays})` : ''}`;
+        return (
+          `<tr>${cell(`${r.nextRun2} (${r.offset})`)}${cell(r.nextRunUtc)}${cell(r.owner)}` +
+          `${cell(r.category)}<td><pre>${escape(r.message)}</pre></td>${cell(repeat)}` +
+          `${cell(r.end ? `${r.end} (${r.offset})` : '—')}</tr>`
+        );
+      })
+      .join('\n');
+    const html = page(
+      'Nudgio reminders',
+      'Scheduled reminders (development)',
+      'Every reminder that still has a run, soonest first; times are at the offset each was saved in. This page refreshes every 5 seconds; the same list is at <a href="/dev/reminders.json">/dev/reminders.json</a>.',
+      `<table><thead><tr><th>Next run</th><th>Next run (UTC)</th><th>Owner</th><th>Category</th><th>Message</th><th>Repeats</th><th>Ends</th></tr></thead><tbody>
+${rows || '<tr><td colspan="7">No reminder has a run left.</td></tr>'}
+</tbody></table>`,
+    );
     return reply.type('text/html; charset=utf-8').send(html);
   });
 }

@@ -1,0 +1,171 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import type { DevReminder } from '../src/routes/dev';
+import { schedulePass } from '../src/delivery/scheduler';
+import { get, post, reminderBody, signIn, testApp, TOKEN } from './helpers';
+
+async function devList(app: FastifyInstance): Promise<DevReminder[]> {
+  const res = await app.inject({ method: 'GET', url: '/dev/reminders.json' });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+async function saved(app: FastifyInstance, body: object) {
+  const [a] = await post(app, 'Reminder', body);
+  expect(a.Status).toBe('Sucess');
+  return a.Id as number;
+}
+
+describe('dev reminders page', () => {
+  it('lists every user’s reminders that still have a run, soonest first, with the API’s NextRun2', async () => {
+    // 06:00 UTC on Tue 10 June 2025.
+    const { app, clock } = await testApp({ start: '2025-06-10T06:00:00Z' });
+    const me = await signIn(app, '+91', '9876543210');
+    const other = await signIn(app, '+44', '7911123456');
+
+    // Saved in an order that is neither the owners' nor the runs' order.
+    const daily = await saved(app, reminderBody(me)); // 12 June 09:00 +05:30 = 03:30 UTC
+    const once = await saved(
+      app,
+      reminderBody(other, {
+        subject: 'Meeting',
+        message: 'Stand-up',
+        scheduleType: 'Once',
+        scheduleInterval: 0,
+        remiderDate: '2025-06-11T00:00:00.000-04:00',
+        remiderTime: '2025-06-10T06:00:00.000-04:00',
+      }),
+    ); // 11 June 06:00 -04:00 = 10:00 UTC
+    const weekly = await saved(
+      app,
+      reminderBody(me, {
+        subject: 'Bills',
+        message: 'Rent',
+        scheduleType: 'Weekly',
+        scheduleInterval: 2,
+        endLess: false,
+        remiderTime: '2025-06-10T08:00:00.000+05:30',
+        endDate: '2025-08-31T00:00:00.000+05:30',
+        endTime: '2025-06-10T18:00:00.000+05:30',
+      }),
+    ); // 12 June 08:00 +05:30 = 02:30 UTC
+    const soon = await saved(
+      app,
+      reminderBody(me, {
+        message: 'Soon over',
+        scheduleType: 'Once',
+        scheduleInterval: 0,
+        remiderDate: '2025-06-10T00:00:00.000+05:30',
+        remiderTime: '2025-06-10T12:30:00.000+05:30',
+      }),
+    ); // 10 June 12:30 +05:30 = 07:00 UTC
+    expect((await devList(app)).map((r) => r.id)).toEqual([soon, once, weekly, daily]);
+
+    // Its only run is queued: the reminder is finished and leaves the list.
+    clock.t = Date.parse('2025-06-10T07:00:00Z');
+    schedulePass(app.ctx.db, clock.t);
+    const list = await devList(app);
+    expect(list).toEqual([
+      {
+        id: once,
+        owner: '+447911123456',
+        category: 'Meeting',
+        message: 'Stand-up',
+        scheduleType: 'Once',
+        interval: 0,
+        weekDays: '',
+        offset: '-04:00',
+        nextRunUtc: '2025-06-11T10:00:00.000Z',
+        nextRun2: 'Wed, 11 Jun 2025, 06:00 AM',
+        end: null,
+      },
+      {
+        id: weekly,
+        owner: '+919876543210',
+        category: 'Bills',
+        message: 'Rent',
+        scheduleType: 'Weekly',
+        interval: 2,
+        weekDays: '',
+        offset: '+05:30',
+        nextRunUtc: '2025-06-12T02:30:00.000Z',
+        nextRun2: 'Thu, 12 Jun 2025, 08:00 AM',
+        end: 'Sun, 31 Aug 2025, 06:00 PM',
+      },
+      {
+        id: daily,
+        owner: '+919876543210',
+        category: 'Birthday',
+        message: 'Call mum',
+        scheduleType: 'Daily',
+        interval: 1,
+        weekDays: '',
+        offset: '+05:30',
+        nextRunUtc: '2025-06-12T03:30:00.000Z',
+        nextRun2: 'Thu, 12 Jun 2025, 09:00 AM',
+        end: null,
+      },
+    ]);
+
+    // The page shows each user the same next run text as their own upcoming list.
+    for (const [euid, e164] of [
+      [me, '+919876543210'],
+      [other, '+447911123456'],
+    ]) {
+      const upcoming = await get(app, 'Reminder', {
+        ls_token: TOKEN,
+        ls_flag: 'UpcomingReminder',
+        ls_euid: euid,
+      });
+      expect(upcoming.map((u) => [u.Id, u.NextRun2])).toEqual(
+        list.filter((r) => r.owner === e164).map((r) => [r.id, r.nextRun2]),
+      );
+    }
+
+    const page = await app.inject({ method: 'GET', url: '/dev/reminders' });
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    const positions = ['Stand-up', 'Rent', 'Call mum'].map((m) => page.body.indexOf(m));
+    expect(positions.every((p) => p > 0)).toBe(true);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(page.body).toContain('Wed, 11 Jun 2025, 06:00 AM');
+    expect(page.body).toContain('2025-06-11T10:00:00.000Z');
+    expect(page.body).toContain('+447911123456');
+    expect(page.body).not.toContain('Soon over');
+  });
+
+  it('escapes a message on the page and keeps it as typed in the JSON', async () => {
+    const { app } = await testApp();
+    const me = await signIn(app);
+    const message = `<script>alert("x")</script> & 'b' <img src=x onerror=alert(1)>`;
+    await saved(app, reminderBody(me, { message }));
+    expect((await devList(app)).map((r) => r.message)).toEqual([message]);
+    const page = (await app.inject({ method: 'GET', url: '/dev/reminders' })).body;
+    expect(page).toContain(
+      '&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;b&#39; &lt;img src=x onerror=alert(1)&gt;',
+    );
+    expect(page).not.toContain('<script>');
+    expect(page).not.toContain('<img');
+  });
+
+  it('the outbox and reminders pages link to each other', async () => {
+    const { app } = await testApp();
+    for (const [from, to] of [
+      ['/dev/outbox', '/dev/reminders'],
+      ['/dev/reminders', '/dev/outbox'],
+    ]) {
+      expect((await app.inject({ method: 'GET', url: from })).body).toContain(`href="${to}"`);
+    }
+  });
+
+  it.each(['/dev/reminders', '/dev/reminders.json'])(
+    '%s does not exist in production',
+    async (url) => {
+      const dev = await testApp();
+      expect((await dev.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+      const prod = await testApp({
+        env: { NODE_ENV: 'production', API_TOKEN: TOKEN, WHATSAPP_CHANNEL: 'outbox' },
+      });
+      expect((await prod.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+});
