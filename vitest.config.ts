@@ -1,10 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-// @ts-expect-error plain ESM helper without types
 import { findChromium } from './scripts/find-chromium.mjs';
 
-const chromium = (process.env.CHROMIUM ?? (findChromium as () => string | undefined)()) as string;
+const chromium = process.env.CHROMIUM ?? findChromium() ?? 'chromium';
 
 export default defineConfig({
   test: {

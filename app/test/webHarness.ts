@@ -7,7 +7,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-// @ts-expect-error plain ESM helper without types
 import { findChromium } from '../../scripts/find-chromium.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,7 +49,7 @@ export async function startWebHarness(): Promise<WebHarness> {
     if (!base) throw new Error('The harness server reports no address');
     const url = new URL('test/web-harness/index.html', base).href;
     const executablePath = (process.env.CHROMIUM ??
-      (findChromium as () => string | undefined)()) as string;
+      (findChromium)()) as string;
     browser = await chromium.launch({ executablePath, headless: true });
     const started = browser;
     const stopServer = server;

@@ -1,10 +1,9 @@
 // Debian's Chromium at a phone viewport, for the flows.
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-// @ts-expect-error plain ESM helper without types
 import { findChromium } from '../../../scripts/find-chromium.mjs';
 
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM ?? (findChromium as () => string | undefined)();
+  const executablePath = process.env.CHROMIUM ?? findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM');
   return chromium.launch({
     executablePath,
