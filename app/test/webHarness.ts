@@ -48,8 +48,7 @@ export async function startWebHarness(): Promise<WebHarness> {
     const base = server.resolvedUrls?.local[0];
     if (!base) throw new Error('The harness server reports no address');
     const url = new URL('test/web-harness/index.html', base).href;
-    const executablePath = (process.env.CHROMIUM ??
-      (findChromium)()) as string;
+    const executablePath = (process.env.CHROMIUM ?? findChromium()) as string;
     browser = await chromium.launch({ executablePath, headless: true });
     const started = browser;
     const stopServer = server;
