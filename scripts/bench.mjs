@@ -9,8 +9,9 @@ let failures = 0;
 for (const dir of ['app/bench', 'server/bench']) {
   const full = join(root, dir);
   if (!existsSync(full)) continue;
+  // Files starting with "_" are shared helpers, not benchmarks.
   for (const file of readdirSync(full)
-    .filter((f) => /\.(ts|mjs)$/.test(f))
+    .filter((f) => /^[^_].*\.(ts|mjs)$/.test(f))
     .sort()) {
     console.log(`\n== ${dir}/${file}`);
     const r = spawnSync('npx', ['tsx', join(dir, file)], { cwd: root, stdio: 'inherit' });

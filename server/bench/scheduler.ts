@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { schedulePass } from '../src/delivery/scheduler';
 import { openDb } from '../src/store/db';
-import { benchConfig } from './common';
+import { benchConfig } from './_common';
 
 const TOTAL = 100_000;
 const DUE = 1000;

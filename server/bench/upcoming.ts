@@ -2,7 +2,7 @@
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app';
 import { DEV_API_TOKEN } from '../src/config';
-import { benchConfig } from './common';
+import { benchConfig } from './_common';
 
 const REMINDERS = 1000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
