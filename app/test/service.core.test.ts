@@ -71,6 +71,15 @@ describe('request steps', () => {
     expect(response.data).toEqual(data);
   });
 
+  it('hands a write an empty JSON-typed body as the empty text, for the screen to refuse', async () => {
+    ctx.server.answer({ contentType: 'application/json' });
+    const response = await Services.postReminderCategory(new ClsReminderCategory({ id: 0 }));
+    expect(response.data).toBe('');
+    expect(ctx.platform.logLines).toEqual([]);
+    const { validateResponse } = await import('../src/utils/envelope');
+    await expect(validateResponse(response, 'message')).rejects.toBeInstanceOf(EnvelopeError);
+  });
+
   it('hands a write its whole response unchecked, 201 included', async () => {
     ctx.server.answer({ status: 201, json: [{ Status: 'Fail', message: 'no' }] });
     const response = await Services.postReminderCategory(new ClsReminderCategory({ id: 0 }));
@@ -83,6 +92,11 @@ describe('failures are logged and raised again', () => {
   const readCases: Array<[string, () => void, RegExp | string]> = [
     ['a read answered 201', () => ctx.server.answer({ status: 201, json: [{}] }), READ_FAILED],
     ['a read answered 204', () => ctx.server.answer({ status: 204 }), READ_FAILED],
+    [
+      'a read answered 204 with a JSON type and no body',
+      () => ctx.server.answer({ status: 204, contentType: 'application/json' }),
+      READ_FAILED,
+    ],
     ['a read answered 404', () => ctx.server.answer({ status: 404, text: 'x' }), /status 404/],
     ['a read answered 500', () => ctx.server.answer({ status: 500, json: [] }), /status 500/],
     [

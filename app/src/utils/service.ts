@@ -196,9 +196,9 @@ export class Services {
       throw new HttpStatusError(response.status);
     }
     const text = await response.text();
-    const data: unknown = isJsonType(response.headers.get('content-type'))
-      ? JSON.parse(text)
-      : text;
+    // An empty body has nothing to decode and stays the empty text.
+    const data: unknown =
+      text !== '' && isJsonType(response.headers.get('content-type')) ? JSON.parse(text) : text;
     return new ApiResponse(response.status, response.statusText, response.headers, data);
   }
 
