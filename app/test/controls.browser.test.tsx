@@ -127,6 +127,63 @@ describe('TextFieldCtrl', () => {
   });
 });
 
+function LinesHarness({
+  kind,
+  multiLine,
+  text,
+}: {
+  kind: string;
+  multiLine: boolean;
+  text: string;
+}) {
+  const controller = useTextController(text);
+  return (
+    <div data-testid={`lines-${kind}-${multiLine}-${text.split('\n').length}`}>
+      <TextFieldCtrl
+        hint="Notes"
+        multiLine={multiLine}
+        readOnly={false}
+        kind={kind}
+        controller={controller}
+      />
+    </div>
+  );
+}
+
+describe('TextFieldCtrl lines', () => {
+  const eight = 'a\nb\nc\nd\ne\nf\ng\nh';
+  const rows = [
+    { kind: 'Text', multiLine: true, text: '', shown: 2, scrolls: false },
+    { kind: 'Text', multiLine: true, text: eight, shown: 5, scrolls: true },
+    { kind: 'Text', multiLine: false, text: '', shown: 1, scrolls: false },
+    { kind: 'Text', multiLine: false, text: 'a\nb\nc', shown: 3, scrolls: false },
+    { kind: 'TextArea', multiLine: true, text: '', shown: 3, scrolls: false },
+    { kind: 'TextArea', multiLine: true, text: eight, shown: 8, scrolls: false },
+  ];
+
+  it('shows the lines of each kind and scrolls only past the cap', async () => {
+    const screen = await render(
+      <div>
+        {rows.map((row, i) => (
+          <LinesHarness key={i} kind={row.kind} multiLine={row.multiLine} text={row.text} />
+        ))}
+      </div>,
+    );
+    const areas = () => Array.from(screen.container.querySelectorAll('textarea'));
+    await expect.poll(() => areas().length).toBe(rows.length);
+    // One line's height, from the field that grows without limit.
+    const measure = () => {
+      const all = areas();
+      const line = all[5].clientHeight / 8;
+      return all.map((t) => ({
+        shown: Math.round(t.clientHeight / line),
+        scrolls: t.scrollHeight > t.clientHeight + 1,
+      }));
+    };
+    await expect.poll(measure).toEqual(rows.map(({ shown, scrolls }) => ({ shown, scrolls })));
+  });
+});
+
 function DialogHarness({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   const [open, setOpen] = useState(true);
   return (
