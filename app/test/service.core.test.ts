@@ -71,6 +71,26 @@ describe('request steps', () => {
     expect(response.data).toEqual(data);
   });
 
+  it('sends no cookies with any kind of request', async () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    try {
+      ctx.server.answerJson([{ id: 1 }]);
+      await Services.getReminderUsers();
+      ctx.server.reset();
+      await Services.postReminderCategory(new ClsReminderCategory({ id: 0 }));
+      await Services.deleteReminderCategory(new ClsReminderCategory({ id: 3 }));
+      await Services.postUploadFiles({ path: 'a.png', data: new Uint8Array([1]) }, 1);
+      expect(fetchSpy.mock.calls.map(([, init]) => [init?.method, init?.credentials])).toEqual([
+        ['GET', 'omit'],
+        ['POST', 'omit'],
+        ['DELETE', 'omit'],
+        ['POST', 'omit'],
+      ]);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
   it('hands a write an empty JSON-typed body as the empty text, for the screen to refuse', async () => {
     ctx.server.answer({ contentType: 'application/json' });
     const response = await Services.postReminderCategory(new ClsReminderCategory({ id: 0 }));

@@ -180,7 +180,8 @@ export class Services {
     const url = new URL(settings.apiBaseUrl + resource);
     for (const [key, value] of Object.entries(query ?? {}))
       url.searchParams.append(key, String(value));
-    const init: RequestInit = { method, redirect: 'follow' };
+    // A fresh request each time: no cookie carried from an earlier answer.
+    const init: RequestInit = { method, redirect: 'follow', credentials: 'omit' };
     if (json !== undefined) {
       init.headers = { 'Content-Type': 'application/json; charset=utf-8' };
       // Absent values travel as JSON null.
