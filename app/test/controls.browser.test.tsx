@@ -42,6 +42,8 @@ describe('DateTextFiled', () => {
     const picked: string[] = [];
     const screen = await render(<DateHarness onPicked={(d) => picked.push(d)} />);
     await screen.getByTestId('date-text-field').click();
+    // English (United States) whatever the phone's language.
+    expect(document.querySelector('ion-datetime')?.locale).toBe('en-US');
     await page.getByRole('button', { name: /March 5/ }).click();
     await page.getByRole('button', { name: 'OK' }).click();
     expect(picked).toEqual(['05-03-2025']);

@@ -184,6 +184,7 @@ export function DateTextFiled({ label, controller, enabled, focus, onPicked }: D
         <div className="date-picker-panel">
           <IonDatetime
             presentation="date"
+            locale="en-US"
             value={value}
             min={FIRST_PICKABLE_DATE}
             max={LAST_PICKABLE_DATE}
