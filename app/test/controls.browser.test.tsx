@@ -241,12 +241,21 @@ describe('message bar', () => {
     await expect
       .element(screen.getByTestId('updating-bar'))
       .toHaveTextContent('Updating. Please Wait...');
+    // The updating bar sits on the bottom edge across the full width.
+    const snack = screen.getByTestId('updating-bar').element().getBoundingClientRect();
+    expect([snack.left, snack.right, snack.bottom]).toEqual([0, innerWidth, innerHeight]);
     Services.msgBox('Server said no', 'Error');
     await expect.element(screen.getByTestId('message-bar')).toHaveAttribute('data-kind', 'error');
     expect(screen.container.querySelector('[data-testid="updating-bar"]')).toBeNull();
     const bar = screen.getByTestId('message-bar').element();
     expect(getComputedStyle(bar).backgroundColor).toBe('rgb(229, 57, 53)');
     expect(getComputedStyle(bar).borderLeftColor).toBe('rgb(87, 87, 86)');
+    // The message bar floats clear of the edges (measured where its slide ends).
+    for (const slide of bar.getAnimations()) slide.finish();
+    const floating = bar.getBoundingClientRect();
+    expect(floating.left).toBeGreaterThan(0);
+    expect(floating.right).toBeLessThan(innerWidth);
+    expect(floating.bottom).toBeLessThan(innerHeight);
 
     Services.msgBox('Saved', 'Sucess');
     await expect.element(screen.getByTestId('message-bar')).toHaveAttribute('data-kind', 'info');
