@@ -134,14 +134,15 @@ describe('push banner', () => {
   });
 
   it.each([
-    ['logged in', 'true', ['page-root', 'page-home']],
-    ['not logged in', undefined, ['page-root']],
-  ])('"Show" while %s', async (_name, isLogin, pages) => {
+    // A logged-in user is taken on and the banner goes; otherwise nothing changes.
+    ['logged in', 'true', ['page-root', 'page-home'], false],
+    ['not logged in', undefined, ['page-root'], true],
+  ])('"Show" while %s', async (_name, isLogin, pages, bannerStays) => {
     if (isLogin) await fake.preferences.set('isLogin', isLogin);
     clsPushNotification.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
     await browserPage.getByRole('button', { name: 'Show' }).click();
-    await expect.poll(() => pushBannerHost.current()).toBeUndefined();
     await new Promise((r) => setTimeout(r, 700));
+    expect(pushBannerHost.current()?.leaving === false).toBe(bannerStays);
     const stack = Array.from(document.querySelectorAll('ion-nav [data-testid^="page-"]')).map(
       (el) => el.getAttribute('data-testid'),
     );

@@ -18,9 +18,9 @@ export function PushBanner() {
   useEffect(() => pushBannerHost.subscribe(setBanner), []);
   if (!banner) return null;
 
-  const show = () => {
-    pushBannerHost.hide();
-    void openReminderList();
+  // Only a logged-in user is taken anywhere; for anyone else the press changes nothing.
+  const show = async () => {
+    if (await openReminderList()) pushBannerHost.hide();
   };
 
   return (
@@ -47,7 +47,7 @@ export function PushBanner() {
             {banner.body}
           </div>
         </div>
-        <button type="button" className="push-banner-show" onClick={show}>
+        <button type="button" className="push-banner-show" onClick={() => void show()}>
           Show
         </button>
         <div className="push-banner-progress" aria-hidden="true" />
