@@ -1,8 +1,9 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonPopover } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { appNavigator } from '../src/utils/navigation';
 import { AppNav } from '../src/widgets/AppNav';
+import { DeleteAlertDialog } from '../src/widgets/deleteAlert';
 import { installFakePlatform } from './ionicSetup';
 import type { FakePlatform } from './fakes';
 
@@ -127,4 +128,40 @@ describe('navigator', () => {
     fake.pressBack();
     expect(await stack()).toEqual(['page-root']);
   });
+
+  it.each(['delete dialog', 'popover'])(
+    'closes an open %s on the hardware back button before the page',
+    async (overlay) => {
+      await mount();
+      const answers: boolean[] = [];
+      const opened = appNavigator.push(() => (
+        <IonPage data-testid="page-form">
+          <IonContent>
+            {overlay === 'popover' ? (
+              <IonPopover isOpen>choices</IonPopover>
+            ) : (
+              <DeleteAlertDialog
+                isOpen
+                onAnswer={(yes) => answers.push(yes)}
+                onClosed={() => undefined}
+              />
+            )}
+          </IonContent>
+        </IonPage>
+      ));
+      const presented = () =>
+        document.querySelectorAll(
+          'ion-modal:not(.overlay-hidden), ion-popover:not(.overlay-hidden)',
+        ).length;
+      await expect.poll(presented).toBe(1);
+      await stack();
+      fake.pressBack();
+      await expect.poll(presented).toBe(0);
+      expect(await stack()).toEqual(['page-root', 'page-form']);
+      expect(answers).toEqual([]);
+      fake.pressBack();
+      expect(await opened).toBeUndefined();
+      expect(await stack()).toEqual(['page-root']);
+    },
+  );
 });

@@ -3,6 +3,18 @@ import { useEffect, useRef, useState } from 'react';
 import { appNavigator, type PageBuilder } from '../utils/navigation';
 import { platform } from '../utils/platform';
 
+type Overlay = HTMLElement & { overlayIndex?: number; dismiss?: () => Promise<boolean> };
+
+/** The presented overlay on top, counted as Ionic counts them; inline ones stay hidden when closed. */
+function topOverlay(): Overlay | undefined {
+  return Array.from(
+    document.querySelectorAll<Overlay>('ion-modal, ion-alert, ion-action-sheet, ion-popover'),
+  )
+    .filter((el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'))
+    .sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0))
+    .at(-1);
+}
+
 /** The app's one page stack; `root` is its first page. */
 export function AppNav({
   root,
@@ -20,9 +32,7 @@ export function AppNav({
     appNavigator.attach(nav, { syncBrowserHistory });
     // Android back: an open overlay closes first, then the top page.
     const removeBack = platform().backButton.onBackButton(() => {
-      const overlay = document.querySelector<HTMLElement & { dismiss?: () => Promise<boolean> }>(
-        'ion-modal.show-modal, ion-alert, ion-action-sheet, ion-popover.popover-viewport',
-      );
+      const overlay = topOverlay();
       if (overlay?.dismiss) {
         void overlay.dismiss();
         return;
