@@ -5,10 +5,13 @@ import { page as browserPage } from 'vitest/browser';
 import { LoginPage } from '../src/pages/LoginPage';
 import { clsPushNotification, pushBannerHost } from '../src/utils/clsPushNotification';
 import { messageHost } from '../src/utils/messageHost';
+import { setPushService } from '../src/utils/platform/push';
+import { setupToken } from '../src/utils/pushSetup';
 import { appNavigator } from '../src/utils/navigation';
 import { AppNav } from '../src/widgets/AppNav';
 import { MessageHost } from '../src/widgets/MessageHost';
 import { PushBanner } from '../src/widgets/PushBanner';
+import { fakePush } from './fakePush';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
 
@@ -29,6 +32,11 @@ const isShown = (testId: string) => {
 };
 
 let fake: FakePlatform;
+
+const pageStack = () =>
+  Array.from(document.querySelectorAll('ion-nav [data-testid^="page-"]')).map((el) =>
+    el.getAttribute('data-testid'),
+  );
 
 async function start(root: () => React.ReactElement) {
   fake = installFakePlatform();
@@ -129,6 +137,11 @@ describe('push banner', () => {
     ]);
     expect([body.color, body.fontSize]).toEqual(['rgb(255, 255, 255)', '18px']);
     expect(title.fontFamily).toContain('Shadows Into Light Two');
+    const style = (selector: string) =>
+      getComputedStyle(banner.element().querySelector(selector) ?? banner.element());
+    expect(getComputedStyle(banner.element()).borderLeftColor).toBe('rgb(87, 87, 86)');
+    expect(style('.push-banner-icon').color).toBe('rgb(244, 67, 54)');
+    expect(style('.push-banner-show').backgroundColor).toBe('rgb(255, 193, 7)');
     await document.fonts.ready;
     expect(document.fonts.check('20px "Shadows Into Light Two"')).toBe(true);
   });
@@ -143,9 +156,24 @@ describe('push banner', () => {
     await browserPage.getByRole('button', { name: 'Show' }).click();
     await new Promise((r) => setTimeout(r, 700));
     expect(pushBannerHost.current()?.leaving === false).toBe(bannerStays);
-    const stack = Array.from(document.querySelectorAll('ion-nav [data-testid^="page-"]')).map(
-      (el) => el.getAttribute('data-testid'),
-    );
-    expect(stack).toEqual(pages);
+    expect(pageStack()).toEqual(pages);
+  });
+
+  it.each([
+    ['logged in', 'true', ['page-root', 'page-home']],
+    ['not logged in', undefined, ['page-root']],
+  ])('an opened notification while %s', async (_name, isLogin, pages) => {
+    if (isLogin) await fake.preferences.set('isLogin', isLogin);
+    const push = fakePush({ token: 'tok-1' });
+    setPushService(push);
+    try {
+      await setupToken();
+      push.emitOpened({ messageId: 'o-1', notification: { title: 'x' }, data: { screen: 'Chat' } });
+      await new Promise((r) => setTimeout(r, 700));
+      expect(fake.logLines).toContain('A new onMessageOpenedApp event was published!');
+      expect(pageStack()).toEqual(pages);
+    } finally {
+      setPushService(undefined);
+    }
   });
 });

@@ -111,7 +111,7 @@ describe('push set-up', () => {
     },
   );
 
-  it('an opened notification is logged and, for a user not logged in, opens nothing', async () => {
+  it('an opened notification is logged', async () => {
     install();
     await setupToken();
     push.emitOpened({ messageId: 'o-1', notification: { title: 'x' }, data: { screen: 'Chat' } });
