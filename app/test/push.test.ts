@@ -7,6 +7,8 @@ import {
 } from '../src/utils/clsPushNotification';
 import { messageHost } from '../src/utils/messageHost';
 import { setPushService, type PushPermission } from '../src/utils/platform/push';
+import { messageFromNotification } from '../src/utils/platform/push.capacitor';
+import { messageFromPayload, unavailablePush } from '../src/utils/platform/push.web';
 import {
   _firebaseMessagingBackgroundHandler,
   initialisePush,
@@ -111,6 +113,18 @@ describe('push set-up', () => {
     },
   );
 
+  it('on the web without Firebase settings: no permission, no token, and the log says why', async () => {
+    await api.platform.preferences.set('euid', 'EU-5');
+    setPushService(unavailablePush('Firebase web settings are not given'));
+    await setupToken();
+    expect(api.platform.logLines).toContain('User declined or has not accepted permission');
+    expect(
+      api.platform.logLines.some((l) => l.includes('Firebase web settings are not given')),
+    ).toBe(true);
+    expect(api.platform.preferences.values.has('fcmtoken')).toBe(false);
+    expect(fcmReports()).toEqual([]);
+  });
+
   it('an opened notification is logged', async () => {
     install();
     await setupToken();
@@ -174,5 +188,46 @@ describe('the push banner', () => {
     clsPushNotification.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
     expect(messageHost.current()).toBeUndefined();
     expect(pushBannerHost.current()?.title).toBe('T');
+  });
+});
+
+describe('the push ports read a message', () => {
+  /** What every web payload carries besides the parts the app reads. */
+  const WEB = { from: 'sender-1', collapseKey: 'c' };
+
+  it.each([
+    [
+      'web, with a notification',
+      'w1',
+      messageFromPayload({
+        ...WEB,
+        messageId: 'w1',
+        notification: { title: 'T' },
+        data: { screen: 'Events' },
+      }),
+      { title: 'T', body: undefined },
+    ],
+    [
+      'web, data only',
+      'w2',
+      messageFromPayload({ ...WEB, messageId: 'w2', data: { screen: 'Events' } }),
+      undefined,
+    ],
+    [
+      'native, body only',
+      'n1',
+      messageFromNotification({ id: 'n1', body: 'B', data: { screen: 'Events', n: 3 } }),
+      { title: undefined, body: 'B' },
+    ],
+    [
+      'native, neither title nor body',
+      'n2',
+      messageFromNotification({ id: 'n2', data: { screen: 'Events' } }),
+      undefined,
+    ],
+  ])('%s', (_name, id, message, notification) => {
+    expect(message.notification).toEqual(notification);
+    expect(message.data).toEqual({ screen: 'Events' });
+    expect(message.messageId).toBe(id);
   });
 });
