@@ -56,6 +56,7 @@ describe('number page', () => {
     ['IN', '+91', '+919876543210', '9876543210'],
     ['GB', '+44', '+447444044444', '7444044444'], // "44" inside the number stays
     ['AE', '+971', '+971501234567', '501234567'],
+    ['JM', '+1876', '+18762101234', '2101234'], // the area code is part of the dialling code
   ])(
     '%s: its dialling code goes as "countryCode", the rest as "mobile"',
     async (iso, dial, full, national) => {

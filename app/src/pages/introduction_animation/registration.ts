@@ -22,12 +22,17 @@ export interface PhoneNumberValue {
 
 export const INITIAL_PHONE: PhoneNumberValue = { phoneNumber: '', dialCode: '+91', isoCode: 'IN' };
 
-/** Whether the number is a valid mobile number for the chosen country's dialling zone. */
+/**
+ * Whether the number is a valid mobile number for the chosen country's dialling zone.
+ * The full number counts too: where the dialling code holds an area code (Jamaica's
+ * "+1876"), the rest alone is not a number of that country.
+ */
 export function isValidForCountry(value: PhoneNumberValue): boolean {
   const national = nationalNumber(value.phoneNumber, value.dialCode);
   if (national === '') return false;
+  const country = value.isoCode.toUpperCase() as CountryCode;
   try {
-    return isValidPhoneNumber(national, value.isoCode.toUpperCase() as CountryCode);
+    return isValidPhoneNumber(national, country) || isValidPhoneNumber(value.phoneNumber, country);
   } catch {
     return false;
   }
