@@ -26,13 +26,11 @@ import {
 } from '../schedule/time';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
+import { Nullable, ListQuery, DeleteQuery } from './schemas';
 
 // A start picked in the current minute is still "now", not the past.
 export const SAVE_GRACE_MS = 60_000;
 const MAX_RECIPIENTS = 100;
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) =>
-  Type.Optional(Type.Union([t, Type.Null()]));
 
 const Body = Type.Object({
   id: Nullable(Type.Integer({ minimum: 0 })),
@@ -58,17 +56,6 @@ const Body = Type.Object({
   reminderdays: Nullable(Type.String({ maxLength: 200 })),
 });
 type Body = Static<typeof Body>;
-
-const ListQuery = Type.Object({
-  ls_token: Type.Optional(Type.String()),
-  ls_flag: Type.Optional(Type.String()),
-  ls_euid: Type.Optional(Type.String()),
-});
-const DeleteQuery = Type.Object({
-  li_id: Type.Optional(Type.String()),
-  ls_token: Type.Optional(Type.String()),
-  ls_euid: Type.Optional(Type.String()),
-});
 
 interface Parsed {
   schedule: Schedule;

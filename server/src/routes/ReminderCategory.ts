@@ -5,11 +5,9 @@ import { API, type Ctx } from '../context';
 import { fail, ok } from '../envelope';
 import { pictureForIndex } from '../pictures';
 import { q } from '../store/stmt';
+import { Nullable, ListQuery, DeleteQuery } from './schemas';
 
 const MAX_NAME = 50;
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) =>
-  Type.Optional(Type.Union([t, Type.Null()]));
 
 const Body = Type.Object({
   id: Nullable(Type.Integer({ minimum: 0 })),
@@ -20,17 +18,6 @@ const Body = Type.Object({
   uuid: Nullable(Type.String()),
 });
 type Body = Static<typeof Body>;
-
-const ListQuery = Type.Object({
-  ls_token: Type.Optional(Type.String()),
-  ls_flag: Type.Optional(Type.String()),
-  ls_euid: Type.Optional(Type.String()),
-});
-const DeleteQuery = Type.Object({
-  li_id: Type.Optional(Type.String()),
-  ls_token: Type.Optional(Type.String()),
-  ls_euid: Type.Optional(Type.String()),
-});
 
 interface CategoryRow {
   id: number;

@@ -5,12 +5,10 @@ import { API, type Ctx } from '../context';
 import { fail } from '../envelope';
 import { normaliseContact } from '../phone';
 import { q } from '../store/stmt';
+import { Nullable } from './schemas';
 
 const MAX_CONTACTS = 5000;
 const CHUNK = 500;
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) =>
-  Type.Optional(Type.Union([t, Type.Null()]));
 
 const Contact = Type.Object({
   id: Nullable(Type.Integer()),

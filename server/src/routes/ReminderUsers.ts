@@ -9,9 +9,7 @@ import { normaliseRegistration } from '../phone';
 import { pictureForIndex, STARTER_CATEGORIES } from '../pictures';
 import { q } from '../store/stmt';
 import { pictureAddress } from './FileUpload';
-
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(t: T) =>
-  Type.Optional(Type.Union([t, Type.Null()]));
+import { Nullable } from './schemas';
 
 const Query = Type.Object({
   ls_token: Type.Optional(Type.String()),
