@@ -159,6 +159,19 @@ describe('push banner', () => {
     expect(pageStack()).toEqual(pages);
   });
 
+  it('a double tap on "Show" opens one page, also while the login state is slow to read', async () => {
+    await fake.preferences.set('isLogin', 'true');
+    const read = fake.preferences.get.bind(fake.preferences);
+    fake.preferences.get = async (key) => {
+      await new Promise((r) => setTimeout(r, 150));
+      return read(key);
+    };
+    clsPushNotification.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
+    await browserPage.getByRole('button', { name: 'Show' }).dblClick();
+    await new Promise((r) => setTimeout(r, 900));
+    expect(pageStack()).toEqual(['page-root', 'page-home']);
+  });
+
   it.each([
     ['logged in', 'true', ['page-root', 'page-home']],
     ['not logged in', undefined, ['page-root']],

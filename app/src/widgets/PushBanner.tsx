@@ -1,7 +1,7 @@
 import '@fontsource/shadows-into-light-two/400.css';
 import { IonIcon } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   openReminderList,
   PUSH_BANNER_MS,
@@ -15,12 +15,20 @@ import './PushBanner.css';
 /** Draws the push banner at the top, over whatever page is on top. Rendered once at the root. */
 export function PushBanner() {
   const [banner, setBanner] = useState<Banner | undefined>(pushBannerHost.current());
+  // One press at a time, so a double tap opens one page.
+  const pressing = useRef(false);
   useEffect(() => pushBannerHost.subscribe(setBanner), []);
   if (!banner) return null;
 
   // Only a logged-in user is taken anywhere; for anyone else the press changes nothing.
   const show = async () => {
-    if (await openReminderList()) pushBannerHost.hide();
+    if (pressing.current) return;
+    pressing.current = true;
+    try {
+      if (await openReminderList()) pushBannerHost.hide();
+    } finally {
+      pressing.current = false;
+    }
   };
 
   return (
