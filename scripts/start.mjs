@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appPort = process.env.APP_PORT ?? '5173';
 
-spawnSync('node', ['app/scripts/copy-wasm.mjs'], { cwd: root, stdio: 'inherit' });
+spawnSync('node', ['app/scripts/copy-assets.mjs'], { cwd: root, stdio: 'inherit' });
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 // Each child leads its own process group, so stopping ends everything it started.

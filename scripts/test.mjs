@@ -8,6 +8,10 @@ import { ensureChromium } from './find-chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const chromium = ensureChromium();
+// Package files the app serves from /assets (flags, sql.js wasm), as a build would place them.
+spawnSync(process.execPath, [join(root, 'app', 'scripts', 'copy-assets.mjs')], {
+  stdio: 'inherit',
+});
 const resultsDir = join(root, 'test-results');
 const resultsFile = join(resultsDir, 'vitest.json');
 mkdirSync(resultsDir, { recursive: true });

@@ -106,6 +106,9 @@ describe('login screen', () => {
     await country.click();
     await browserPage.getByTestId('country-gb').click();
     await expect.element(country).toHaveTextContent('+44');
+    const flag = country.element().querySelector('img');
+    await expect.poll(() => flag !== null && flag.complete && flag.naturalWidth > 0).toBe(true);
+    expect(flag?.getAttribute('src')).toBe('assets/flags/gb.svg');
     const sources = Array.from(document.querySelectorAll('img')).map((img) => img.src);
     expect(sources.filter((src) => !src.startsWith(location.origin))).toEqual([]);
   });

@@ -27,7 +27,7 @@ export async function startWebHarness(): Promise<WebHarness> {
   let browser: Browser | undefined;
   try {
     // The page loads sql.js's WebAssembly from /assets, as the app does.
-    execFileSync(process.execPath, [join(appDir, 'scripts/copy-wasm.mjs')]);
+    execFileSync(process.execPath, [join(appDir, 'scripts/copy-assets.mjs')]);
     await build({
       configFile: false,
       root: appDir,

@@ -94,7 +94,7 @@ export default async function setup(project: TestProject) {
   const buildDir = join(runDir, 'dist');
   const env = { ...process.env, NODE_ENV: 'test' };
 
-  await run('node', ['scripts/copy-wasm.mjs'], env, appDir);
+  await run('node', ['scripts/copy-assets.mjs'], env, appDir);
   await run(
     'npx',
     ['vite', 'build', '--logLevel', 'warn', '--outDir', buildDir, '--emptyOutDir'],

@@ -9,7 +9,7 @@ import {
   pluginName,
 } from './sqlite.capacitor';
 
-/** Where copy-wasm.mjs puts sql.js's sql-wasm.wasm. */
+/** Where copy-assets.mjs puts sql.js's sql-wasm.wasm. */
 const WASM_PATH = '/assets';
 
 let storeReady: Promise<void> | undefined;

@@ -1,5 +1,6 @@
 // International number input: a country button that opens a bottom sheet with
-// flags, and the national part of the number. Flags come from our own assets.
+// flags, and the national part of the number. Flags are served from our own
+// assets (copied from flag-icons at build), never from a CDN.
 import { IonContent, IonItem, IonLabel, IonList, IonModal, IonSearchbar } from '@ionic/react';
 import { useMemo, useState, type RefObject } from 'react';
 import {
@@ -10,10 +11,7 @@ import {
 } from 'react-international-phone';
 import { isValidForCountry, type PhoneNumberValue } from '../registration';
 
-/** Countries with a flag picture of our own; the rest get a neutral badge. */
-const OWN_FLAGS = new Set(['in', 'us', 'gb', 'ae', 'de', 'fr']);
-
-// India (the initial country) and the other countries with our own flags come first.
+// India (the initial country) and a few common choices come first.
 const PREFERRED = ['in', 'us', 'gb', 'ae', 'de', 'fr'];
 const rank = (c: ParsedCountry) => {
   const i = PREFERRED.indexOf(c.iso2);
@@ -24,20 +22,23 @@ const COUNTRIES: ParsedCountry[] = defaultCountries
   .sort((a, b) => rank(a) - rank(b));
 
 export function Flag({ iso2 }: { iso2: string }) {
-  if (OWN_FLAGS.has(iso2)) {
+  const [missing, setMissing] = useState(false);
+  if (missing) {
     return (
-      <img
-        className="phone-flag"
-        src={`assets/introduction_animation/flags/${iso2}.svg`}
-        alt=""
-        aria-hidden="true"
-      />
+      <span className="phone-flag phone-flag-neutral" aria-hidden="true">
+        {iso2.toUpperCase()}
+      </span>
     );
   }
   return (
-    <span className="phone-flag phone-flag-neutral" aria-hidden="true">
-      {iso2.toUpperCase()}
-    </span>
+    <img
+      className="phone-flag"
+      src={`assets/flags/${iso2}.svg`}
+      alt=""
+      aria-hidden="true"
+      loading="lazy"
+      onError={() => setMissing(true)}
+    />
   );
 }
 
