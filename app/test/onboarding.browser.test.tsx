@@ -48,7 +48,7 @@ async function start(root: () => React.ReactElement) {
   });
   await render(
     <IonApp>
-      <AppNav root={root} />
+      <AppNav root={root} syncBrowserHistory={false} />
       <MessageHost />
       <PushBanner />
     </IonApp>,

@@ -42,6 +42,13 @@ describe('registration', () => {
     const serverUrl = inject('serverUrl');
     const number = freshNumber();
 
+    const registrations: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/ReminderUsers')) {
+        registrations.push(request.url());
+      }
+    });
+
     await page.goto(inject('appUrl'));
     await expect
       .poll(() => page.getByTestId('login-page').isVisible(), { timeout: 10_000 })
@@ -52,11 +59,13 @@ describe('registration', () => {
     await page.getByRole('button', { name: "Let's begin" }).click();
     const numberPage = page.getByTestId('relax-view');
     await numberPage.getByRole('textbox', { name: 'Phone number' }).fill(number);
-    await numberPage.getByRole('button', { name: 'Next' }).click();
+    // A double tap registers once.
+    await numberPage.getByRole('button', { name: 'Next' }).dblclick();
 
     const codePage = page.getByTestId('mood-diary-view');
     await expect.poll(() => codePage.isVisible(), { timeout: 10_000 }).toBe(true);
     const code = await otpSentTo(serverUrl, `+91${number}`);
+    expect(registrations).toHaveLength(1);
     const euid = await page.evaluate(() => localStorage.getItem('nudgio:euid'));
     expect(euid).toMatch(/\S/);
 

@@ -4,6 +4,7 @@ import { TextFieldCtrl, useFocusHandle, useTextController } from '../../../utils
 import { pageMotion, parallax, POSITIONS } from '../animationModel';
 import { codeNextClick, type CodePageActions } from '../registration';
 import { hideKeyboard, Moving, usePositionController } from './Moving';
+import { useOnePress } from '../../../utils/useOnePress';
 
 const textMotion = parallax('code', 2);
 const pictureMotion = parallax('code', 4);
@@ -35,7 +36,7 @@ export function MoodDiaryVew({ onNextClick }: { onNextClick: () => void }) {
     hideKeyboard,
   };
 
-  const nextClick = () => void codeNextClick(code.text, actions).catch(() => undefined);
+  const nextClick = useOnePress(() => codeNextClick(code.text, actions));
 
   return (
     <Moving

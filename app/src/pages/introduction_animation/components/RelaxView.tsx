@@ -10,6 +10,7 @@ import {
 } from '../registration';
 import { Moving } from './Moving';
 import { PhoneNumberField, type PhoneNumberChange } from './PhoneNumberField';
+import { useOnePress } from '../../../utils/useOnePress';
 
 const textMotion = parallax('number', 2);
 const pictureMotion = parallax('number', 4);
@@ -32,7 +33,8 @@ export function RelaxView({ onNextClick }: { onNextClick: () => void }) {
   };
 
   // A failed request has been logged by Services; the page stays as it was.
-  const nextClick = () => void numberNextClick(state, actions).catch(() => undefined);
+  // One registration per press, so a double tap cannot skip the code page.
+  const nextClick = useOnePress(() => numberNextClick(state, actions));
 
   return (
     <Moving

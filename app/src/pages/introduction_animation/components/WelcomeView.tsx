@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { logInOutline } from 'ionicons/icons';
-import { useRef } from 'react';
 import { appNavigator } from '../../../utils/navigation';
+import { useOnePress } from '../../../utils/useOnePress';
 import { MainHomeScreen } from '../../MainHomeScreen';
 import { pageMotion, parallax } from '../animationModel';
 import { welcomeNextClick } from '../registration';
@@ -12,19 +12,10 @@ const pictureMotion = parallax('welcome', 4);
 
 /** The welcome page: "Get Started" completes the log-in. */
 export function WelcomeView() {
-  // One press at a time, so a double tap opens one main screen.
-  const busy = useRef(false);
-
-  const nextClick = () => {
-    if (busy.current) return;
-    busy.current = true;
-    // The main screen opens on top; the login screen stays below it.
-    void welcomeNextClick(() => void appNavigator.push(() => <MainHomeScreen />))
-      .catch(() => undefined)
-      .finally(() => {
-        busy.current = false;
-      });
-  };
+  // The main screen opens on top; the login screen stays below it.
+  const nextClick = useOnePress(() =>
+    welcomeNextClick(() => void appNavigator.push(() => <MainHomeScreen />)),
+  );
 
   return (
     <Moving
