@@ -5,6 +5,8 @@ import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { AdMob } from '@capacitor-community/admob';
+import { Capacitor } from '@capacitor/core';
+import { NavigationBar } from '@capgo/capacitor-navigation-bar';
 import type { ConnectionKind, Platform } from './types';
 import { consoleLog } from './web';
 
@@ -50,6 +52,14 @@ export function createCapacitorPlatform(): Platform {
         await StatusBar.setOverlaysWebView({ overlay: true });
         await StatusBar.setStyle({ style: Style.Light });
         await StatusBar.setBackgroundColor({ color: '#00000000' }).catch(() => undefined);
+        // Android only: white navigation bar, dark buttons, transparent divider.
+        if (Capacitor.getPlatform() === 'android') {
+          await NavigationBar.setNavigationBarColor({
+            color: '#FFFFFF',
+            darkButtons: true,
+            dividerColor: '#00000000',
+          });
+        }
       },
     },
     ads: {
