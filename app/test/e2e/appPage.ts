@@ -45,9 +45,27 @@ export async function openApp(
     sessionStorage.setItem('prefs-seeded', '1');
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(`nudgio:${k}`, v);
   }, prefs);
-  if (options.fakeClock) await page.clock.install();
+  if (options.fakeClock) {
+    // Paused: the page's time moves only when a test runs the clock, however slow the load.
+    const start = new Date('2026-12-20T09:00:00Z');
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(new Date(start.getTime() + 1));
+  }
   await page.goto(appUrl);
   return { context, page, logs, setOnline: (online) => context.setOffline(!online) };
+}
+
+/**
+ * Runs a paused page clock in small steps until `testId` shows; returns the time
+ * that took on the page's clock.
+ */
+export async function runClockUntilShown(page: Page, testId: string): Promise<number> {
+  const step = 20;
+  for (let ran = 0; ran <= 5000; ran += step) {
+    if (await page.getByTestId(testId).isVisible()) return ran;
+    await page.clock.runFor(step);
+  }
+  throw new Error(`${testId} did not show`);
 }
 
 /** The pages on the navigator's stack, bottom first, by their test ids. */

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openApp, pagesInStack, type OpenedApp } from './appPage';
+import { openApp, pagesInStack, runClockUntilShown, type OpenedApp } from './appPage';
 import { launchBrowser } from './browser';
 
 const appUrl = inject('appUrl');
@@ -31,12 +31,14 @@ describe('launch', () => {
   it('shows the splash for 3 s, then the login pages, and the splash is gone', async () => {
     app = await openApp(browser, appUrl, { fakeClock: true });
     const { page } = app;
-    await page.getByTestId('splash-screen').waitFor();
-    await page.clock.runFor(2900);
+    const shownAfter = await runClockUntilShown(page, 'splash-screen');
+    await page.clock.runFor(2900 - shownAfter);
     expect(await pagesInStack(page)).toEqual(['splash-screen']);
-    await page.clock.runFor(100);
+    await page.clock.runFor(100 + shownAfter);
+    // Past the decision point, let time flow for the page change.
+    await page.clock.resume();
     await page.getByTestId('login-page').waitFor();
-    expect(await pagesInStack(page)).toEqual(['login-page']);
+    await expect.poll(() => pagesInStack(page)).toEqual(['login-page']);
     expect(app.logs).toContain('internet connection is from wifi');
 
     await expectNoWayBack(page, 'login-page');
@@ -48,10 +50,11 @@ describe('launch', () => {
       prefs: { euid: 'E-1', isLogin: 'true' },
     });
     const { page } = app;
-    await page.getByTestId('splash-screen').waitFor();
+    await runClockUntilShown(page, 'splash-screen');
     await page.clock.runFor(3000);
+    await page.clock.resume();
     await page.getByTestId('main-home-screen').waitFor();
-    expect(await pagesInStack(page)).toEqual(['main-home-screen']);
+    await expect.poll(() => pagesInStack(page)).toEqual(['main-home-screen']);
   });
 });
 
@@ -63,8 +66,9 @@ describe('no internet', () => {
       prefs: { isLogin: 'true' },
     });
     const { page } = app;
-    await page.getByTestId('splash-screen').waitFor();
+    await runClockUntilShown(page, 'splash-screen');
     await page.clock.runFor(3000);
+    await page.clock.resume();
     await page.getByTestId('no-internet-page').waitFor();
     await expect.poll(() => page.getByText('No Internet Connection found.').count()).toBe(1);
 
@@ -87,20 +91,15 @@ describe('no internet', () => {
       const prefs: Record<string, string> = euid ? { euid: euid as string } : {};
       app = await openApp(browser, appUrl, { fakeClock: true, offline: true, prefs });
       const { page } = app;
-      await page.getByTestId('splash-screen').waitFor();
+      await runClockUntilShown(page, 'splash-screen');
       await page.clock.runFor(3000);
+      await page.clock.resume();
       await page.getByTestId('no-internet-page').waitFor();
 
       await app.setOnline(true);
       await page.getByText('Try Again').click();
       await page.getByTestId(target as string).waitFor();
-      // The slide runs on the page's (fake) clock.
-      await expect
-        .poll(async () => {
-          await page.clock.runFor(100);
-          return pagesInStack(page);
-        })
-        .toEqual([target]);
+      await expect.poll(() => pagesInStack(page)).toEqual([target]);
 
       await expectNoWayBack(page, target as string);
     },
