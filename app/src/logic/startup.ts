@@ -1,12 +1,8 @@
 import type { LogPort, NetworkPort, PreferencesPort } from '../utils/platform/types';
 import { checkInternet } from './connectivity';
+import { readPreference } from './preferences';
 
 export type StartScreen = 'home' | 'login' | 'noInternet';
-
-/** An absent preference reads as "Empty". */
-export async function readPreference(prefs: PreferencesPort, key: string): Promise<string> {
-  return (await prefs.get(key)) ?? 'Empty';
-}
 
 export interface StartupDeps {
   preferences: PreferencesPort;

@@ -1,5 +1,6 @@
 // Push start-up (initialisePush, before the app is drawn) and the set-up that
 // the splash screen starts once it has found a connection (setupToken).
+import { readPreference } from '../logic/preferences';
 import { clsPushNotification, openReminderList } from './clsPushNotification';
 import { debugLog, platform } from './platform';
 import {
@@ -83,7 +84,7 @@ export async function setupToken(): Promise<void> {
  * in-session registration still reaches the server. Not awaited, answer unread.
  */
 export async function saveTokenToDatabase(token: string): Promise<void> {
-  const euid = (await platform().preferences.get('euid')) ?? 'Empty';
+  const euid = await readPreference(platform().preferences, 'euid');
   if (euid === 'Empty') return;
   Services.validateOTP('UpdateFCM', token).catch(() => undefined);
 }

@@ -1,6 +1,7 @@
 // The app's one client of its REST server, and the two feedback bars.
 import { format, isValid, parse } from 'date-fns';
 import { settings } from '../config';
+import { readPreference } from '../logic/preferences';
 import { clsLocalService } from './localdb';
 import { messageHost } from './messageHost';
 import {
@@ -138,7 +139,7 @@ export class Services {
   }
 
   static async getCuseuid(): Promise<void> {
-    Services.currentEuid = (await platform().preferences.get('euid')) ?? 'Empty';
+    Services.currentEuid = await readPreference(platform().preferences, 'euid');
   }
 
   // ----- feedback --------------------------------------------------------

@@ -1,6 +1,8 @@
 // What the number, code and welcome pages check, send and store. The pages
 // draw; these functions hold the rules, so they run in Node against a server.
 import { isValidPhoneNumber, type CountryCode } from 'libphonenumber-js/mobile';
+import { readPreference } from '../../logic/preferences';
+import { refreshCaches } from '../../utils/cacheRefresh';
 import { validateResponse } from '../../utils/envelope';
 import { ClsReminderUsers } from '../../utils/models';
 import { debugLog, platform } from '../../utils/platform';
@@ -131,11 +133,10 @@ export async function codeNextClick(code: string, actions: CodePageActions): Pro
  */
 export async function welcomeNextClick(openMain: () => void): Promise<void> {
   const { preferences } = platform();
-  const token = (await preferences.get('fcmtoken')) ?? 'Empty';
+  const token = await readPreference(preferences, 'fcmtoken');
   // Services has logged any failure; nobody reads this answer.
   Services.validateOTP('UpdateFCM', token).catch(() => undefined);
   await preferences.set('isLogin', 'true');
-  await Services.getReminderCategory();
-  await Services.getReminderByid();
+  await refreshCaches();
   openMain();
 }
