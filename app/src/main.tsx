@@ -25,6 +25,7 @@ import { createPlatform } from './utils/platform/choose';
 import { setSqliteOpener } from './utils/platform/sqlite';
 import { createSqliteOpener } from './utils/platform/sqlite.choose';
 import { initialisePush } from './utils/pushSetup';
+import { errorText } from './logic/errorText';
 
 export const ROUTES: Record<RouteName, PageBuilder> = {
   splashscreen: () => <SplashScreen />,
@@ -53,8 +54,7 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'ios', animated: true });
   document.title = 'Nudgio Reminder';
   const { display, ads, log } = platform();
-  const logFailure = (error: unknown) =>
-    log.debug(error instanceof Error ? error.message : String(error));
+  const logFailure = (error: unknown) => log.debug(errorText(error));
   // 2. Portrait only, 3. ads: neither is awaited.
   display.lockPortrait().catch(logFailure);
   ads.initialize().catch(logFailure);

@@ -1,6 +1,7 @@
 import type { LogPort, NetworkPort, PreferencesPort } from '../utils/platform/types';
 import { checkInternet } from './connectivity';
 import { readPreference } from './preferences';
+import { errorText } from './errorText';
 
 export type StartScreen = 'home' | 'login' | 'noInternet';
 
@@ -14,11 +15,6 @@ export interface StartupDeps {
   loadData(): Promise<boolean>;
 }
 
-export interface StartupState {
-  euid: string;
-  isLogin: string;
-}
-
 /**
  * The launch decision. `setRetWid` is called on each change of the target
  * screen; whatever it holds when the splash time ends is where the app goes
@@ -27,11 +23,9 @@ export interface StartupState {
 export async function checkLoginInternet(
   deps: StartupDeps,
   setRetWid: (screen: StartScreen) => void,
-  onState: (state: StartupState) => void = () => undefined,
 ): Promise<void> {
-  const euid = await readPreference(deps.preferences, 'euid');
+  // Only "isLogin" decides; the push set-up reads the euid itself when it reports.
   const isLogin = await readPreference(deps.preferences, 'isLogin');
-  onState({ euid, isLogin });
 
   const online = await checkInternet(deps.network, deps.log);
   if (!online) {
@@ -62,7 +56,7 @@ async function runDetached(log: LogPort, work: Promise<unknown>): Promise<void> 
   try {
     await work;
   } catch (error) {
-    log.debug(error instanceof Error ? error.message : String(error));
+    log.debug(errorText(error));
   }
 }
 
@@ -83,9 +77,7 @@ export function runSplash(
   void checkLoginInternet(deps, (screen) => {
     retWid = screen;
     onChange(screen);
-  }).catch((error: unknown) =>
-    deps.log.debug(error instanceof Error ? error.message : String(error)),
-  );
+  }).catch((error: unknown) => deps.log.debug(errorText(error)));
   const timer = setTimeout(() => leave(retWid), splashMs);
   return () => clearTimeout(timer);
 }

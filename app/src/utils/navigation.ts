@@ -3,6 +3,7 @@
 // pushed page settles with its result however the page is closed (pop, swipe
 // back, browser back, replace or reset), even when close is pressed mid-slide.
 import type { ReactElement } from 'react';
+import { errorText } from '../logic/errorText';
 
 export type PageBuilder = () => ReactElement;
 export type RouteName = 'splashscreen' | 'home' | 'login' | 'noInternet';
@@ -181,7 +182,7 @@ export class AppNavigator {
       .then(operation)
       .then(
         () => undefined,
-        (error: unknown) => console.debug(error instanceof Error ? error.message : String(error)),
+        (error: unknown) => console.debug(errorText(error)),
       );
     this.chain = run.finally(() => this.pending--);
     return this.chain.then(() => undefined);

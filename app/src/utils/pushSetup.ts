@@ -11,6 +11,7 @@ import {
   type PushMessage,
 } from './platform/push';
 import { Services } from './service';
+import { errorText } from '../logic/errorText';
 
 /** Start-up steps: the push service, the background handler, the foreground options. */
 export async function initialisePush(): Promise<void> {
@@ -24,10 +25,6 @@ export async function initialisePush(): Promise<void> {
 /** Runs for a message that arrives while the app is in the background. */
 export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   debugLog(`Handling a background message ${message.messageId}`);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
