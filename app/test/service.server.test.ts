@@ -10,14 +10,11 @@ import {
   registrationUser,
 } from '../src/pages/introduction_animation/registration';
 import { clsLocalService } from '../src/utils/localdb';
-import { messageHost } from '../src/utils/messageHost';
 import { ClsReminder, ClsReminderCategory, ClsUpcomingReminder } from '../src/utils/models';
-import { setPlatform } from '../src/utils/platform';
-import { setSqliteOpener } from '../src/utils/platform/sqlite';
 import { firstElement, Services } from '../src/utils/service';
-import { fakePlatform, type FakePlatform } from './fakes';
-import { createNodeSqliteOpener } from './nodeSqlite';
+import type { FakePlatform } from './fakes';
 import { startReferenceServer, type ReferenceServer } from './referenceServer';
+import { freshClient } from './serviceHarness';
 
 let server: ReferenceServer;
 let platform: FakePlatform;
@@ -31,14 +28,7 @@ afterAll(async () => {
   await server?.close();
 });
 beforeEach(async () => {
-  platform = fakePlatform();
-  setPlatform(platform);
-  configureSettings({ apiBaseUrl: server.apiBaseUrl, apiToken: server.apiToken });
-  Services.apiToken = '';
-  Services.currentEuid = '';
-  messageHost.hide();
-  await clsLocalService.resetForTests();
-  setSqliteOpener(createNodeSqliteOpener(':memory:'));
+  platform = await freshClient(server.apiBaseUrl, server.apiToken);
 });
 afterEach(async () => {
   process.env.TZ = originalTz;

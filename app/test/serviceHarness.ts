@@ -31,19 +31,32 @@ export function useApi(prefs: Record<string, string> = { euid: EUID }): ApiConte
   });
   beforeEach(async () => {
     ctx.server.reset();
-    ctx.platform = fakePlatform({ prefs });
-    setPlatform(ctx.platform);
-    configureSettings({ apiBaseUrl: ctx.server.baseUrl, apiToken: TOKEN });
-    Services.apiToken = '';
-    Services.currentEuid = '';
-    messageHost.hide();
-    await clsLocalService.resetForTests();
-    setSqliteOpener(createNodeSqliteOpener(':memory:'));
+    ctx.platform = await freshClient(ctx.server.baseUrl, TOKEN, prefs);
   });
   afterEach(async () => {
     await clsLocalService.resetForTests();
   });
   return ctx;
+}
+
+/**
+ * A client as at a fresh launch: fake ports with `prefs`, settings pointed at
+ * `apiBaseUrl`, no bar showing, and an empty database on in-memory SQLite.
+ */
+export async function freshClient(
+  apiBaseUrl: string,
+  apiToken: string,
+  prefs: Record<string, string> = {},
+): Promise<FakePlatform> {
+  const platform = fakePlatform({ prefs });
+  setPlatform(platform);
+  configureSettings({ apiBaseUrl, apiToken });
+  Services.apiToken = '';
+  Services.currentEuid = '';
+  messageHost.hide();
+  await clsLocalService.resetForTests();
+  setSqliteOpener(createNodeSqliteOpener(':memory:'));
+  return platform;
 }
 
 /** The bar showing now, in a form that is easy to compare. */
