@@ -13,11 +13,13 @@ export interface NavOptions {
   animated?: boolean;
 }
 
+/** One page on the stack: how to hand its result to whoever opened it. */
 interface Entry {
-  id: number;
   settle: (result: unknown) => void;
-  result?: unknown;
 }
+
+// A page nobody awaits (the root, a replacement).
+const unawaitedEntry = (): Entry => ({ settle: () => undefined });
 
 /** The subset of <ion-nav> that the navigator drives. */
 export interface NavElement {
@@ -38,8 +40,6 @@ interface HistoryState {
 function isHistoryState(value: unknown): value is HistoryState {
   return typeof value === 'object' && value !== null && 'navDepth' in value && 'epoch' in value;
 }
-
-let nextEntryId = 1;
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
@@ -84,7 +84,7 @@ export class AppNavigator {
   attach(nav: NavElement, options: { syncBrowserHistory?: boolean } = {}): void {
     this.detach();
     this.nav = nav;
-    this.entries = [{ id: nextEntryId++, settle: () => undefined }];
+    this.entries = [unawaitedEntry()];
     // Nothing may run before <ion-nav> has shown its root, or the root would land on top.
     this.chain = waitForRoot(nav);
     nav.addEventListener('ionNavDidChange', this.onNavChange);
@@ -120,7 +120,7 @@ export class AppNavigator {
   push<T = unknown>(page: PageBuilder, options: NavOptions = {}): Promise<T | undefined> {
     const nav = this.requireNav();
     return new Promise<T | undefined>((resolve) => {
-      this.entries.push({ id: nextEntryId++, settle: resolve as (r: unknown) => void });
+      this.entries.push({ settle: resolve as (r: unknown) => void });
       if (this.useHistory) history.pushState(this.historyState(), '');
       void this.enqueue(() => nav.push(page, undefined, { animated: options.animated ?? true }));
     });
@@ -143,7 +143,7 @@ export class AppNavigator {
   replace(page: PageBuilder, options: NavOptions = {}): Promise<void> {
     const nav = this.requireNav();
     const replaced = this.entries.pop();
-    this.entries.push({ id: nextEntryId++, settle: () => undefined });
+    this.entries.push(unawaitedEntry());
     if (this.useHistory) history.replaceState(this.historyState(), '');
     replaced?.settle(undefined);
     const depth = this.entries.length;
@@ -158,13 +158,10 @@ export class AppNavigator {
 
   /** Clears the stack and opens one of the named routes as its only page. */
   reset(route: RouteName, options: NavOptions = {}): Promise<void> {
-    return this.resetTo(this.route(route), options);
-  }
-
-  resetTo(page: PageBuilder, options: NavOptions = {}): Promise<void> {
     const nav = this.requireNav();
+    const page = this.route(route);
     for (const entry of this.entries.splice(0)) entry.settle(undefined);
-    this.entries.push({ id: nextEntryId++, settle: () => undefined });
+    this.entries.push(unawaitedEntry());
     if (this.useHistory) {
       // Pages from before the reset must not come back through browser back.
       this.epoch++;
@@ -217,7 +214,7 @@ export class AppNavigator {
     if (this.pending > 0 || length >= this.entries.length || length < 1) return;
     const closed = this.entries.splice(length);
     if (this.useHistory) this.stepHistoryBack();
-    for (const entry of closed.reverse()) entry.settle(entry.result);
+    for (const entry of closed.reverse()) entry.settle(undefined);
   }
 
   private handlePopState(event: PopStateEvent): void {
