@@ -57,6 +57,9 @@ describe('number page', () => {
     ['GB', '+44', '+447444044444', '7444044444'], // "44" inside the number stays
     ['AE', '+971', '+971501234567', '501234567'],
     ['JM', '+1876', '+18762101234', '2101234'], // the area code is part of the dialling code
+    // Fixed-line numbers, as WhatsApp Business accounts use.
+    ['IN', '+91', '+912228671234', '2228671234'],
+    ['GB', '+44', '+442079460958', '2079460958'],
   ])(
     '%s: its dialling code goes as "countryCode", the rest as "mobile"',
     async (iso, dial, full, national) => {

@@ -1,6 +1,8 @@
 // What the number, code and welcome pages check, send and store. The pages
 // draw; these functions hold the rules, so they run in Node against a server.
-import { isValidPhoneNumber, type CountryCode } from 'libphonenumber-js/mobile';
+// The default (min) metadata: any valid number of the country, fixed lines too
+// (WhatsApp Business accounts use them), not only mobile ones.
+import { isValidPhoneNumber, type CountryCode } from 'libphonenumber-js';
 import { readPreference } from '../../logic/preferences';
 import { refreshCaches } from '../../utils/cacheRefresh';
 import { validateResponse } from '../../utils/envelope';
@@ -25,7 +27,7 @@ export interface PhoneNumberValue {
 export const INITIAL_PHONE: PhoneNumberValue = { phoneNumber: '', dialCode: '+91', isoCode: 'IN' };
 
 /**
- * Whether the number is a valid mobile number for the chosen country's dialling zone.
+ * Whether the number is a valid number for the chosen country's dialling zone.
  * The full number counts too: where the dialling code holds an area code (Jamaica's
  * "+1876"), the rest alone is not a number of that country.
  */
