@@ -1,3 +1,6 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   clsPushNotification,
@@ -229,5 +232,56 @@ describe('the push ports read a message', () => {
     expect(message.notification).toEqual(notification);
     expect(message.data).toEqual({ screen: 'Events' });
     expect(message.messageId).toBe(id);
+  });
+});
+
+describe('the push port modules', () => {
+  const dir = join(import.meta.dirname, '../src/utils/platform');
+
+  /** Files under `dir` that `file` loads at run time (type-only imports are erased). */
+  function runtimeImports(file: string): string[] {
+    const source = ts.createSourceFile(
+      file,
+      readFileSync(join(dir, file), 'utf8'),
+      ts.ScriptTarget.Latest,
+    );
+    const specifiers: string[] = [];
+    const visit = (node: ts.Node) => {
+      if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+        const clause = node.importClause;
+        const bindings = clause?.namedBindings;
+        const typeOnly =
+          !!clause &&
+          (clause.isTypeOnly ||
+            (!clause.name &&
+              !!bindings &&
+              ts.isNamedImports(bindings) &&
+              bindings.elements.every((e) => e.isTypeOnly)));
+        if (!typeOnly) specifiers.push(node.moduleSpecifier.text);
+      } else if (
+        ts.isCallExpression(node) &&
+        node.expression.kind === ts.SyntaxKind.ImportKeyword &&
+        node.arguments[0] &&
+        ts.isStringLiteral(node.arguments[0])
+      ) {
+        specifiers.push(node.arguments[0].text);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return specifiers
+      .filter((s) => s.startsWith('./'))
+      .map((s) => `${s.slice(2)}.ts`)
+      .filter((f) => existsSync(join(dir, f)));
+  }
+
+  it('the port and its two implementations load each other in no circle', () => {
+    const files = readdirSync(dir).filter((f) => /^push.*\.ts$/.test(f));
+    const reaches = (from: string, to: string, seen = new Set<string>()): boolean =>
+      runtimeImports(from).some(
+        (next) => next === to || (!seen.has(next) && (seen.add(next), reaches(next, to, seen))),
+      );
+    expect(files).toEqual(expect.arrayContaining(['push.ts', 'push.capacitor.ts', 'push.web.ts']));
+    expect(files.filter((f) => reaches(f, f))).toEqual([]);
   });
 });

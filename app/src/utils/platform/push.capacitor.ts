@@ -7,7 +7,8 @@ import {
   type NotificationActionPerformedEvent,
   type TokenReceivedEvent,
 } from '@capacitor-firebase/messaging';
-import { textData, type PushListener, type PushMessage, type PushPort } from './push';
+import type { PushListener, PushMessage, PushPort } from './push';
+import { textData } from './pushData';
 
 /** A notification with neither title nor body came from a data-only message. */
 export function messageFromNotification(notification: Notification): PushMessage {

@@ -62,13 +62,3 @@ export async function createPushService(): Promise<PushPort> {
   const { createWebPush } = await import('./push.web');
   return createWebPush();
 }
-
-/** Keeps the text values of a data map. */
-export function textData(data: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (typeof data !== 'object' || data === null) return out;
-  for (const [key, value] of Object.entries(data)) {
-    if (typeof value === 'string') out[key] = value;
-  }
-  return out;
-}

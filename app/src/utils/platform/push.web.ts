@@ -10,7 +10,8 @@ import {
   type Messaging,
 } from 'firebase/messaging';
 import { settings, type FirebaseWebConfig } from '../../config';
-import { textData, type PushMessage, type PushPort } from './push';
+import type { PushMessage, PushPort } from './push';
+import { textData } from './pushData';
 
 /** The worker that handles background messages; it gets the web settings in its address. */
 // Built as its own entry at the site root (see vite.config.ts); served from source in dev.
