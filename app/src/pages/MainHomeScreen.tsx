@@ -1,16 +1,79 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { BottomBarView } from '../fitness_app/bottom_navigation_view/BottomBarView';
+import { MainHomeScreenState, type MainHomeScreenPages } from '../fitness_app/mainHomeScreenState';
+import { clsLocalService } from '../utils/localdb';
+import type { ClsReminderCategory } from '../utils/models';
+import { appNavigator } from '../utils/navigation';
+import { platform } from '../utils/platform';
+import './MainHomeScreen.css';
 
-// The hub with the dashboard and the bottom bar is still to be built; until then
-// this page only names itself.
+// Each screen in its own chunk, loaded right before it opens.
+const pages: MainHomeScreenPages = {
+  async reminderList(categories: ClsReminderCategory[]) {
+    const { ReminderListPage } = await import('./reminder/ReminderListPage');
+    return appNavigator.push(() => <ReminderListPage categories={categories} />);
+  },
+  async reminderSelection(categories: ClsReminderCategory[]) {
+    const { ReminderSelectionList } = await import('./reminder/ReminderSelectionList');
+    return appNavigator.push(() => <ReminderSelectionList categories={categories} />);
+  },
+};
+
+/** The main screen's state (`_FitnessAppHomeScreenState`), made once per screen. */
+export function useMainHomeScreenState(): MainHomeScreenState {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new MainHomeScreenState({
+        local: clsLocalService.instance,
+        pages,
+        redraw,
+        log: (line) => platform().log.debug(line),
+      }),
+  );
+  useEffect(() => {
+    state.comboData();
+    return () => state.dispose();
+  }, [state]);
+  return state;
+}
+
+/** The page's slot in <ion-nav>: lifecycle events are sent to it, not to the page inside. */
+function navPageElement(element: HTMLElement): HTMLElement {
+  let slot = element;
+  while (slot.parentElement && slot.parentElement.tagName !== 'ION-NAV') slot = slot.parentElement;
+  return slot.parentElement ? slot : element;
+}
+
+/** The logged-in hub: the dashboard under the bottom bar. */
 export function MainHomeScreen() {
+  const state = useMainHomeScreenState();
+  const pageRef = useRef<HTMLDivElement>(null);
+
+  // A page above closed, however it was opened: back to the home tab.
+  useEffect(() => {
+    const page = pageRef.current;
+    if (!page) return undefined;
+    const slot = navPageElement(page);
+    const shown = () => state.onShownAgain();
+    slot.addEventListener('ionViewWillEnter', shown);
+    return () => slot.removeEventListener('ionViewWillEnter', shown);
+  }, [state]);
+
   return (
-    <IonPage data-testid="main-home-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>MainHomeScreen</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+    <IonPage data-testid="main-home-screen" className="main-home-screen" ref={pageRef}>
+      {state.loaded && (
+        <div className="main-home-stack" data-testid="main-home-stack">
+          {/* The dashboard (HomePage) goes here, filling the screen, with
+              state.categoryList and state.mainAnimation. */}
+          <BottomBarView
+            tabIconsList={state.tabIconsList}
+            onTabChosen={(index) => state.onTabChosen(index)}
+            onAddPressed={() => state.onAddPressed()}
+          />
+        </div>
+      )}
     </IonPage>
   );
 }

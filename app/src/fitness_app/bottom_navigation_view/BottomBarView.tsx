@@ -1,0 +1,112 @@
+import { IonIcon } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { FrameClock } from '../animation';
+import type { TabIconData } from '../models/tabIcon_data';
+import { barGeometry, BottomBarState } from './bottomBarModel';
+import { TabClipper } from './TabClipper';
+import { TabIcons } from './TabIcons';
+import './bottom_bar.css';
+
+const TAB_LABELS = ['Home', 'Categories', 'Reminders', 'More'];
+
+interface BottomBarViewProps {
+  tabIconsList: TabIconData[];
+  onTabChosen: (index: number) => void;
+  onAddPressed: () => void;
+  clock?: FrameClock;
+}
+
+/** The white bar with four tabs and, in its notch, the round add button. */
+export function BottomBarView({
+  tabIconsList,
+  onTabChosen,
+  onAddPressed,
+  clock,
+}: BottomBarViewProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () => new BottomBarState(tabIconsList, { onTabChosen, onAddPressed, redraw }, clock),
+  );
+  useLayoutEffect(() => {
+    state.setCallbacks({ onTabChosen, onAddPressed, redraw });
+  });
+  useEffect(() => () => state.dispose(), [state]);
+
+  const barRef = useRef<HTMLDivElement>(null);
+  const pathRef = useRef<SVGPathElement>(null);
+  const gapRef = useRef<HTMLDivElement>(null);
+  const buttonRef = useRef<HTMLDivElement>(null);
+
+  // The outline, the gap and the button follow the bar animation per frame,
+  // and the outline also follows the bar's size (width, bottom inset).
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!bar) return undefined;
+    let width = bar.clientWidth;
+    let height = bar.clientHeight;
+    const draw = (linear: number) => {
+      const geometry = barGeometry(linear);
+      pathRef.current?.setAttribute(
+        'd',
+        new TabClipper(geometry.notchRadius).getClip(width, height),
+      );
+      if (gapRef.current) gapRef.current.style.width = `${geometry.gapWidth}px`;
+      if (buttonRef.current) buttonRef.current.style.transform = `scale(${geometry.buttonScale})`;
+    };
+    const resize = new ResizeObserver(() => {
+      width = bar.clientWidth;
+      height = bar.clientHeight;
+      draw(state.barAnimation.value);
+    });
+    resize.observe(bar);
+    draw(state.barAnimation.value);
+    const stop = state.barAnimation.addListener(draw);
+    return () => {
+      stop();
+      resize.disconnect();
+    };
+  }, [state]);
+
+  const tab = (index: number) => {
+    const record = tabIconsList[index];
+    return record ? (
+      <TabIcons
+        tabIconData={record}
+        label={TAB_LABELS[index] ?? `Tab ${index + 1}`}
+        onSelected={() => state.tabSelected(index)}
+        clock={clock}
+      />
+    ) : null;
+  };
+
+  return (
+    <div className="bottom-bar-view" data-testid="bottom-bar">
+      <div className="bottom-bar" ref={barRef}>
+        <svg className="bottom-bar-shape" aria-hidden="true">
+          <path ref={pathRef} />
+        </svg>
+        <div className="bottom-bar-row">
+          {tab(0)}
+          {tab(1)}
+          <div className="bottom-bar-gap" ref={gapRef} />
+          {tab(2)}
+          {tab(3)}
+        </div>
+        <div className="bottom-bar-inset" />
+      </div>
+      <div className="bottom-bar-add-box">
+        <div className="bottom-bar-add-scale" ref={buttonRef}>
+          <button
+            type="button"
+            className="bottom-bar-add"
+            aria-label="Add reminder"
+            onClick={() => state.addPressed()}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+// The main screen's state without any drawing: the shared tab list, the
+// dashboard's entry animation, the categories read once from the cache, and
+// what each tab and the add button do.
+import type { ClsReminderCategory } from '../utils/models';
+import { AnimationController, type FrameClock } from './animation';
+import { TabIconData } from './models/tabIcon_data';
+
+export const MAIN_ANIMATION_MS = 600;
+
+/** The pages the main screen opens; each settles when the opened page closes. */
+export interface MainHomeScreenPages {
+  reminderList(categories: ClsReminderCategory[]): Promise<unknown>;
+  reminderSelection(categories: ClsReminderCategory[]): Promise<unknown>;
+}
+
+export interface MainHomeScreenDeps {
+  local: { getCategoryFromDB(): Promise<ClsReminderCategory[]> };
+  pages: MainHomeScreenPages;
+  redraw: () => void;
+  log?: (line: string) => void;
+  clock?: FrameClock;
+}
+
+export class MainHomeScreenState {
+  /** The shared list itself, not a copy. */
+  readonly tabIconsList: TabIconData[] = TabIconData.tabIconsList;
+  /** The dashboard's 600 ms entry animation; the dashboard starts it. */
+  readonly mainAnimation: AnimationController;
+  categoryList: ClsReminderCategory[] = [];
+  firstBuild = true;
+  /** True once the categories have been read; until then only the background shows. */
+  loaded = false;
+  private mounted = true;
+
+  constructor(private readonly deps: MainHomeScreenDeps) {
+    // initState: each new main screen starts on the home tab, whatever an older one chose.
+    this.selectHome();
+    this.mainAnimation = new AnimationController(MAIN_ANIMATION_MS, deps.clock);
+  }
+
+  get isMounted(): boolean {
+    return this.mounted;
+  }
+
+  /** Reads the category cache on the first drawing only; a failed read leaves the screen blank. */
+  comboData(): void {
+    if (!this.firstBuild) return;
+    this.firstBuild = false;
+    this.deps.local.getCategoryFromDB().then(
+      (list) => {
+        if (!this.mounted) return;
+        this.categoryList = list;
+        this.loaded = true;
+        this.deps.redraw();
+      },
+      () => undefined,
+    );
+  }
+
+  onTabChosen(index: number): void {
+    switch (index) {
+      case 0:
+        void this.replayDashboard();
+        break;
+      case 1:
+        // The category list is not built yet: the tab plays and opens nothing.
+        break;
+      case 2:
+        this.open(() => this.deps.pages.reminderList(this.categoryList));
+        break;
+      case 3:
+        // The more menu is not built yet: the tab plays and opens nothing.
+        break;
+      default:
+        break;
+    }
+  }
+
+  onAddPressed(): void {
+    this.open(() => this.deps.pages.reminderSelection(this.categoryList));
+  }
+
+  /** The screen shows again (a page above it closed): back to the home tab. */
+  onShownAgain(): void {
+    if (!this.mounted) return;
+    this.selectHome();
+    this.deps.redraw();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.mainAnimation.dispose();
+  }
+
+  private selectHome(): void {
+    TabIconData.selectOnly(this.tabIconsList, 0);
+  }
+
+  // The dashboard fades out; the next drawing starts it forward again.
+  private async replayDashboard(): Promise<void> {
+    const finished = await this.mainAnimation.reverse();
+    if (!finished || !this.mounted) return;
+    this.deps.redraw();
+    void this.mainAnimation.forward();
+  }
+
+  private open(page: () => Promise<unknown>): void {
+    page()
+      .catch((error: unknown) => this.deps.log?.(`Could not open the page: ${String(error)}`))
+      .finally(() => this.onShownAgain());
+  }
+}
