@@ -1,5 +1,13 @@
 // In-memory stand-ins for the platform ports; each records what it was asked.
-import type { ConnectionKind, Platform, PreferencesPort } from '../src/utils/platform/types';
+import type {
+  AdBox,
+  AdsPort,
+  BannerAd,
+  ConnectionKind,
+  InterstitialAd,
+  Platform,
+  PreferencesPort,
+} from '../src/utils/platform/types';
 
 export class MemoryPreferences implements PreferencesPort {
   readonly values = new Map<string, string>();
@@ -16,8 +24,132 @@ export class MemoryPreferences implements PreferencesPort {
   }
 }
 
+/** A request the test ends by hand, in any order. */
+export class PendingRequest<T> {
+  readonly promise: Promise<T>;
+  ended = false;
+  private settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+  }
+
+  protected succeed(value: T): void {
+    if (this.ended) throw new Error('This request has ended already');
+    this.ended = true;
+    this.settle.resolve(value);
+  }
+
+  /** Ends the request with the ad service's error. */
+  fail(message: string): void {
+    if (this.ended) throw new Error('This request has ended already');
+    this.ended = true;
+    this.settle.reject(new Error(message));
+  }
+}
+
+export class FakeBanner extends PendingRequest<void> implements BannerAd {
+  readonly draws: AdBox[] = [];
+  loadCalls = 0;
+  released = false;
+
+  constructor(
+    readonly id: number,
+    private readonly calls: string[],
+  ) {
+    super();
+  }
+
+  load(): Promise<void> {
+    this.calls.push(`banner${this.id}.load`);
+    this.loadCalls++;
+    return this.promise;
+  }
+
+  async draw(box: AdBox) {
+    this.calls.push(`banner${this.id}.draw`);
+    this.draws.push(box);
+  }
+
+  async release() {
+    this.calls.push(`banner${this.id}.release`);
+    this.released = true;
+  }
+
+  /** Ends the request: the banner has loaded. */
+  loaded(): void {
+    this.succeed();
+  }
+}
+
+export class FakeInterstitial implements InterstitialAd {
+  released = false;
+
+  constructor(
+    readonly id: number,
+    private readonly ads: FakeAds,
+  ) {}
+
+  async show() {
+    this.ads.calls.push(`interstitial${this.id}.show`);
+    this.ads.shown.push(this);
+  }
+
+  release() {
+    this.ads.calls.push(`interstitial${this.id}.release`);
+    this.released = true;
+  }
+}
+
+export class InterstitialRequest extends PendingRequest<InterstitialAd> {
+  constructor(
+    readonly id: number,
+    private readonly ads: FakeAds,
+  ) {
+    super();
+  }
+
+  /** Ends the request with a loaded ad, which it hands back. */
+  loaded(): FakeInterstitial {
+    const ad = new FakeInterstitial(this.id, this.ads);
+    this.succeed(ad);
+    return ad;
+  }
+}
+
+/** The ad service: every banner and interstitial request waits for the test to end it. */
+export class FakeAds implements AdsPort {
+  readonly banners: FakeBanner[] = [];
+  readonly interstitialRequests: InterstitialRequest[] = [];
+  /** Interstitials shown, in order. */
+  readonly shown: FakeInterstitial[] = [];
+
+  constructor(readonly calls: string[]) {}
+
+  async initialize() {
+    this.calls.push('ads.initialize');
+  }
+
+  createBanner(): FakeBanner {
+    const banner = new FakeBanner(this.banners.length + 1, this.calls);
+    this.calls.push(`ads.createBanner ${banner.id}`);
+    this.banners.push(banner);
+    return banner;
+  }
+
+  loadInterstitial(): Promise<InterstitialAd> {
+    const request = new InterstitialRequest(this.interstitialRequests.length + 1, this);
+    this.calls.push(`ads.loadInterstitial ${request.id}`);
+    this.interstitialRequests.push(request);
+    return request.promise;
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: MemoryPreferences;
+  ads: FakeAds;
   logLines: string[];
   setConnection(kind: ConnectionKind): void;
   calls: string[];
@@ -49,11 +181,7 @@ export function fakePlatform(
         calls.push('display.styleSystemBars');
       },
     },
-    ads: {
-      async initialize() {
-        calls.push('ads.initialize');
-      },
-    },
+    ads: new FakeAds(calls),
     backButton: {
       onBackButton(handler) {
         backHandlers.add(handler);

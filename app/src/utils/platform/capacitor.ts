@@ -4,11 +4,18 @@ import { Network, type ConnectionType } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { AdMob } from '@capacitor-community/admob';
+import {
+  AdMob,
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  type AdMobError,
+  type BannerAdOptions,
+} from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
-import type { ConnectionKind, Platform } from './types';
-import { consoleLog } from './web';
+import type { AdBox, BannerAd, ConnectionKind, InterstitialAd, Platform } from './types';
+import { adUnitId, consoleLog, noUnitError } from './web';
 
 // Capacitor reports only these four; wired, Bluetooth and VPN arrive as "unknown".
 export function kindFromConnectionType(type: ConnectionType): ConnectionKind {
@@ -66,6 +73,10 @@ export function createCapacitorPlatform(): Platform {
       async initialize() {
         await AdMob.initialize();
       },
+      createBanner() {
+        return new NativeBanner();
+      },
+      loadInterstitial,
     },
     backButton: {
       onBackButton(handler) {
@@ -74,6 +85,151 @@ export function createCapacitorPlatform(): Platform {
           void registration.then((r) => r.remove());
         };
       },
+    },
+  };
+}
+
+// ----- ads -------------------------------------------------------------------
+//
+// The plugin draws one banner at a time, natively over the web view, anchored at
+// the bottom centre `margin` dp above the safe area (a CSS pixel of the web view
+// is one dp / point). The control's box in the layout is mapped onto that: the
+// margin puts the banner's bottom edge on the box's bottom edge, which is exact
+// for boxes at the foot of a screen. Its load and failure arrive as events
+// without a banner id, so the newest banner owns them; an older one loses its
+// place (a load still under way fails).
+
+let bannerOwner: NativeBanner | undefined;
+
+function takeBannerPlace(banner: NativeBanner): void {
+  bannerOwner?.supersede();
+  bannerOwner = banner;
+}
+
+let bannerEvents: Promise<unknown> | undefined;
+
+function listenToBannerEvents(): Promise<unknown> {
+  bannerEvents ??= Promise.all([
+    AdMob.addListener(BannerAdPluginEvents.Loaded, () => bannerOwner?.loadEnded()),
+    AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error: AdMobError) =>
+      bannerOwner?.loadEnded(new Error(error.message)),
+    ),
+  ]);
+  return bannerEvents;
+}
+
+/** Distance in dp from the bottom of the safe area up to the box's bottom edge. */
+function bottomMargin(box: AdBox): number {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;padding-bottom:env(safe-area-inset-bottom)';
+  document.body.appendChild(probe);
+  const safeBottom = Number.parseFloat(getComputedStyle(probe).paddingBottom) || 0;
+  probe.remove();
+  return Math.max(0, Math.round(window.innerHeight - safeBottom - (box.top + box.height)));
+}
+
+class NativeBanner implements BannerAd {
+  private pending: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  private released = false;
+  private loaded = false;
+  private margin = 0;
+
+  async load(): Promise<void> {
+    if (this.released) throw new Error('the banner was released');
+    const unit = adUnitId('banner', consoleLog);
+    if (unit === undefined) throw noUnitError('banner');
+    await listenToBannerEvents();
+    takeBannerPlace(this);
+    const ended = new Promise<void>((resolve, reject) => {
+      this.pending = { resolve, reject };
+    });
+    // It may end while the calls below are still on their way.
+    ended.catch(() => undefined);
+    try {
+      // Showing over a present banner would only reload that one where it is.
+      await AdMob.removeBanner();
+      await AdMob.showBanner(this.options(unit));
+    } catch (error) {
+      this.pending = undefined;
+      throw error;
+    }
+    await ended;
+    this.loaded = true;
+    // Out of sight until its control has made room for it (draw).
+    if (bannerOwner === this) await AdMob.hideBanner();
+  }
+
+  async draw(box: AdBox): Promise<void> {
+    if (this.released || !this.loaded || bannerOwner !== this) return;
+    const margin = bottomMargin(box);
+    if (margin === this.margin) {
+      await AdMob.resumeBanner();
+      return;
+    }
+    // The plugin cannot move a banner: show it anew at the new margin (a new
+    // request; it appears when that one has loaded).
+    this.margin = margin;
+    const unit = adUnitId('banner', consoleLog);
+    if (unit === undefined) return;
+    await AdMob.removeBanner();
+    await AdMob.showBanner(this.options(unit));
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.pending?.reject(new Error('the banner was released'));
+    this.pending = undefined;
+    if (bannerOwner !== this) return;
+    bannerOwner = undefined;
+    await AdMob.removeBanner();
+  }
+
+  /** The plugin's load or failure event for the banner on screen. */
+  loadEnded(error?: Error): void {
+    const pending = this.pending;
+    this.pending = undefined;
+    if (!pending) {
+      // A refresh, or the request of a banner shown anew at another margin.
+      if (error) consoleLog.debug(`Banner could not be shown again: ${error.message}`);
+      return;
+    }
+    if (error) pending.reject(error);
+    else pending.resolve();
+  }
+
+  /** A newer banner has taken the plugin's one place. */
+  supersede(): void {
+    this.pending?.reject(new Error('replaced by a newer banner'));
+    this.pending = undefined;
+  }
+
+  private options(unit: string): BannerAdOptions {
+    return {
+      adId: unit,
+      adSize: BannerAdSize.BANNER,
+      position: BannerAdPosition.BOTTOM_CENTER,
+      margin: this.margin,
+    };
+  }
+}
+
+// The plugin keeps the newest prepared interstitial per unit and frees it when
+// shown; it has no call to free one unshown.
+async function loadInterstitial(): Promise<InterstitialAd> {
+  const unit = adUnitId('interstitial', consoleLog);
+  if (unit === undefined) throw noUnitError('interstitial');
+  await AdMob.prepareInterstitial({ adId: unit });
+  let spent = false;
+  return {
+    async show() {
+      if (spent) throw new Error('the interstitial was shown or released already');
+      spent = true;
+      await AdMob.showInterstitial({ adId: unit });
+    },
+    release() {
+      spent = true;
     },
   };
 }

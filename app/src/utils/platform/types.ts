@@ -29,9 +29,60 @@ export interface DisplayPort {
   styleSystemBars(): Promise<void>;
 }
 
+/** A rectangle of the page in CSS pixels, as `getBoundingClientRect()` gives it. */
+export interface AdBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** One banner of the banner unit, 320 × 50. */
+export interface BannerAd {
+  /**
+   * Requests the banner with a default request (no keywords or options).
+   * Call once per banner.
+   *
+   * @returns resolves once the banner has loaded; rejects with the ad service's
+   * error when it fails to load. A failed banner shows nothing.
+   */
+  load(): Promise<void>;
+  /**
+   * Draws the loaded banner over `box`, the place its control keeps for it.
+   * Drawing again (the box moved) places it anew.
+   */
+  draw(box: AdBox): Promise<void>;
+  /**
+   * Removes the banner from the screen and frees it, loaded or not. Safe to
+   * call more than once; a load that ends after it changes nothing.
+   */
+  release(): Promise<void>;
+}
+
+/** One loaded interstitial of the interstitial unit. */
+export interface InterstitialAd {
+  /**
+   * Shows the ad full-screen over the app. Nothing is reported back: not its
+   * close, not a failure to show.
+   *
+   * @returns resolves once the ad service has taken it; rejects when it cannot show it.
+   */
+  show(): Promise<void>;
+  /** Frees the ad without showing it. */
+  release(): void;
+}
+
 export interface AdsPort {
   /** Starts the ad service; callers do not wait for it. */
   initialize(): Promise<void>;
+  /** Makes a banner for the banner unit; nothing is requested until its `load`. */
+  createBanner(): BannerAd;
+  /**
+   * Requests an interstitial for the interstitial unit with a default request.
+   *
+   * @returns resolves with the loaded ad; rejects with the ad service's error.
+   */
+  loadInterstitial(): Promise<InterstitialAd>;
 }
 
 /** The hardware back button (Android). */

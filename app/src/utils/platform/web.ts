@@ -1,3 +1,4 @@
+import { settings } from '../../config';
 import type {
   AdsPort,
   BackButtonPort,
@@ -53,9 +54,57 @@ const webDisplay: DisplayPort = {
   },
 };
 
-const webAds: AdsPort = {
+export type AdKind = 'banner' | 'interstitial';
+
+const unitVariable: Record<AdKind, string> = {
+  banner: 'VITE_ADMOB_BANNER_ID',
+  interstitial: 'VITE_ADMOB_INTERSTITIAL_ID',
+};
+const unitMissingReported = new Set<AdKind>();
+
+/** What a load fails with when the build names no unit for it. */
+export function noUnitError(kind: AdKind): Error {
+  return new Error(`no ${kind} ad unit id set`);
+}
+
+/**
+ * The unit id of this build, or undefined when none is set; then nothing is
+ * requested, and the log says why once per kind.
+ */
+export function adUnitId(kind: AdKind, log: LogPort): string | undefined {
+  const id = kind === 'banner' ? settings.admobBannerId : settings.admobInterstitialId;
+  if (id !== '') return id;
+  if (!unitMissingReported.has(kind)) {
+    unitMissingReported.add(kind);
+    log.debug(`Ads: ${unitVariable[kind]} is not set, so no ${kind} ad is requested`);
+  }
+  return undefined;
+}
+
+export const NO_AD_SERVICE = 'no ad service in the browser';
+
+// Google Mobile Ads exists only in the native shell: in a browser every load
+// fails at once, so banner places stay empty and interstitials never show.
+export const webAds: AdsPort = {
   async initialize() {
     consoleLog.debug('Ads are not available in the browser');
+  },
+  createBanner() {
+    return {
+      async load() {
+        throw adUnitId('banner', consoleLog) === undefined
+          ? noUnitError('banner')
+          : new Error(NO_AD_SERVICE);
+      },
+      // Never loaded, so there is nothing to draw or free.
+      async draw() {},
+      async release() {},
+    };
+  },
+  async loadInterstitial() {
+    throw adUnitId('interstitial', consoleLog) === undefined
+      ? noUnitError('interstitial')
+      : new Error(NO_AD_SERVICE);
   },
 };
 

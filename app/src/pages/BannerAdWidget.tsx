@@ -1,0 +1,72 @@
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import { errorText } from '../logic/errorText';
+import { platform } from '../utils/platform';
+import type { BannerAd } from '../utils/platform/types';
+
+const BANNER_WIDTH = 320;
+const BANNER_HEIGHT = 50;
+
+/**
+ * One banner of its own per appearance: an empty 0 × 0 box until it has loaded,
+ * so a screen without a banner shows no gap, then a centred 320 × 50 box.
+ */
+export function BannerAdWidget() {
+  const { loaded, box } = useBannerAdWidgetState();
+  const size = loaded ? { width: BANNER_WIDTH, height: BANNER_HEIGHT } : { width: 0, height: 0 };
+  return (
+    <div
+      ref={box}
+      className="banner-ad-widget"
+      data-testid="banner-ad"
+      style={{ ...size, flexShrink: 0, margin: '0 auto', overflow: 'hidden' }}
+    />
+  );
+}
+
+function useBannerAdWidgetState(): { loaded: boolean; box: RefObject<HTMLDivElement | null> } {
+  const [loaded, setLoaded] = useState(false);
+  const box = useRef<HTMLDivElement | null>(null);
+  const banner = useRef<BannerAd | null>(null);
+
+  // initState / dispose: make the banner and load it; release it on close.
+  useEffect(() => {
+    const { ads, log } = platform();
+    const ad = ads.createBanner();
+    banner.current = ad;
+    let shown = true;
+    ad.load().then(
+      () => {
+        if (shown) setLoaded(true);
+      },
+      (error: unknown) => {
+        // A load that ends after the control is gone changes nothing.
+        if (!shown) return;
+        log.debug(`BannerAd failed to load: ${errorText(error)}`);
+        void ad.release();
+      },
+    );
+    return () => {
+      shown = false;
+      void ad.release();
+    };
+  }, []);
+
+  // Once the box has its size, the ad service draws the banner over it, and
+  // again when the window changes size and the box may have moved.
+  useEffect(() => {
+    const element = box.current;
+    const ad = banner.current;
+    if (!loaded || !element || !ad) return undefined;
+    const draw = () => {
+      const { left, top, width, height } = element.getBoundingClientRect();
+      ad.draw({ left, top, width, height }).catch((error: unknown) => {
+        platform().log.debug(`BannerAd failed to draw: ${errorText(error)}`);
+      });
+    };
+    draw();
+    window.addEventListener('resize', draw);
+    return () => window.removeEventListener('resize', draw);
+  }, [loaded]);
+
+  return { loaded, box };
+}
