@@ -94,6 +94,22 @@ describe('navigator', () => {
     expect(appNavigator.canGoBack()).toBe(false);
   });
 
+  it('tells which named route the bottom page was opened as', async () => {
+    await mount();
+    // The root that <AppNav/> was given, a pushed route, a plain page: none counts.
+    void appNavigator.push(appNavigator.route('home'));
+    expect(appNavigator.rootRoute).toBeUndefined();
+    await appNavigator.reset('login', { animated: false });
+    expect(appNavigator.rootRoute).toBe('login');
+    await appNavigator.replace(appNavigator.route('home'), { animated: false });
+    expect(appNavigator.rootRoute).toBe('home');
+    void appNavigator.push(page('list'));
+    expect(appNavigator.rootRoute).toBe('home');
+    await appNavigator.reset('home', { animated: false });
+    await appNavigator.replace(page('home'), { animated: false });
+    expect(appNavigator.rootRoute).toBeUndefined();
+  });
+
   it('closes the top page on browser back', async () => {
     await mount(true);
     const rootEntry: unknown = history.state;

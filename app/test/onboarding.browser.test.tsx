@@ -34,8 +34,10 @@ const isShown = (testId: string) => {
 let fake: FakePlatform;
 
 const pageStack = () =>
-  Array.from(document.querySelectorAll('ion-nav [data-testid^="page-"]')).map((el) =>
-    el.getAttribute('data-testid'),
+  Array.from(document.querySelectorAll('ion-nav > *')).map((el) =>
+    (el.matches('[data-testid]') ? el : el.querySelector('[data-testid]'))?.getAttribute(
+      'data-testid',
+    ),
   );
 
 async function start(root: () => React.ReactElement) {
@@ -149,20 +151,53 @@ describe('push banner', () => {
     expect(document.fonts.check('20px "Shadows Into Light Two"')).toBe(true);
   });
 
-  it.each([
-    // A logged-in user is taken on and the banner goes; otherwise nothing changes.
-    ['logged in', 'true', ['page-root', 'page-home'], false],
-    ['not logged in', undefined, ['page-root'], true],
-  ])('"Show" while %s', async (_name, isLogin, pages, bannerStays) => {
+  /** Counts the reads of "isLogin", so a test knows when the press has been decided. */
+  function countLoginReads() {
+    const reads = { count: 0 };
+    const read = fake.preferences.get.bind(fake.preferences);
+    fake.preferences.get = async (key) => {
+      if (key === 'isLogin') reads.count++;
+      return read(key);
+    };
+    return reads;
+  }
+  const twoFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
+  // A logged-in user gets the reminder list over a main screen (one is put below
+  // when the stack has none at its bottom); anyone else stays where they are.
+  const SHOW_CASES = [
+    ['logged in, no main screen below', 'true', false, ['page-home', 'reminder-list-page']],
+    [
+      'logged in, over a main screen',
+      'true',
+      true,
+      ['page-home', 'page-other', 'reminder-list-page'],
+    ],
+    ['not logged in', undefined, true, ['page-home', 'page-other']],
+  ] as const;
+
+  it.each(SHOW_CASES)('"Show" while %s', async (_name, isLogin, homeBelow, pages) => {
+    if (homeBelow) {
+      await appNavigator.reset('home', { animated: false });
+      void appNavigator.push(() => <Named name="other" />);
+      await expect.poll(pageStack).toEqual(['page-home', 'page-other']);
+    }
     if (isLogin) await fake.preferences.set('isLogin', isLogin);
+    const reads = countLoginReads();
     clsPushNotification.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
     await browserPage.getByRole('button', { name: 'Show' }).click();
-    await new Promise((r) => setTimeout(r, 700));
-    expect(pushBannerHost.current()?.leaving === false).toBe(bannerStays);
-    expect(pageStack()).toEqual(pages);
+    if (isLogin) {
+      await expect.poll(pageStack, SLIDE).toEqual(pages);
+      await expect.poll(() => pushBannerHost.current()).toBeUndefined();
+    } else {
+      await expect.poll(() => reads.count).toBe(1);
+      await twoFrames();
+      expect(pageStack()).toEqual(pages);
+      expect(pushBannerHost.current()?.leaving).toBe(false);
+    }
   });
 
-  it('a double tap on "Show" opens one page, also while the login state is slow to read', async () => {
+  it('a double tap on "Show" opens one list, also while the login state is slow to read', async () => {
     await fake.preferences.set('isLogin', 'true');
     const read = fake.preferences.get.bind(fake.preferences);
     fake.preferences.get = async (key) => {
@@ -171,12 +206,14 @@ describe('push banner', () => {
     };
     clsPushNotification.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
     await browserPage.getByRole('button', { name: 'Show' }).dblClick();
-    await new Promise((r) => setTimeout(r, 900));
-    expect(pageStack()).toEqual(['page-root', 'page-home']);
+    await expect.poll(pageStack, SLIDE).toEqual(['page-home', 'reminder-list-page']);
+    await expect.poll(() => pushBannerHost.current()).toBeUndefined();
+    await twoFrames();
+    expect(pageStack()).toEqual(['page-home', 'reminder-list-page']);
   });
 
   it.each([
-    ['logged in', 'true', ['page-root', 'page-home']],
+    ['logged in', 'true', ['page-home', 'reminder-list-page']],
     ['not logged in', undefined, ['page-root']],
   ])('an opened notification while %s', async (_name, isLogin, pages) => {
     if (isLogin) await fake.preferences.set('isLogin', isLogin);
@@ -184,9 +221,12 @@ describe('push banner', () => {
     setPushService(push);
     try {
       await setupToken();
+      const reads = countLoginReads();
       push.emitOpened({ messageId: 'o-1', notification: { title: 'x' }, data: { screen: 'Chat' } });
-      await new Promise((r) => setTimeout(r, 700));
       expect(fake.logLines).toContain('A new onMessageOpenedApp event was published!');
+      await expect.poll(() => reads.count).toBe(1);
+      await expect.poll(pageStack, SLIDE).toEqual(pages);
+      await twoFrames();
       expect(pageStack()).toEqual(pages);
     } finally {
       setPushService(undefined);

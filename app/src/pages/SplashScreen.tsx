@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { runSplash, type StartScreen } from '../logic/startup';
+import { holdUntilSplashLeaves } from '../utils/clsPushNotification';
 import { appNavigator } from '../utils/navigation';
 import { platform } from '../utils/platform';
 import { setupToken } from '../utils/pushSetup';
@@ -17,9 +18,15 @@ const ROUTE_OF: Record<StartScreen, 'home' | 'login' | 'noInternet'> = {
 export const loadData = refreshCaches;
 
 export function SplashScreen() {
-  const state = useSplashScreenState();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const state = useSplashScreenState(pageRef);
   return (
-    <IonPage className="splash-screen" data-testid="splash-screen" data-ret-wid={state.retWid}>
+    <IonPage
+      ref={pageRef}
+      className="splash-screen"
+      data-testid="splash-screen"
+      data-ret-wid={state.retWid}
+    >
       <IonContent fullscreen scrollY={false}>
         <div className="splash-body">
           <img className="splash-logo" src="assets/images/logo.png" alt="" height={130} />
@@ -30,19 +37,28 @@ export function SplashScreen() {
   );
 }
 
-function useSplashScreenState() {
+function useSplashScreenState(pageRef: RefObject<HTMLDivElement | null>) {
   const [retWid, setRetWid] = useState<StartScreen>('home');
 
   useEffect(() => {
     const { preferences, network, log } = platform();
-    return runSplash(
+    const release = holdUntilSplashLeaves();
+    // When its 3 s began on the page's clock, written in the same task as the
+    // timer starts, so a launch test can measure from it however slow the load.
+    pageRef.current?.setAttribute('data-started-at', String(Date.now()));
+    const cancel = runSplash(
       { preferences, network, log, setupToken, loadData },
       (screen) => {
-        void appNavigator.replace(appNavigator.route(ROUTE_OF[screen]), { animated: false });
+        // The target becomes the only page: the splash never stays below anything.
+        void appNavigator.reset(ROUTE_OF[screen], { animated: false }).finally(release);
       },
       setRetWid,
     );
-  }, []);
+    return () => {
+      cancel();
+      release();
+    };
+  }, [pageRef]);
 
   return { retWid };
 }

@@ -1,8 +1,12 @@
 // The app-wide navigator handle and the in-app banner for foreground push
 // messages. <PushBanner/> at the root draws the banner this module holds.
+import { createElement } from 'react';
+import { errorText } from '../logic/errorText';
+import { clsLocalService } from './localdb';
 import { messageHost } from './messageHost';
+import type { ClsReminderCategory } from './models';
 import { appNavigator } from './navigation';
-import { platform } from './platform';
+import { debugLog, platform } from './platform';
 import type { PushMessage } from './platform/push';
 
 export const PUSH_BANNER_MS = 4000;
@@ -63,14 +67,38 @@ function shownText(text: string | undefined): string {
   return text ?? 'null';
 }
 
+let splashGone: Promise<void> = Promise.resolve();
+
 /**
- * Where "Show" and an opened notification lead: the reminder list for a
- * logged-in user (the main screen until that list exists); otherwise nowhere.
+ * Called by the splash as it starts: pages opened from outside any screen wait
+ * until it has replaced itself, so none lands on top of it and leaves it below.
+ * Returns the release, called once the splash has gone.
+ */
+export function holdUntilSplashLeaves(): () => void {
+  let release: () => void = () => undefined;
+  splashGone = new Promise<void>((resolve) => (release = resolve));
+  return release;
+}
+
+/**
+ * Where "Show" and an opened notification lead: for a logged-in user, the
+ * reminder list on top of a main screen; for anyone else nowhere (false).
  */
 export async function openReminderList(): Promise<boolean> {
   const isLogin = await platform().preferences.get('isLogin');
   if (isLogin !== 'true' || !appNavigator.isAttached) return false;
-  void appNavigator.push(appNavigator.route('home'));
+  await splashGone;
+  const categories = await clsLocalService.instance
+    .getCategoryFromDB()
+    .catch((error: unknown): ClsReminderCategory[] => {
+      debugLog(errorText(error));
+      return [];
+    });
+  const { ReminderListPage } = await import('../pages/reminder/ReminderListPage');
+  if (!appNavigator.isAttached) return false;
+  // System back from the list must reach a main screen, not a login or splash page.
+  if (appNavigator.rootRoute !== 'home') void appNavigator.reset('home', { animated: false });
+  void appNavigator.push(() => createElement(ReminderListPage, { categories }));
   return true;
 }
 

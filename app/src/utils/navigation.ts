@@ -16,10 +16,12 @@ export interface NavOptions {
 /** One page on the stack: how to hand its result to whoever opened it. */
 interface Entry {
   settle: (result: unknown) => void;
+  /** What built it, so that a page opened as a named route can be told. */
+  page?: PageBuilder;
 }
 
 // A page nobody awaits (the root, a replacement).
-const unawaitedEntry = (): Entry => ({ settle: () => undefined });
+const unawaitedEntry = (page?: PageBuilder): Entry => ({ settle: () => undefined, page });
 
 /** The subset of <ion-nav> that the navigator drives. */
 export interface NavElement {
@@ -116,11 +118,19 @@ export class AppNavigator {
     return this.entries.length > 1;
   }
 
+  /** The named route the bottom page was opened as; undefined for any other page. */
+  get rootRoute(): RouteName | undefined {
+    const page = this.entries[0]?.page;
+    if (!page) return undefined;
+    for (const [name, builder] of this.routes) if (builder === page) return name;
+    return undefined;
+  }
+
   /** Opens a page on top; settles with its result when that page closes. */
   push<T = unknown>(page: PageBuilder, options: NavOptions = {}): Promise<T | undefined> {
     const nav = this.requireNav();
     return new Promise<T | undefined>((resolve) => {
-      this.entries.push({ settle: resolve as (r: unknown) => void });
+      this.entries.push({ settle: resolve as (r: unknown) => void, page });
       if (this.useHistory) history.pushState(this.historyState(), '');
       void this.enqueue(() => nav.push(page, undefined, { animated: options.animated ?? true }));
     });
@@ -143,7 +153,7 @@ export class AppNavigator {
   replace(page: PageBuilder, options: NavOptions = {}): Promise<void> {
     const nav = this.requireNav();
     const replaced = this.entries.pop();
-    this.entries.push(unawaitedEntry());
+    this.entries.push(unawaitedEntry(page));
     if (this.useHistory) history.replaceState(this.historyState(), '');
     replaced?.settle(undefined);
     const depth = this.entries.length;
@@ -161,7 +171,7 @@ export class AppNavigator {
     const nav = this.requireNav();
     const page = this.route(route);
     for (const entry of this.entries.splice(0)) entry.settle(undefined);
-    this.entries.push(unawaitedEntry());
+    this.entries.push(unawaitedEntry(page));
     if (this.useHistory) {
       // Pages from before the reset must not come back through browser back.
       this.epoch++;
