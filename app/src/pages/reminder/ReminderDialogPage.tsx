@@ -1,0 +1,566 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+  type SelectCustomEvent,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { pickerValueToHhMmA, timePickerValue } from '../../logic/dates';
+import type { ClsReminder, ClsReminderCategory } from '../../utils/models';
+import { appNavigator } from '../../utils/navigation';
+import { useOnePress } from '../../utils/useOnePress';
+import {
+  DateTextFiled,
+  GetActionButton,
+  GetEditIcon,
+  labelField,
+  TextFieldCtrl,
+  useFocusHandle,
+  type FocusHandle,
+  type TextController,
+} from '../../utils/wid_general';
+import {
+  categoryName,
+  clearData as clearForm,
+  createdForm,
+  fnClickCancel as cancelForm,
+  loadData,
+  type FormFocus,
+  type FormStep,
+  type ReminderForm,
+} from './reminderForm';
+import { cancelPendingErrors, saveData as saveForm } from './reminderSave';
+import {
+  fnSetEndOn as setEndOn,
+  fnSetInterval as setInterval,
+  fnSetRepeatType as setRepeatType,
+  fnSetWeekDays as setWeekDays,
+  repeatTypes,
+  scheduleDisplay,
+  type ScheduleStep,
+} from './repeatOptions';
+import './ReminderDialogPage.css';
+
+export interface ReminderDialogPageProps {
+  /** A record without id is a new reminder. */
+  reminder: ClsReminder;
+  categories: ClsReminderCategory[];
+  selectedCategory?: ClsReminderCategory;
+  /** The recipients of a group reminder, sent as they are. */
+  recipientIds?: string[];
+}
+
+type TextKey = 'category' | 'notes' | 'date' | 'time' | 'endDate' | 'endTime';
+type TimeTarget = 'time' | 'endTime';
+
+/** The editor of one reminder: category, notes, schedule, start and end. */
+export function ReminderDialogPage(props: ReminderDialogPageProps) {
+  const s = useReminderDialogPageState(props);
+  const { form } = s;
+  const shown = scheduleDisplay(form);
+  const enabled = !form.isViewOnly;
+
+  return (
+    <IonPage className="reminder-dialog-page" data-testid="reminder-dialog-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="reminder-dialog-toolbar">
+          <IonButtons slot="start">
+            <IonButton className="reminder-dialog-back" aria-label="Back" onClick={s.goBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <div className="reminder-dialog-title">
+            <span>Nudgio Reminder</span>
+            <img src="assets/images/logo.png" height={42} alt="" />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="reminder-dialog-content">
+        <div className="reminder-dialog-body">
+          {form.isViewOnly && (
+            <div className="reminder-edit-row">
+              <GetEditIcon onTap={s.fnClickCancel} />
+            </div>
+          )}
+          {labelField('Category')}
+          <div className="reminder-row">
+            <button
+              type="button"
+              className="category-box"
+              data-testid="category-box"
+              aria-label={form.category ? `Category: ${form.category}` : 'Category'}
+              onClick={() => s.setSheetOpen(true)}
+            >
+              {form.category}
+            </button>
+          </div>
+          {labelField('Notes')}
+          <TextFieldCtrl
+            hint="Enter Reminder Notes (Optional) "
+            multiLine
+            readOnly={false}
+            kind="Text"
+            controller={s.ctrl('notes')}
+            enaCtrl={enabled}
+            fn={s.focus.notes}
+          />
+          <div className="reminder-row">
+            <IonSelect
+              className="reminder-select"
+              data-testid="repeat-type"
+              label="Repeat Type"
+              labelPlacement="stacked"
+              placeholder="Select Repeat type"
+              interface="popover"
+              interfaceOptions={{ cssClass: 'reminder-select-menu' }}
+              selectedText={shown.scheduleType}
+              onIonChange={pick(s.fnSetRepeatType)}
+            >
+              {repeatTypes.map((type) => (
+                <IonSelectOption key={type} value={type}>
+                  {type}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+          {shown.showInterval && (
+            <div className="reminder-row">
+              <IonSelect
+                className="reminder-select"
+                data-testid="repeat-interval"
+                label="Repeat Interval"
+                labelPlacement="stacked"
+                placeholder="select Repeat Interval"
+                interface="popover"
+                interfaceOptions={{ cssClass: 'reminder-select-menu' }}
+                selectedText={shown.intervalText}
+                onIonChange={pick(s.fnSetInterval)}
+              >
+                {form.repeatIntervals.map((c) => (
+                  <IonSelectOption key={c.text} value={c.text}>
+                    {c.text}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </div>
+          )}
+          {shown.showWeekDays && (
+            <div className="reminder-row">
+              <IonSelect
+                className="reminder-select"
+                data-testid="week-days"
+                label="Week Days"
+                labelPlacement="stacked"
+                placeholder="Select Week Days"
+                interface="popover"
+                interfaceOptions={{ cssClass: 'reminder-select-menu' }}
+                multiple
+                value={form.reminderDays}
+                onIonChange={(e: SelectCustomEvent<string[]>) =>
+                  s.fnSetWeekDays(Array.isArray(e.detail.value) ? e.detail.value : [])
+                }
+              >
+                {form.weekDayChoices.map((day) => (
+                  <IonSelectOption key={day} value={day}>
+                    {day}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </div>
+          )}
+          <div className="reminder-pair">
+            <DateTextFiled
+              label="Date"
+              controller={s.ctrl('date')}
+              enabled={enabled}
+              focus={s.focus.date}
+              onPicked={s.fnSetOrderDate}
+            />
+            <TimeField
+              hint="Time"
+              controller={s.ctrl('time')}
+              enabled={enabled}
+              focus={s.focus.time}
+              onTap={s._selectTime2}
+            />
+          </div>
+          {shown.showEndOn && (
+            <div className="reminder-row">
+              <IonSelect
+                className="reminder-select"
+                data-testid="end-on"
+                label="Reminder End On"
+                labelPlacement="stacked"
+                placeholder="Select Reminder End On"
+                interface="popover"
+                interfaceOptions={{ cssClass: 'reminder-select-menu' }}
+                selectedText={shown.endOnText}
+                onIonChange={pick(s.fnSetEndOn)}
+              >
+                {form.endOnChoices.map((c) => (
+                  <IonSelectOption key={c.text} value={c.text}>
+                    {c.text}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </div>
+          )}
+          {shown.showEndFields && (
+            <div className="reminder-pair" data-testid="end-fields">
+              <DateTextFiled
+                label="End Date"
+                controller={s.ctrl('endDate')}
+                enabled={enabled}
+                focus={s.focus.endDate}
+                onPicked={s.fnSetEndDate}
+              />
+              <TimeField
+                hint="End Time"
+                controller={s.ctrl('endTime')}
+                enabled={enabled}
+                focus={s.focus.endTime}
+                onTap={s._selectEndTime}
+              />
+            </div>
+          )}
+          {!form.isViewOnly && <GetActionButton onSave={s.saveData} onCancel={s.fnClickCancel} />}
+        </div>
+        <CategorySheet
+          open={s.sheetOpen}
+          categories={props.categories}
+          chosen={s.chosenCategory}
+          onPick={s.pickCategory}
+          onClose={() => s.setSheetOpen(false)}
+        />
+        <TimePicker
+          target={s.timePicker}
+          onChange={s.moveTimePicker}
+          onPicked={s.setPickedTime}
+          onClose={s.closeTimePicker}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * A drop-down pick. The select keeps no value of its own (it shows
+ * `selectedText`), so that picking the entry already shown still reports: the
+ * same end choice picked again can still change the stored end value.
+ */
+function pick(handler: (text: string) => void) {
+  return (e: SelectCustomEvent<string>) => {
+    const text = e.detail.value;
+    e.target.value = undefined;
+    if (typeof text === 'string') handler(text);
+  };
+}
+
+/** A time field: a tap opens the picker (also when locked); typing works once it has the focus. */
+function TimeField({
+  hint,
+  controller,
+  enabled,
+  focus,
+  onTap,
+}: {
+  hint: string;
+  controller: TextController;
+  enabled: boolean;
+  focus: FocusHandle;
+  onTap: () => void;
+}) {
+  return (
+    <div
+      className="time-field"
+      data-testid={`time-field-${hint}`}
+      // A tap opens the picker instead of placing a cursor.
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={onTap}
+    >
+      <TextFieldCtrl
+        hint={hint}
+        multiLine={false}
+        readOnly={false}
+        kind="Text"
+        controller={controller}
+        enaCtrl={enabled}
+        fn={focus}
+      />
+    </div>
+  );
+}
+
+function TimePicker({
+  target,
+  onChange,
+  onPicked,
+  onClose,
+}: {
+  target: { field: TimeTarget; value: string } | undefined;
+  onChange: (value: string) => void;
+  onPicked: (field: TimeTarget, value: string) => void;
+  onClose: () => void;
+}) {
+  return (
+    <IonModal
+      isOpen={target !== undefined}
+      className="date-picker-modal"
+      aria-label={target?.field === 'endTime' ? 'End Time' : 'Time'}
+      onDidDismiss={onClose}
+    >
+      <div className="date-picker-panel">
+        {target && (
+          <IonDatetime
+            presentation="time"
+            hourCycle="h12"
+            locale="en-US"
+            value={target.value}
+            onIonChange={(e) => {
+              const next = e.detail.value;
+              if (typeof next === 'string') onChange(next);
+            }}
+          />
+        )}
+        <div className="date-picker-buttons">
+          <IonButton fill="clear" onClick={onClose}>
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              if (target) onPicked(target.field, target.value);
+              onClose();
+            }}
+          >
+            OK
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+function CategorySheet({
+  open,
+  categories,
+  chosen,
+  onPick,
+  onClose,
+}: {
+  open: boolean;
+  categories: ClsReminderCategory[];
+  chosen: ClsReminderCategory | undefined;
+  onPick: (category: ClsReminderCategory) => void;
+  onClose: () => void;
+}) {
+  return (
+    <IonModal
+      isOpen={open}
+      className="category-sheet"
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      aria-label="Categories"
+      onDidDismiss={onClose}
+    >
+      <div className="category-sheet-list" role="listbox" aria-label="Categories">
+        {categories.length === 0 && <div className="category-sheet-empty">No categories yet.</div>}
+        {categories.map((category, index) => (
+          <CategoryRow
+            key={category.id ?? `row-${index}`}
+            category={category}
+            isSelected={chosen !== undefined && chosen.id === category.id}
+            onPick={onPick}
+          />
+        ))}
+      </div>
+    </IonModal>
+  );
+}
+
+/** One row of the category sheet: round picture and name; the chosen one framed. */
+function _customPopupItemBuilderExample2(
+  category: ClsReminderCategory,
+  isSelected: boolean,
+  onPick: (category: ClsReminderCategory) => void,
+) {
+  const name = categoryName(category);
+  return (
+    <button
+      type="button"
+      role="option"
+      aria-selected={isSelected}
+      className={`category-row${isSelected ? ' is-selected' : ''}`}
+      data-testid="category-row"
+      onClick={() => onPick(category)}
+    >
+      <span className="category-picture">
+        {category.image ? <img src={`assets/fitness_app/${category.image}`} alt="" /> : null}
+      </span>
+      <span className="category-name">{name}</span>
+    </button>
+  );
+}
+
+function CategoryRow({
+  category,
+  isSelected,
+  onPick,
+}: {
+  category: ClsReminderCategory;
+  isSelected: boolean;
+  onPick: (category: ClsReminderCategory) => void;
+}) {
+  return _customPopupItemBuilderExample2(category, isSelected, onPick);
+}
+
+/** Waits until no overlay is closing, so a focus move is not undone by its focus return. */
+async function afterOverlays(): Promise<void> {
+  const closing = Array.from(document.querySelectorAll<HTMLElement>('ion-modal, ion-popover')).find(
+    (el) => !el.classList.contains('overlay-hidden') && el.isConnected,
+  );
+  if (closing) {
+    await new Promise<void>((resolve) => {
+      const done = () => resolve();
+      closing.addEventListener('ionModalDidDismiss', done, { once: true });
+      closing.addEventListener('ionPopoverDidDismiss', done, { once: true });
+    });
+  }
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+export function useReminderDialogPageState({
+  reminder,
+  categories,
+  selectedCategory,
+  recipientIds,
+}: ReminderDialogPageProps) {
+  const [opened] = useState<FormStep>(() =>
+    loadData(createdForm(), reminder, selectedCategory, new Date()),
+  );
+  const [form, setForm] = useState<ReminderForm>(opened.form);
+  // The form as last set, for handlers that run after an await.
+  const latest = useRef(opened.form);
+  const [focusRequest, setFocusRequest] = useState<{ target: FormFocus } | undefined>(
+    opened.focus ? { target: opened.focus } : undefined,
+  );
+  const [chosenCategory, setChosenCategory] = useState(selectedCategory);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [timePicker, setTimePicker] = useState<{ field: TimeTarget; value: string }>();
+
+  const notes = useFocusHandle();
+  const date = useFocusHandle();
+  const time = useFocusHandle();
+  const endDate = useFocusHandle();
+  const endTime = useFocusHandle();
+  // categoryFocus is attached to no control: asking for it changes nothing.
+  const focus: Record<Exclude<FormFocus, 'category'>, FocusHandle> = {
+    notes,
+    date,
+    time,
+    endDate,
+    endTime,
+  };
+
+  useEffect(() => {
+    if (!focusRequest || focusRequest.target === 'category') return undefined;
+    const handle = focus[focusRequest.target];
+    let live = true;
+    void afterOverlays().then(() => {
+      if (live) void handle.current?.setFocus();
+    });
+    return () => {
+      live = false;
+    };
+    // The handles are stable refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusRequest]);
+
+  useEffect(() => cancelPendingErrors, []);
+
+  const requestFocus = (target: FormFocus) => setFocusRequest({ target });
+
+  const apply = (step: FormStep | ScheduleStep<ReminderForm>) => {
+    const next = 'form' in step ? step.form : step.fields;
+    latest.current = next;
+    setForm(next);
+    if (step.focus) requestFocus(step.focus);
+  };
+  const update = (next: ReminderForm) => apply({ form: next });
+
+  const ctrl = (key: TextKey): TextController => ({
+    text: form[key],
+    setText: (value) => update({ ...latest.current, [key]: value }),
+  });
+
+  const clearData = () => {
+    apply(clearForm(latest.current, selectedCategory, new Date()));
+    if (selectedCategory) setChosenCategory(selectedCategory);
+  };
+
+  const fnClickCancel = (value: boolean) => {
+    if (latest.current.saveMode === 'I') clearData();
+    else apply(cancelForm(latest.current, value, selectedCategory, new Date()));
+  };
+
+  const saveData = useOnePress(() =>
+    saveForm({
+      form: latest.current,
+      recipientIds,
+      focus: requestFocus,
+      clearData,
+      // The stack becomes one new main screen.
+      goHome: () => appNavigator.reset('home'),
+    }),
+  );
+
+  const goBack = () => {
+    void (async () => {
+      const { ReminderSelectionList } = await import('../reminder/ReminderSelectionList');
+      await appNavigator.replace(() => (
+        <ReminderSelectionList categories={categories} selectedCategory={selectedCategory} />
+      ));
+    })();
+  };
+
+  return {
+    form,
+    focus,
+    ctrl,
+    chosenCategory,
+    sheetOpen,
+    setSheetOpen,
+    timePicker,
+    goBack,
+    saveData,
+    clearData,
+    fnClickCancel,
+    fnSetRepeatType: (type: string) => apply(setRepeatType(latest.current, type, new Date())),
+    fnSetInterval: (text: string) => update(setInterval(latest.current, text)),
+    fnSetEndOn: (text: string) => apply(setEndOn(latest.current, text, new Date())),
+    fnSetWeekDays: (names: string[]) => update(setWeekDays(latest.current, names)),
+    fnSetOrderDate: (text: string) =>
+      apply({ form: { ...latest.current, date: text }, focus: 'time' }),
+    fnSetEndDate: (text: string) => update({ ...latest.current, endDate: text }),
+    pickCategory: (category: ClsReminderCategory) => {
+      setChosenCategory(category);
+      setSheetOpen(false);
+      apply({ form: { ...latest.current, category: categoryName(category) }, focus: 'notes' });
+    },
+    _selectTime2: () => setTimePicker({ field: 'time', value: timePickerValue(new Date()) }),
+    _selectEndTime: () => setTimePicker({ field: 'endTime', value: timePickerValue(new Date()) }),
+    setPickedTime: (field: TimeTarget, value: string) =>
+      update({ ...latest.current, [field]: pickerValueToHhMmA(value) }),
+    moveTimePicker: (value: string) => setTimePicker((open) => open && { ...open, value }),
+    closeTimePicker: () => setTimePicker(undefined),
+  };
+}
