@@ -1,0 +1,217 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, chevronForward, people, person } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { errorText } from '../../logic/errorText';
+import { useInterstitialHolder } from '../../utils/interstitialHolder';
+import {
+  ClsReminder,
+  ClsReminderSelection,
+  type ClsReminderCategory,
+  type FieldsOf,
+} from '../../utils/models';
+import { appNavigator } from '../../utils/navigation';
+import { debugLog } from '../../utils/platform';
+import { Services } from '../../utils/service';
+import { useOnePress } from '../../utils/useOnePress';
+import { BannerAdWidget } from '../BannerAdWidget';
+import './ReminderSelectionList.css';
+
+export interface ReminderSelectionListProps {
+  categories: ClsReminderCategory[];
+  selectedCategory?: ClsReminderCategory;
+}
+
+const BLUE = '#2196f3';
+const DEEP_PURPLE = '#673ab7';
+
+/** The two kinds of reminder, freshly built, in the order shown. */
+export function _fetchData(): ClsReminderSelection[] {
+  return [
+    new ClsReminderSelection({
+      mainmenu: 'Personal Reminder',
+      menuname: 'Personal Reminder',
+      menudesc:
+        'Utilize a personal reminder for important events such as renewals, parties, medication schedules, meetings, and more.',
+      menuicon: { icon: person, color: BLUE },
+      menuid: 0,
+    }),
+    new ClsReminderSelection({
+      mainmenu: 'Group Reminder',
+      menuname: 'Group Reminder',
+      menudesc:
+        'Utilize group reminders for coordinating group activities such as outings, parties, meetings, or any other events.',
+      menuicon: { icon: people, color: DEEP_PURPLE },
+      menuid: 0,
+    }),
+  ];
+}
+
+/** The choice of reminder type: personal (the editor) or group (the recipient picker). */
+export function ReminderSelectionList({
+  categories,
+  selectedCategory,
+}: ReminderSelectionListProps) {
+  const { entries, error, _willPopCallback } = useReminderSelectionListState();
+  return (
+    <IonPage className="reminder-selection-page" data-testid="reminder-selection-list">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="reminder-selection-toolbar">
+          <IonButtons slot="start">
+            <IonButton
+              className="reminder-selection-back"
+              aria-label="Back"
+              onClick={_willPopCallback}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <div className="reminder-selection-title">
+            <span>Nudgio Reminder</span>
+            <img src="assets/images/logo.png" height={42} alt="" />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="reminder-selection-content">
+        {error !== undefined ? (
+          <div className="reminder-selection-message" role="alert">
+            {error}
+          </div>
+        ) : entries === undefined ? (
+          <div className="reminder-selection-message" role="status" aria-label="Loading">
+            <WaveIndicator />
+          </div>
+        ) : (
+          _menuListView(entries, categories, selectedCategory)
+        )}
+      </IonContent>
+      <BannerAdWidget />
+    </IonPage>
+  );
+}
+
+function useReminderSelectionListState() {
+  const [source, setSource] = useState<{ entries?: ClsReminderSelection[]; error?: string }>({});
+
+  // Built as a task of its own: the busy indicator holds the place until then.
+  useEffect(() => {
+    let shown = true;
+    Promise.resolve()
+      .then(_fetchData)
+      .then(
+        (entries) => shown && setSource({ entries }),
+        (error: unknown) => shown && setSource({ error: errorText(error) }),
+      );
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  // The back arrow leads to a fresh main screen; the system back just closes.
+  const _willPopCallback = () => void appNavigator.reset('home');
+
+  return { ...source, _willPopCallback };
+}
+
+function _menuListView(
+  entries: ClsReminderSelection[],
+  categories: ClsReminderCategory[],
+  selectedCategory: ClsReminderCategory | undefined,
+) {
+  return (
+    <div className="reminder-selection-list">
+      {entries.map((entry) => (
+        <MenuCard
+          key={entry.mainmenu}
+          {...entry}
+          categories={categories}
+          selectedCategory={selectedCategory}
+        />
+      ))}
+    </div>
+  );
+}
+
+type MenuCardProps = FieldsOf<ClsReminderSelection> & {
+  categories: ClsReminderCategory[];
+  selectedCategory?: ClsReminderCategory;
+};
+
+/** One entry of the selection, with an interstitial of its own. */
+function MenuCard({ menuname, menudesc, menuicon, categories, selectedCategory }: MenuCardProps) {
+  const holder = useInterstitialHolder();
+
+  // One press at a time: held until the page it opened has closed again.
+  const openDialog = useOnePress(async () => {
+    if (menuname === 'Personal Reminder') {
+      holder._showInterstitialAd();
+      await openPage(async () => {
+        const { ReminderDialogPage } = await import('../reminder/ReminderDialogPage');
+        await appNavigator.push(() => (
+          <ReminderDialogPage
+            reminder={new ClsReminder()}
+            categories={categories}
+            selectedCategory={selectedCategory}
+          />
+        ));
+      });
+    } else if (menuname === 'Group Reminder') {
+      // The recipient picker is not part of the app yet: say so rather than
+      // leave a card that does nothing, and keep the ad for a page that opens.
+      Services.msgBox('Group reminders are coming soon.', 'Sucess');
+    }
+  });
+
+  return (
+    <div
+      className="menu-card"
+      role="button"
+      tabIndex={0}
+      aria-label={menuname}
+      onClick={openDialog}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          openDialog();
+        }
+      }}
+    >
+      <div className="menu-card-icon">
+        <IonIcon icon={menuicon.icon} style={{ color: menuicon.color }} aria-hidden="true" />
+      </div>
+      <div className="menu-card-text">
+        <div className="menu-card-name">{menuname}</div>
+        <div className="menu-card-desc">{menudesc}</div>
+      </div>
+      <IonIcon className="menu-card-arrow" icon={chevronForward} aria-hidden="true" />
+    </div>
+  );
+}
+
+async function openPage(open: () => Promise<void>): Promise<void> {
+  try {
+    await open();
+  } catch (error) {
+    // Only the page's code failing to arrive (offline, a new build) ends here.
+    debugLog(errorText(error));
+    Services.msgBox(`The page could not be opened: ${errorText(error)}`, 'Error');
+  }
+}
+
+/** Five bars rising in turn, a 1.2 s cycle. */
+function WaveIndicator() {
+  return (
+    <div className="wave-indicator" aria-hidden="true">
+      {[0, 1, 2, 3, 4].map((bar) => (
+        <span key={bar} style={{ animationDelay: `${-1.2 + bar * 0.1}s` }} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,209 @@
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { page as browserPage } from 'vitest/browser';
+import { BannerAdWidget } from '../src/pages/BannerAdWidget';
+import { ReminderSelectionList } from '../src/pages/reminder/ReminderSelectionList';
+import { messageHost } from '../src/utils/messageHost';
+import { ClsReminder, ClsReminderCategory } from '../src/utils/models';
+import { appNavigator } from '../src/utils/navigation';
+import { AppNav } from '../src/widgets/AppNav';
+import { MessageHost } from '../src/widgets/MessageHost';
+import type { FakePlatform } from './fakes';
+import { installFakePlatform } from './ionicSetup';
+
+// The editor is a screen of its own: a stand-in records what it is opened with.
+const editor = vi.hoisted(() => ({ opened: [] as unknown[] }));
+vi.mock('../src/pages/reminder/ReminderDialogPage', () => ({
+  ReminderDialogPage: (props: unknown) => {
+    editor.opened.push(props);
+    return (
+      <IonPage data-testid="page-editor">
+        <IonContent>editor</IonContent>
+      </IonPage>
+    );
+  },
+}));
+
+function Named({ name }: { name: string }) {
+  return (
+    <IonPage data-testid={`page-${name}`}>
+      <IonContent>{name}</IonContent>
+    </IonPage>
+  );
+}
+
+const categories = [
+  new ClsReminderCategory({ id: 1, category: 'Birthday' }),
+  new ClsReminderCategory({ id: 2, category: 'Health' }),
+];
+
+// One page step slides for a while.
+const SLIDE = { timeout: 3000 };
+
+const pageStack = () =>
+  Array.from(document.querySelectorAll('ion-nav > *')).map((el) =>
+    (el.matches('[data-testid]') ? el : el.querySelector('[data-testid]'))?.getAttribute(
+      'data-testid',
+    ),
+  );
+
+let fake: FakePlatform;
+
+async function start(root: () => React.ReactElement) {
+  fake = installFakePlatform();
+  appNavigator.registerRoutes({
+    splashscreen: () => <Named name="splash" />,
+    home: () => <Named name="home" />,
+    login: () => <Named name="login" />,
+    noInternet: () => <Named name="offline" />,
+  });
+  await render(
+    <IonApp>
+      <AppNav root={root} syncBrowserHistory={false} />
+      <MessageHost />
+    </IonApp>,
+  );
+  await expect.poll(() => appNavigator.isAttached).toBe(true);
+}
+
+const card = (name: string) => browserPage.getByRole('button', { name });
+
+beforeEach(() => {
+  editor.opened.length = 0;
+  messageHost.hide();
+});
+afterEach(async () => {
+  await cleanup();
+});
+
+describe('reminder type selection', () => {
+  const selected = categories[1];
+  beforeEach(() =>
+    start(() => <ReminderSelectionList categories={categories} selectedCategory={selected} />),
+  );
+
+  it('shows the two cards in order, each asking for its own interstitial, and one banner', async () => {
+    await expect.element(card('Personal Reminder')).toBeVisible();
+    await expect.element(card('Group Reminder')).toBeVisible();
+    const names = Array.from(document.querySelectorAll('.menu-card-name')).map(
+      (e) => e.textContent,
+    );
+    expect(names).toEqual(['Personal Reminder', 'Group Reminder']);
+    await expect
+      .element(card('Personal Reminder'))
+      .toHaveTextContent(/Utilize a personal reminder for important events/);
+    expect(card('Personal Reminder').element().getBoundingClientRect().height).toBe(120);
+    expect(fake.ads.interstitialRequests).toHaveLength(2);
+    expect(fake.ads.banners).toHaveLength(1);
+    expect(fake.ads.banners[0].loadCalls).toBe(1);
+  });
+
+  it('"Personal Reminder" before any ad has loaded opens one editor at once, for a new reminder', async () => {
+    await card('Personal Reminder').dblClick();
+    await expect.poll(pageStack, SLIDE).toEqual(['reminder-selection-list', 'page-editor']);
+    // A second push would be on the navigator's stack long before the first slide ends.
+    expect(appNavigator.depth).toBe(2);
+    expect(fake.ads.shown).toEqual([]);
+    expect(fake.ads.interstitialRequests).toHaveLength(2);
+    expect(editor.opened).toHaveLength(1);
+    const props = editor.opened[0] as {
+      reminder: ClsReminder;
+      categories: ClsReminderCategory[];
+      selectedCategory?: ClsReminderCategory;
+    };
+    expect(props.reminder).toBeInstanceOf(ClsReminder);
+    expect(props.reminder.id).toBeUndefined();
+    expect(props.categories).toBe(categories);
+    expect(props.selectedCategory).toBe(selected);
+  });
+
+  it('with its ad loaded, a card shows that ad, opens the editor beneath it and asks for the next', async () => {
+    await expect.poll(() => fake.ads.interstitialRequests.length).toBe(2);
+    // The first card made the first request.
+    const personalAd = fake.ads.interstitialRequests[0].loaded();
+    fake.ads.interstitialRequests[1].loaded();
+
+    await card('Personal Reminder').click();
+    await expect.poll(() => fake.ads.shown).toEqual([personalAd]);
+    await expect.poll(pageStack, SLIDE).toEqual(['reminder-selection-list', 'page-editor']);
+    expect(fake.ads.interstitialRequests).toHaveLength(3);
+  });
+
+  it('"Group Reminder" says the group reminders are not there yet, without an ad or a page', async () => {
+    await expect.poll(() => fake.ads.interstitialRequests.length).toBe(2);
+    fake.ads.interstitialRequests[1].loaded();
+    await card('Group Reminder').click();
+    await expect
+      .poll(() => messageHost.current())
+      .toMatchObject({
+        type: 'message',
+        text: 'Group reminders are coming soon.',
+        isError: false,
+      });
+    expect(fake.ads.shown).toEqual([]);
+    expect(pageStack()).toEqual(['reminder-selection-list']);
+  });
+
+  it('the back arrow leaves one main screen on the stack', async () => {
+    await card('Personal Reminder').click();
+    await expect.poll(pageStack, SLIDE).toEqual(['reminder-selection-list', 'page-editor']);
+    // Back on the selection, its arrow leads home.
+    appNavigator.pop();
+    await expect.poll(pageStack, SLIDE).toEqual(['reminder-selection-list']);
+    await browserPage.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(pageStack, SLIDE).toEqual(['page-home']);
+    expect(appNavigator.depth).toBe(1);
+  });
+});
+
+describe('BannerAdWidget', () => {
+  beforeEach(() =>
+    start(() => (
+      <IonPage data-testid="page-banner">
+        <IonContent>
+          <div data-testid="banner-host" style={{ width: 390 }}>
+            <BannerAdWidget />
+          </div>
+        </IonContent>
+      </IonPage>
+    )),
+  );
+
+  const box = () => browserPage.getByTestId('banner-ad').element().getBoundingClientRect();
+
+  it('is an empty 0 × 0 box until its banner loads, then 320 × 50, centred, drawn there', async () => {
+    await expect.poll(() => fake.ads.banners.length).toBe(1);
+    const banner = fake.ads.banners[0];
+    expect(box()).toMatchObject({ width: 0, height: 0 });
+    expect(banner.draws).toEqual([]);
+
+    banner.loaded();
+    await expect.poll(() => box().height).toBe(50);
+    const shown = box();
+    expect(shown.width).toBe(320);
+    expect(shown.left).toBe((390 - 320) / 2);
+    await expect.poll(() => banner.draws).toHaveLength(1);
+    expect(banner.draws[0]).toMatchObject({ width: 320, height: 50, top: shown.top });
+  });
+
+  it('logs a failed load, releases the banner and stays 0 × 0', async () => {
+    await expect.poll(() => fake.ads.banners.length).toBe(1);
+    const banner = fake.ads.banners[0];
+    banner.fail('No fill.');
+    await expect.poll(() => banner.released).toBe(true);
+    expect(fake.logLines).toContain('BannerAd failed to load: No fill.');
+    expect(box()).toMatchObject({ width: 0, height: 0 });
+    expect(banner.draws).toEqual([]);
+  });
+
+  it('releases its banner on close, and a load that ends afterwards changes nothing', async () => {
+    await expect.poll(() => fake.ads.banners.length).toBe(1);
+    const banner = fake.ads.banners[0];
+    await appNavigator.reset('home');
+    await expect.poll(() => banner.released, SLIDE).toBe(true);
+    banner.fail('No fill.');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.logLines.filter((l) => l.startsWith('BannerAd'))).toEqual([]);
+  });
+});
