@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium } from './scripts/find-chromium.mjs';
+import { recorderCommands } from './app/test/browserRecorder.commands';
 
 const chromium = process.env.CHROMIUM ?? findChromium() ?? 'chromium';
 
@@ -36,6 +37,8 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: chromium } }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+            // The recording server for component tests (app/test/browserRecorder.ts).
+            commands: recorderCommands,
           },
         },
       },

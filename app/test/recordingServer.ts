@@ -23,7 +23,15 @@ export interface Reply {
   text?: string;
 }
 
-export type Responder = (request: RecordedRequest) => Reply;
+/** May answer later (a promise), so a test can hold a request open. */
+export type Responder = (request: RecordedRequest) => Reply | Promise<Reply>;
+
+// Browser tests call from another origin; preflights are answered, not recorded.
+const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, DELETE',
+  'access-control-allow-headers': 'content-type',
+};
 
 export class RecordingServer {
   readonly requests: RecordedRequest[] = [];
@@ -37,6 +45,11 @@ export class RecordingServer {
   static async start(): Promise<RecordingServer> {
     const holder: { self?: RecordingServer } = {};
     const server = createServer((req, res) => {
+      if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+        res.writeHead(204, CORS_HEADERS);
+        res.end();
+        return;
+      }
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
@@ -49,12 +62,13 @@ export class RecordingServer {
           body: Buffer.concat(chunks),
         };
         holder.self!.requests.push(recorded);
-        const reply = holder.self!.responder(recorded);
-        const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? '');
-        const type =
-          reply.contentType ?? (reply.json !== undefined ? 'application/json' : 'text/plain');
-        res.writeHead(reply.status ?? 200, { 'content-type': type });
-        res.end(body);
+        void Promise.resolve(holder.self!.responder(recorded)).then((reply) => {
+          const body = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.text ?? '');
+          const type =
+            reply.contentType ?? (reply.json !== undefined ? 'application/json' : 'text/plain');
+          res.writeHead(reply.status ?? 200, { 'content-type': type, ...CORS_HEADERS });
+          res.end(body);
+        });
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
