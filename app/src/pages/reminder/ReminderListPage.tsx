@@ -1,0 +1,371 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonList,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, arrowBack, pencil, search, trash } from 'ionicons/icons';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { errorText } from '../../logic/errorText';
+import { validateResponse } from '../../utils/envelope';
+import { ClsUpcomingReminder, type ClsReminderCategory } from '../../utils/models';
+import { appNavigator } from '../../utils/navigation';
+import { debugLog } from '../../utils/platform';
+import { Services } from '../../utils/service';
+import { DeleteAlertDialog } from '../../widgets/deleteAlert';
+import { BannerAdWidget } from '../BannerAdWidget';
+import { filterReminders, openTargetFor } from './reminderList';
+import './ReminderListPage.css';
+
+export interface ReminderListPageProps {
+  categories: ClsReminderCategory[];
+}
+
+/** The user's upcoming reminders as the server reports them: search, edit, delete, add. */
+export function ReminderListPage({ categories }: ReminderListPageProps) {
+  const state = useReminderListPageState(categories);
+  return (
+    <IonPage className="reminder-list-page" data-testid="reminder-list-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="reminder-list-toolbar">
+          <IonButtons slot="start">
+            <IonButton
+              className="reminder-list-back"
+              aria-label="Back"
+              onClick={() => void appNavigator.reset('home')}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <label className="reminder-search">
+            <IonIcon className="reminder-search-icon" icon={search} aria-hidden="true" />
+            <input
+              type="search"
+              className="reminder-search-input"
+              aria-label="Search reminders"
+              placeholder="Search "
+              autoComplete="off"
+              value={state.searchText}
+              onChange={(e) => state.onSearch(e.target.value)}
+            />
+          </label>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="reminder-list-content">
+        <IonRefresher slot="fixed" onIonRefresh={state.onRefresherPulled}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="reminder-list-body">
+          <ListViewHeader />
+          <ListView state={state} />
+        </div>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            className="reminder-list-add"
+            aria-label="Add reminder"
+            onClick={() => void state.openDialog(new ClsUpcomingReminder())}
+          >
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      <IonFooter className="ion-no-border">
+        <div className="reminder-list-banner">
+          <BannerAdWidget />
+        </div>
+      </IonFooter>
+      <DeleteAlertDialog
+        isOpen={state.alertOpen}
+        question="Are you sure?"
+        onAnswer={(yes) => void state.fnDeleteClick(yes)}
+        onClosed={state.closeAlert}
+      />
+    </IonPage>
+  );
+}
+
+/** `_listViewHeader`: "#" and the three column titles. */
+function ListViewHeader() {
+  return (
+    <div className="reminder-list-header reminder-columns" role="row">
+      <span className="reminder-col-no" role="columnheader">
+        #
+      </span>
+      <span className="reminder-col" role="columnheader">
+        Category
+      </span>
+      <span className="reminder-col" role="columnheader">
+        Message
+      </span>
+      <span className="reminder-col" role="columnheader">
+        Reminder On
+      </span>
+    </div>
+  );
+}
+
+type PageState = ReturnType<typeof useReminderListPageState>;
+
+/** `_listView`: the busy indicator, the load's error or the rows, in the pull-to-refresh scroller. */
+function ListView({ state }: { state: PageState }) {
+  const { shown, loadError, hasLoaded, onEdit, onDelete } = state;
+  let body;
+  if (loadError !== undefined) {
+    body = (
+      <div className="reminder-list-message reminder-list-error" role="alert">
+        {loadError}
+      </div>
+    );
+  } else if (!hasLoaded) {
+    body = (
+      <div className="reminder-list-message" role="status" aria-label="Loading reminders">
+        <IonSpinner name="dots" className="reminder-list-spinner" />
+      </div>
+    );
+  } else {
+    body = (
+      <IonList lines="none" className="reminder-list-rows">
+        {shown.map((reminder, index) => (
+          <ReminderRow
+            key={rowKey(reminder)}
+            reminder={reminder}
+            index={index}
+            onEdit={onEdit}
+            onDelete={onDelete}
+          />
+        ))}
+      </IonList>
+    );
+  }
+  // The refresher binds to this element when it connects, so it is always there.
+  return (
+    <div
+      className="reminder-list-scroll ion-content-scroll-host"
+      data-testid="reminder-list-scroll"
+    >
+      {body}
+    </div>
+  );
+}
+
+// Rows keep their element (and an open swipe) with their reminder, not their position.
+const keys = new WeakMap<ClsUpcomingReminder, number>();
+let nextKey = 0;
+function rowKey(reminder: ClsUpcomingReminder): number {
+  let key = keys.get(reminder);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(reminder, key);
+  }
+  return key;
+}
+
+interface RowProps {
+  reminder: ClsUpcomingReminder;
+  index: number;
+  onEdit: (reminder: ClsUpcomingReminder) => void;
+  onDelete: (reminder: ClsUpcomingReminder) => void;
+}
+
+/** One reminder: serial number, subject, message, next run; swipe for edit and delete. */
+const ReminderRow = memo(function ReminderRow({ reminder, index, onEdit, onDelete }: RowProps) {
+  // Pressing either button closes the row again.
+  const press = (e: MouseEvent<HTMLIonItemOptionElement>, action: typeof onEdit) => {
+    void e.currentTarget.closest('ion-item-sliding')?.close();
+    action(reminder);
+  };
+  return (
+    <IonItemSliding className="reminder-row" data-testid="reminder-row">
+      <IonItem className="reminder-row-item">
+        <div className="reminder-columns">
+          <span className="reminder-col-no">{Services.returnslno(index)}</span>
+          <span className="reminder-col">{reminder.subject}</span>
+          <span className="reminder-col">{reminder.message}</span>
+          <span className="reminder-col">{reminder.nextRun}</span>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" className="reminder-row-options">
+        <IonItemOption
+          className="reminder-edit-option"
+          aria-label="Edit reminder"
+          onClick={(e) => press(e, onEdit)}
+        >
+          {/* The inner button takes its name from the icon. */}
+          <IonIcon slot="icon-only" icon={pencil} aria-label="Edit reminder" />
+        </IonItemOption>
+        <IonItemOption
+          className="reminder-delete-option"
+          aria-label="Delete reminder"
+          onClick={(e) => press(e, onDelete)}
+        >
+          <IonIcon slot="icon-only" icon={trash} aria-label="Delete reminder" />
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+});
+
+/** `ReminderListPageState`: the loaded and shown lists, the reload flag and the handlers. */
+export function useReminderListPageState(categories: ClsReminderCategory[]) {
+  const [shown, setShown] = useState<ClsUpcomingReminder[]>([]);
+  const [searchText, setSearchText] = useState('');
+  const [hasLoaded, setHasLoaded] = useState(false);
+  const [loadError, setLoadError] = useState<string | undefined>(undefined);
+  const [alertOpen, setAlertOpen] = useState(false);
+  // Each drawing of the list area that a user action causes; the load step runs on it.
+  const [drawing, setDrawing] = useState(0);
+
+  const loaded = useRef<ClsUpcomingReminder[]>([]);
+  const search = useRef('');
+  const reloadFlag = useRef(true);
+  const chosenForDeletion = useRef(new ClsUpcomingReminder());
+  // Only the newest fetch may change the lists; one runs at a time unless a reload asks again.
+  const latestFetch = useRef(0);
+  const fetching = useRef(false);
+  const alive = useRef(true);
+
+  /** The load step: while the reload flag is set, fetch, then show the whole list. */
+  const callData = useCallback(async (again = false): Promise<ClsUpcomingReminder[]> => {
+    if (!reloadFlag.current || (fetching.current && !again)) return loaded.current;
+    const fetch = ++latestFetch.current;
+    fetching.current = true;
+    search.current = '';
+    setSearchText('');
+    try {
+      // Also replaces the cached rows after a successful answer.
+      const list = await Services.getReminderByid();
+      if (fetch !== latestFetch.current || !alive.current) return loaded.current;
+      loaded.current = list;
+      reloadFlag.current = false;
+      // Text typed while the fetch was under way still filters the new list.
+      setShown(filterReminders(list, search.current));
+      setHasLoaded(true);
+      setLoadError(undefined);
+      return list;
+    } catch (error) {
+      // The flag stays set, so the next drawing fetches again.
+      if (fetch === latestFetch.current && alive.current) setLoadError(errorText(error));
+      return loaded.current;
+    } finally {
+      if (fetch === latestFetch.current) fetching.current = false;
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (reloadFlag.current) void callData();
+  }, [drawing, callData]);
+
+  /** Sets the reload flag and fetches again, also while an earlier fetch is under way. */
+  const _pullRefresh = useCallback(() => {
+    reloadFlag.current = true;
+    return callData(true);
+  }, [callData]);
+
+  const onRefresherPulled = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      // The pull indicator ends at once; the rows change when the fetch answers.
+      void event.detail.complete();
+      void _pullRefresh();
+    },
+    [_pullRefresh],
+  );
+
+  const onSearch = useCallback((text: string) => {
+    search.current = text;
+    setSearchText(text);
+    setShown(filterReminders(loaded.current, text));
+    setDrawing((n) => n + 1);
+  }, []);
+
+  /** Editor for a reminder with a subject; the type selection in place of this page otherwise. */
+  const openDialog = useCallback(
+    async (upcoming: ClsUpcomingReminder) => {
+      const target = openTargetFor(upcoming);
+      const list = categories;
+      if (target.kind === 'typeSelection') {
+        const { ReminderSelectionList } = await import('./ReminderSelectionList');
+        await appNavigator.replace(() => <ReminderSelectionList categories={list} />);
+        return;
+      }
+      const { ReminderDialogPage } = await import('./ReminderDialogPage');
+      // Back from the editor shows the list as it was: no reload.
+      await appNavigator.push(() => (
+        <ReminderDialogPage
+          reminder={target.reminder}
+          categories={list}
+          selectedCategory={target.category}
+        />
+      ));
+    },
+    [categories],
+  );
+
+  const onEdit = useCallback(
+    (reminder: ClsUpcomingReminder) => void openDialog(reminder),
+    [openDialog],
+  );
+
+  /** `_alertDialog`: remembers the row and asks. */
+  const onDelete = useCallback((reminder: ClsUpcomingReminder) => {
+    chosenForDeletion.current = reminder;
+    setAlertOpen(true);
+  }, []);
+
+  const closeAlert = useCallback(() => setAlertOpen(false), []);
+
+  const fnDeleteClick = useCallback(
+    async (answer: boolean) => {
+      if (answer !== true) return;
+      let status: Awaited<ReturnType<typeof validateResponse>>;
+      try {
+        const response = await Services.deleteReminder(chosenForDeletion.current);
+        status = await validateResponse(response, 'message');
+      } catch (error) {
+        // A failed request ends here; Services has logged it. A bad answer is logged here.
+        debugLog(`Delete reminder: ${errorText(error)}`);
+        return;
+      }
+      if (status === 'Sucess') await _pullRefresh();
+    },
+    [_pullRefresh],
+  );
+
+  return {
+    shown,
+    searchText,
+    hasLoaded,
+    loadError,
+    alertOpen,
+    callData,
+    _pullRefresh,
+    onRefresherPulled,
+    onSearch,
+    openDialog,
+    onEdit,
+    onDelete,
+    closeAlert,
+    fnDeleteClick,
+  };
+}

@@ -1,0 +1,305 @@
+// The reminder list in Chromium against the recording server on 127.0.0.1.
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { page as browserPage, userEvent } from 'vitest/browser';
+import { ReminderListPage } from '../src/pages/reminder/ReminderListPage';
+import { clsLocalService } from '../src/utils/localdb';
+import { messageHost } from '../src/utils/messageHost';
+import { ClsReminderCategory, ClsUpcomingReminder } from '../src/utils/models';
+import { appNavigator } from '../src/utils/navigation';
+import { setSqliteOpener } from '../src/utils/platform/sqlite';
+import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
+import { AppNav } from '../src/widgets/AppNav';
+import { MessageHost } from '../src/widgets/MessageHost';
+import { recorder } from './browserRecorder';
+import { installFakePlatform } from './ionicSetup';
+
+function Named({ name }: { name: string }) {
+  return (
+    <IonPage data-testid={`page-${name}`}>
+      <IonContent>{name}</IonContent>
+    </IonPage>
+  );
+}
+
+const wire = (id: number, subject: string, message: string, nextRun: string) => ({
+  Id: id,
+  SlNo: id,
+  Subject: subject,
+  Message: message,
+  NextRun2: nextRun,
+  StartDate: '01-03-2025',
+  startColor: '#FA7D82',
+  endColor: '#FFB295',
+  imagePath: 'assets/fitness_app/breakfast.png',
+  ScheduleType: 'Daily',
+  Interval: 1,
+  RemiderDate: '01-03-2025',
+  RemiderTime: '07:30 AM',
+  ReminderOn: 0,
+});
+const WORK = wire(11, 'Work', 'Send the weekly report', '02-03-2025 07:30 AM');
+const BIRTHDAY = wire(12, 'Birthday', 'Call Asha', '05-03-2025 09:00 AM');
+const GYM = wire(13, 'Health', 'Gym at six', '03-03-2025 06:00 PM');
+
+const categories = [new ClsReminderCategory({ id: 1, category: 'Work' })];
+
+/** Each row's cells as text: number, subject, message, next run. */
+const rows = () =>
+  Array.from(document.querySelectorAll('[data-testid="reminder-row"]')).map((row) =>
+    Array.from(row.querySelectorAll('.reminder-columns > span')).map((c) => c.textContent),
+  );
+const gets = async () =>
+  (await recorder.requests()).filter((r) => r.method === 'GET' && r.resource === 'Reminder');
+const searchBox = () => browserPage.getByRole('searchbox', { name: 'Search reminders' });
+const bar = () => document.querySelector<HTMLElement>('[data-testid="message-bar"]');
+
+async function openList() {
+  await render(
+    <IonApp>
+      <AppNav
+        root={() => <ReminderListPage categories={categories} />}
+        syncBrowserHistory={false}
+      />
+      <MessageHost />
+    </IonApp>,
+  );
+  await expect.poll(() => appNavigator.isAttached).toBe(true);
+}
+
+/** Swipes the row open from code and presses one of its buttons. */
+async function pressRowButton(index: number, name: 'Edit reminder' | 'Delete reminder') {
+  const sliding = document.querySelectorAll<HTMLIonItemSlidingElement>('ion-item-sliding')[index];
+  await sliding.open('end');
+  await expect.poll(() => sliding.getOpenAmount()).toBeGreaterThan(0);
+  await browserPage.elementLocator(sliding).getByRole('button', { name }).click();
+  // Pressing either button closes the row again.
+  await expect.poll(() => sliding.getOpenAmount()).toBe(0);
+}
+
+beforeAll(() => {
+  setSqliteOpener(createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) }));
+});
+beforeEach(async () => {
+  installFakePlatform().preferences.values.set('euid', 'EUID-7');
+  messageHost.hide();
+  appNavigator.registerRoutes({
+    splashscreen: () => <Named name="splash" />,
+    home: () => <Named name="home" />,
+    login: () => <Named name="login" />,
+    noInternet: () => <Named name="offline" />,
+  });
+  await recorder.start();
+});
+afterEach(async () => {
+  await recorder.release();
+  await cleanup();
+});
+afterAll(async () => {
+  await recorder.stop();
+  await clsLocalService.resetForTests();
+});
+
+describe('reminder list', () => {
+  it("numbers the server's placeholder row 1 when there are no reminders", async () => {
+    await recorder.answer({ 'GET Reminder': { json: [{ Status: 'Fail', message: 'none' }] } });
+    await openList();
+    await expect.poll(rows).toEqual([['1', 'No Reminders', ' ', '']]);
+    const header = document.querySelector('.reminder-list-header');
+    expect(Array.from(header?.children ?? []).map((c) => c.textContent)).toEqual([
+      '#',
+      'Category',
+      'Message',
+      'Reminder On',
+    ]);
+    const [request] = await gets();
+    expect(request.query).toEqual([
+      ['ls_token', '6F9619FF-8B86-D011-B42D-00C04FC964FF'],
+      ['ls_flag', 'UpcomingReminder'],
+      ['ls_euid', 'EUID-7'],
+    ]);
+  });
+
+  it('shows the wave indicator while the first load is under way, then the numbered rows', async () => {
+    await recorder.answer({ 'GET Reminder': { json: [WORK, BIRTHDAY], hold: true } });
+    await openList();
+    await expect
+      .element(browserPage.getByRole('status', { name: 'Loading reminders' }))
+      .toBeVisible();
+    expect(rows()).toEqual([]);
+    await expect.poll(async () => (await gets()).length).toBe(1);
+    await recorder.release();
+    await expect.poll(rows).toEqual([
+      ['1', 'Work', 'Send the weekly report', '02-03-2025 07:30 AM'],
+      ['2', 'Birthday', 'Call Asha', '05-03-2025 09:00 AM'],
+    ]);
+    expect(document.querySelector('[role="status"][aria-label="Loading reminders"]')).toBeNull();
+  });
+
+  it('search filters the loaded rows by subject or message, ignoring letter case, renumbered from 1', async () => {
+    await recorder.answer({ 'GET Reminder': { json: [WORK, BIRTHDAY] } });
+    await openList();
+    await expect.poll(() => rows().length).toBe(2);
+
+    await userEvent.fill(searchBox(), 'bir');
+    await expect.poll(rows).toEqual([['1', 'Birthday', 'Call Asha', '05-03-2025 09:00 AM']]);
+    await userEvent.fill(searchBox(), 'Bir');
+    await expect.poll(rows).toEqual([['1', 'Birthday', 'Call Asha', '05-03-2025 09:00 AM']]);
+    await userEvent.fill(searchBox(), 'weekly');
+    await expect.poll(() => rows().map((r) => r[1])).toEqual(['Work']);
+    await userEvent.fill(searchBox(), '');
+    await expect.poll(() => rows().map((r) => r[1])).toEqual(['Work', 'Birthday']);
+    // The search works on what was loaded: no further fetch.
+    expect(await gets()).toHaveLength(1);
+  });
+
+  it('a failed fetch shows its text; the cache keeps its rows and the next keystroke fetches again', async () => {
+    const cached = new ClsUpcomingReminder({
+      ...new ClsUpcomingReminder(),
+      id: 5,
+      slNo: 1,
+      subject: 'Cached',
+      message: 'from before',
+      startDate: '01-01-2025',
+      startColor: '#FA7D82',
+      endColor: '#FFB295',
+      imagePath: 'x.png',
+    });
+    await clsLocalService.instance.deleteUPRemAll();
+    await clsLocalService.instance.bulkInsertUpcomingReminders([cached]);
+    await recorder.answer({ 'GET Reminder': { status: 500, text: 'boom' } });
+    await openList();
+
+    await expect
+      .element(browserPage.getByRole('alert').filter({ hasText: 'status 500' }))
+      .toHaveTextContent('The server answered with status 500');
+    const stored = await clsLocalService.instance.getUpcomingRemindersFromDB();
+    expect(stored.map((r) => r.subject)).toEqual(['Cached']);
+
+    await recorder.answer({ 'GET Reminder': { json: [WORK] } });
+    await userEvent.fill(searchBox(), 'w');
+    await expect.poll(() => rows().map((r) => r[1])).toEqual(['Work']);
+    expect(await gets()).toHaveLength(2);
+    expect(document.querySelector('.reminder-list-error')).toBeNull();
+  });
+
+  it('delete: No does nothing; Yes deletes that reminder, shows the blue bar and reloads', async () => {
+    await recorder.answer({
+      'GET Reminder': { json: [WORK, BIRTHDAY] },
+      'DELETE Reminder': { json: [{ Status: 'Sucess', message: 'Reminder Deleted' }] },
+    });
+    await openList();
+    await expect.poll(() => rows().length).toBe(2);
+
+    await pressRowButton(1, 'Delete reminder');
+    const dialog = browserPage.getByRole('alertdialog');
+    await expect.element(dialog).toHaveTextContent('Are you sure?');
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await expect.poll(() => document.querySelector('.delete-alert-panel')).toBeNull();
+    expect((await recorder.requests()).filter((r) => r.method === 'DELETE')).toEqual([]);
+
+    await recorder.answer({ 'GET Reminder': { json: [WORK] } });
+    await userEvent.fill(searchBox(), 'bir');
+    await expect.poll(() => rows().length).toBe(1);
+    await pressRowButton(0, 'Delete reminder');
+    await browserPage.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+
+    await expect.poll(() => bar()?.textContent).toBe('Reminder Deleted');
+    expect(bar()?.dataset.kind).toBe('info');
+    const deletes = (await recorder.requests()).filter((r) => r.method === 'DELETE');
+    expect(deletes).toHaveLength(1);
+    expect(deletes[0].query[0]).toEqual(['li_id', '12']);
+    // Reloaded from the server, search box emptied, the full new list shown.
+    await expect.poll(() => rows().map((r) => r[1])).toEqual(['Work']);
+    await expect.element(searchBox()).toHaveValue('');
+    expect(await gets()).toHaveLength(2);
+  });
+
+  it("a refused delete shows the server's text in red and leaves the list as it was", async () => {
+    await recorder.answer({
+      'GET Reminder': { json: [WORK, BIRTHDAY] },
+      'DELETE Reminder': { json: [{ Status: 'Fail', message: 'Not yours' }] },
+    });
+    await openList();
+    await expect.poll(() => rows().length).toBe(2);
+    await pressRowButton(0, 'Delete reminder');
+    await browserPage.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => bar()?.textContent).toBe('Not yours');
+    expect(bar()?.dataset.kind).toBe('error');
+    expect(rows().map((r) => r[1])).toEqual(['Work', 'Birthday']);
+    expect(await gets()).toHaveLength(1);
+  });
+
+  it('pull to refresh ends the indicator at once, empties the search and shows the new list once it answers', async () => {
+    await recorder.answer({ 'GET Reminder': { json: [WORK, BIRTHDAY] } });
+    await openList();
+    await expect.poll(() => rows().length).toBe(2);
+    await userEvent.fill(searchBox(), 'bir');
+    await expect.poll(() => rows().length).toBe(1);
+
+    await recorder.answer({ 'GET Reminder': { json: [WORK, BIRTHDAY, GYM], hold: true } });
+    let completed = false;
+    document.querySelector('ion-refresher')?.dispatchEvent(
+      new CustomEvent('ionRefresh', {
+        detail: {
+          complete: () => {
+            completed = true;
+          },
+        },
+      }),
+    );
+    expect(completed).toBe(true);
+    await expect.element(searchBox()).toHaveValue('');
+    await expect.poll(async () => (await gets()).length).toBe(2);
+    // Rows change only when the fetch answers.
+    expect(rows().map((r) => r[1])).toEqual(['Birthday']);
+    await recorder.release();
+    await expect
+      .poll(() => rows().map((r) => r[0] + r[1]))
+      .toEqual(['1Work', '2Birthday', '3Health']);
+  });
+
+  it('"+" puts the type selection in place of the list', async () => {
+    await recorder.answer({ 'GET Reminder': { json: [WORK] } });
+    await openList();
+    await expect.poll(() => rows().length).toBe(1);
+    await browserPage.getByRole('button', { name: 'Add reminder' }).click();
+    await expect
+      .poll(() => document.querySelector('[data-testid="reminder-list-page"]'), { timeout: 3000 })
+      .toBeNull();
+    expect(appNavigator.depth).toBe(1);
+    expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(1);
+    await expect.element(browserPage.getByText('Personal Reminder').first()).toBeVisible();
+  });
+
+  it('edit opens the editor on top; closing it shows the list as it was, without a fetch', async () => {
+    await recorder.answer({ 'GET Reminder': { json: [WORK, BIRTHDAY] } });
+    await openList();
+    await expect.poll(() => rows().length).toBe(2);
+    await pressRowButton(1, 'Edit reminder');
+    await expect.poll(() => appNavigator.depth).toBe(2);
+    await expect
+      .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 3000 })
+      .toBe(2);
+    appNavigator.pop();
+    await expect.poll(() => appNavigator.depth).toBe(1);
+    await expect
+      .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 3000 })
+      .toBe(1);
+    expect(rows().map((r) => r[1])).toEqual(['Work', 'Birthday']);
+    expect(await gets()).toHaveLength(1);
+  });
+
+  it('the back arrow makes a new main screen the only page', async () => {
+    await recorder.answer({ 'GET Reminder': { json: [WORK] } });
+    await openList();
+    await browserPage.getByRole('button', { name: 'Back' }).click();
+    await expect.element(browserPage.getByTestId('page-home')).toBeInTheDocument();
+    await expect
+      .poll(() => document.querySelector('[data-testid="reminder-list-page"]'), { timeout: 3000 })
+      .toBeNull();
+    expect(appNavigator.depth).toBe(1);
+  });
+});
