@@ -1,0 +1,177 @@
+// The main screen in Chromium: the bottom bar's layout, and the pages its tab and
+// add button open, with the categories read from the real web store.
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { page as browserPage } from 'vitest/browser';
+import { MainHomeScreen } from '../src/pages/MainHomeScreen';
+import { clsLocalService } from '../src/utils/localdb';
+import { ClsReminderCategory } from '../src/utils/models';
+import { appNavigator } from '../src/utils/navigation';
+import { setSqliteOpener } from '../src/utils/platform/sqlite';
+import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
+import { AppNav } from '../src/widgets/AppNav';
+import type { FakePlatform } from './fakes';
+import { installFakePlatform } from './ionicSetup';
+
+// Stand-ins for the two pages the main screen opens: they show what they were given.
+vi.mock('../src/pages/reminder/ReminderListPage', () => ({
+  ReminderListPage: ({ categories }: { categories: ClsReminderCategory[] }) => (
+    <IonPage data-testid="page-reminder-list">
+      <IonContent>{categories.map((c) => c.category).join(',')}</IonContent>
+    </IonPage>
+  ),
+}));
+vi.mock('../src/pages/reminder/ReminderSelectionList', () => ({
+  ReminderSelectionList: ({
+    categories,
+    selectedCategory,
+  }: {
+    categories: ClsReminderCategory[];
+    selectedCategory?: ClsReminderCategory;
+  }) => (
+    <IonPage data-testid="page-reminder-selection">
+      <IonContent>
+        {categories.map((c) => c.category).join(',')}|{selectedCategory?.category ?? 'none'}
+      </IonContent>
+    </IonPage>
+  ),
+}));
+
+const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
+
+function Named({ name }: { name: string }) {
+  return (
+    <IonPage data-testid={`page-${name}`}>
+      <IonContent>{name}</IonContent>
+    </IonPage>
+  );
+}
+
+/** Test ids of the pages on the stack, bottom first, and the text of the top one. */
+const stack = () =>
+  Array.from(document.querySelectorAll('ion-nav > *')).map(
+    (el) =>
+      (el.matches('[data-testid]') ? el : el.querySelector('[data-testid]'))?.getAttribute(
+        'data-testid',
+      ) ?? '?',
+  );
+const topText = () => document.querySelector('ion-nav > :last-child')?.textContent ?? '';
+const currentTab = () =>
+  document
+    .querySelector('[data-testid="bottom-bar"] [aria-current="page"]')
+    ?.getAttribute('aria-label');
+
+// Page slides and the 400 ms icon animation; generous, since CI is busy.
+const WAIT = { timeout: 5000 };
+
+let fake: FakePlatform;
+
+async function openMainScreen(categories: string[]) {
+  await clsLocalService.resetForTests();
+  await web.remove('NudgioReminder.db');
+  setSqliteOpener(web);
+  await clsLocalService.instance.replaceCategories(
+    categories.map((category, i) => new ClsReminderCategory({ id: i + 1, category, cnt: i })),
+  );
+  fake = installFakePlatform();
+  appNavigator.registerRoutes({
+    splashscreen: () => <Named name="splash" />,
+    home: () => <MainHomeScreen />,
+    login: () => <Named name="login" />,
+    noInternet: () => <Named name="offline" />,
+  });
+  await render(
+    <IonApp>
+      <AppNav root={() => <MainHomeScreen />} syncBrowserHistory={false} />
+    </IonApp>,
+  );
+  await expect.poll(() => appNavigator.isAttached).toBe(true);
+  await expect.element(browserPage.getByRole('button', { name: 'Add reminder' })).toBeVisible();
+}
+
+// jeep-sqlite logs every open to the console; keep the test output readable.
+const log = console.log;
+beforeAll(() => {
+  console.log = (...args: unknown[]) => {
+    const first = args[0];
+    if (typeof first === 'string' && (first.startsWith('####') || first.startsWith('jeep-sqlite')))
+      return;
+    log(...args);
+  };
+});
+afterAll(() => {
+  console.log = log;
+});
+afterEach(async () => {
+  await cleanup();
+  await clsLocalService.resetForTests();
+  setSqliteOpener(undefined);
+});
+
+describe('main screen', () => {
+  it('draws the bar: notch of 38 round the add button, whose centre is on the bar top; named tabs of 44 or more', async () => {
+    await openMainScreen([]);
+    const path = () => document.querySelector('.bottom-bar-shape path')?.getAttribute('d') ?? '';
+    // The bar animation has run its second: the notch arc has its full radius.
+    await expect.poll(path, WAIT).toContain('A 38 38 0 0 0');
+    const bar = document.querySelector('.bottom-bar')!.getBoundingClientRect();
+    const add = browserPage.getByRole('button', { name: 'Add reminder' }).element();
+    const circle = add.getBoundingClientRect();
+    expect(circle.width).toBeCloseTo(60, 0);
+    expect(circle.top + circle.height / 2).toBeCloseTo(bar.top, 0);
+    expect(circle.left + circle.width / 2).toBeCloseTo(bar.left + bar.width / 2, 0);
+    expect(bar.bottom).toBeCloseTo(window.innerHeight, 0);
+    expect(bar.height).toBeCloseTo(62, 0);
+
+    const tabs = ['Home', 'Categories', 'Reminders', 'More'].map((name) =>
+      browserPage.getByRole('button', { name }).element().getBoundingClientRect(),
+    );
+    for (const tab of tabs) {
+      expect(tab.width).toBeGreaterThanOrEqual(44);
+      expect(tab.height).toBeGreaterThanOrEqual(44);
+    }
+    // The gap of 64 between the second and third tab holds the button.
+    expect(tabs[1].right).toBeLessThanOrEqual(circle.left);
+    expect(tabs[2].left).toBeGreaterThanOrEqual(circle.right);
+    expect(currentTab()).toBe('Home');
+  });
+
+  it('the reminders tab opens the list with the cached categories, and again after going back', async () => {
+    await openMainScreen(['Birthday', 'Bills']);
+    for (let round = 0; round < 2; round++) {
+      await browserPage.getByRole('button', { name: 'Reminders' }).click();
+      await expect.poll(stack, WAIT).toEqual(['main-home-screen', 'page-reminder-list']);
+      expect(topText()).toBe('Birthday,Bills');
+      fake.pressBack();
+      await expect.poll(stack, WAIT).toEqual(['main-home-screen']);
+      expect(currentTab()).toBe('Home');
+    }
+  });
+
+  it('the add button opens the type selection with the categories and no category chosen', async () => {
+    await openMainScreen(['Birthday']);
+    for (let round = 0; round < 2; round++) {
+      await browserPage.getByRole('button', { name: 'Add reminder' }).click();
+      await expect.poll(stack, WAIT).toEqual(['main-home-screen', 'page-reminder-selection']);
+      expect(topText()).toBe('Birthday|none');
+      appNavigator.pop();
+      await expect.poll(stack, WAIT).toEqual(['main-home-screen']);
+    }
+  });
+
+  it('a tab that opens nothing yet takes the selection; a page from elsewhere closing gives it back to home', async () => {
+    await openMainScreen([]);
+    await browserPage.getByRole('button', { name: 'Categories' }).click();
+    await expect.poll(currentTab, WAIT).toBe('Categories');
+    expect(stack()).toEqual(['main-home-screen']);
+
+    // A page opened by someone other than the bar (a dashboard card, a push banner).
+    void appNavigator.push(() => <Named name="other" />);
+    await expect.poll(stack, WAIT).toEqual(['main-home-screen', 'page-other']);
+    appNavigator.pop();
+    await expect.poll(stack, WAIT).toEqual(['main-home-screen']);
+    await expect.poll(currentTab, WAIT).toBe('Home');
+  });
+});
