@@ -8,6 +8,8 @@ export interface OpenOptions {
   offline?: boolean;
   fakeClock?: boolean;
   timezoneId?: string;
+  /** Holds the app's scripts until `releaseScripts()`, as a loaded machine would. */
+  holdScripts?: boolean;
 }
 
 export interface OpenedApp {
@@ -16,7 +18,12 @@ export interface OpenedApp {
   logs: string[];
   /** Cuts or restores the network as the browser reports it. */
   setOnline(online: boolean): Promise<void>;
+  /** Lets held scripts load (see `holdScripts`). */
+  releaseScripts(): void;
 }
+
+/** Where a fake page clock starts. */
+export const CLOCK_START = Date.parse('2026-12-20T09:00:00Z');
 
 export async function openApp(
   browser: Browser,
@@ -25,8 +32,13 @@ export async function openApp(
 ): Promise<OpenedApp> {
   const context = await phoneContext(browser, { timezoneId: options.timezoneId });
   const appOrigin = new URL(appUrl).origin;
+  let releaseScripts = () => undefined as void;
+  const scriptsHeld = options.holdScripts
+    ? new Promise<void>((resolve) => (releaseScripts = resolve))
+    : Promise.resolve();
   // The app's own files come through the test process, so an offline browser can still start.
   await context.route(`${appOrigin}/**`, async (route) => {
+    if (route.request().resourceType() === 'script') await scriptsHeld;
     const answer = await fetch(route.request().url());
     await route.fulfill({
       status: answer.status,
@@ -47,25 +59,56 @@ export async function openApp(
   }, prefs);
   if (options.fakeClock) {
     // Paused: the page's time moves only when a test runs the clock, however slow the load.
-    const start = new Date('2026-12-20T09:00:00Z');
-    await page.clock.install({ time: start });
-    await page.clock.pauseAt(new Date(start.getTime() + 1));
+    await page.clock.install({ time: CLOCK_START });
+    await page.clock.pauseAt(CLOCK_START + 1);
   }
-  await page.goto(appUrl);
-  return { context, page, logs, setOnline: (online) => context.setOffline(!online) };
+  // Held scripts hold the load event too.
+  await page.goto(appUrl, { waitUntil: options.holdScripts ? 'commit' : 'load' });
+  return {
+    context,
+    page,
+    logs,
+    setOnline: (online) => context.setOffline(!online),
+    releaseScripts,
+  };
+}
+
+const CLOCK_STEP_MS = 20;
+
+/** The page's own clock (the paused fake one when installed). */
+export async function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => Date.now());
 }
 
 /**
- * Runs a paused page clock in small steps until `testId` shows; returns the time
- * that took on the page's clock.
+ * Runs a paused page clock in small steps until the splash has started its 3 s,
+ * and returns the page-clock time it started at. However slow the load, the
+ * clock has run at most a step or two past that start.
  */
-export async function runClockUntilShown(page: Page, testId: string): Promise<number> {
-  const step = 20;
-  for (let ran = 0; ran <= 5000; ran += step) {
-    if (await page.getByTestId(testId).isVisible()) return ran;
-    await page.clock.runFor(step);
+export async function runClockUntilSplashStarts(page: Page): Promise<number> {
+  const splash = page.getByTestId('splash-screen');
+  // The page clock runs for as long as the load takes; only the wait is bounded.
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const started = await splash.getAttribute('data-started-at', { timeout: 1 }).catch(() => null);
+    if (started !== null) return Number(started);
+    await page.clock.runFor(CLOCK_STEP_MS);
   }
-  throw new Error(`${testId} did not show`);
+  throw new Error('The splash did not start');
+}
+
+/** Runs the paused page clock up to the page-clock time `at`. */
+export async function runClockTo(page: Page, at: number): Promise<void> {
+  const ahead = at - (await pageNow(page));
+  if (ahead < 0) throw new Error(`The page clock is already ${-ahead} ms past ${at}`);
+  if (ahead > 0) await page.clock.runFor(ahead);
+}
+
+/** Runs the page clock to the end of the splash's 3 s, then lets time flow for the page change. */
+export async function runSplashToItsEnd(page: Page): Promise<void> {
+  const startedAt = await runClockUntilSplashStarts(page);
+  await runClockTo(page, startedAt + 3000);
+  await page.clock.resume();
 }
 
 /** The pages on the navigator's stack, bottom first, by their test ids. */

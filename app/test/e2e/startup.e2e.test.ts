@@ -1,6 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { openApp, pagesInStack, runClockUntilShown, type OpenedApp } from './appPage';
+import {
+  CLOCK_START,
+  openApp,
+  pageNow,
+  pagesInStack,
+  runClockTo,
+  runClockUntilSplashStarts,
+  runSplashToItsEnd,
+  type OpenedApp,
+} from './appPage';
 import { launchBrowser } from './browser';
 
 const appUrl = inject('appUrl');
@@ -28,21 +37,38 @@ afterEach(async () => {
 });
 
 describe('launch', () => {
-  it('shows the splash for 3 s, then the login pages, and the splash is gone', async () => {
-    app = await openApp(browser, appUrl, { fakeClock: true });
-    const { page } = app;
-    const shownAfter = await runClockUntilShown(page, 'splash-screen');
-    await page.clock.runFor(2900 - shownAfter);
-    expect(await pagesInStack(page)).toEqual(['splash-screen']);
-    await page.clock.runFor(100 + shownAfter);
-    // Past the decision point, let time flow for the page change.
-    await page.clock.resume();
-    await page.getByTestId('login-page').waitFor();
-    await expect.poll(() => pagesInStack(page)).toEqual(['login-page']);
-    expect(app.logs).toContain('internet connection is from wifi');
+  it.each([
+    ['', 0],
+    // The page's clock runs on while the app's code is still loading.
+    [' after a slow load', 3500],
+  ])(
+    'shows the splash for 3 s%s, then the login pages, and the splash is gone',
+    async (_n, loadMs) => {
+      app = await openApp(browser, appUrl, { fakeClock: true, holdScripts: loadMs > 0 });
+      const { page } = app;
+      // Measured from the splash's own start, not the page's: a slow load moves neither.
+      const starting = runClockUntilSplashStarts(page);
+      if (loadMs > 0) {
+        await expect
+          .poll(() => pageNow(page), { timeout: 20_000 })
+          .toBeGreaterThan(CLOCK_START + loadMs);
+        app.releaseScripts();
+      }
+      const startedAt = await starting;
+      expect(startedAt).toBeGreaterThan(CLOCK_START + loadMs);
+      await runClockTo(page, startedAt + 2900);
+      await expect.poll(() => page.getByTestId('splash-screen').isVisible()).toBe(true);
+      expect(await pagesInStack(page)).toEqual(['splash-screen']);
+      await runClockTo(page, startedAt + 3000);
+      // Past the decision point, let time flow for the page change.
+      await page.clock.resume();
+      await page.getByTestId('login-page').waitFor();
+      await expect.poll(() => pagesInStack(page)).toEqual(['login-page']);
+      expect(app.logs).toContain('internet connection is from wifi');
 
-    await expectNoWayBack(page, 'login-page');
-  });
+      await expectNoWayBack(page, 'login-page');
+    },
+  );
 
   it('opens the main screen for a logged-in user', async () => {
     app = await openApp(browser, appUrl, {
@@ -50,9 +76,7 @@ describe('launch', () => {
       prefs: { euid: 'E-1', isLogin: 'true' },
     });
     const { page } = app;
-    await runClockUntilShown(page, 'splash-screen');
-    await page.clock.runFor(3000);
-    await page.clock.resume();
+    await runSplashToItsEnd(page);
     await page.getByTestId('main-home-screen').waitFor();
     await expect.poll(() => pagesInStack(page)).toEqual(['main-home-screen']);
   });
@@ -66,9 +90,7 @@ describe('no internet', () => {
       prefs: { isLogin: 'true' },
     });
     const { page } = app;
-    await runClockUntilShown(page, 'splash-screen');
-    await page.clock.runFor(3000);
-    await page.clock.resume();
+    await runSplashToItsEnd(page);
     await page.getByTestId('no-internet-page').waitFor();
     await expect.poll(() => page.getByText('No Internet Connection found.').count()).toBe(1);
 
@@ -91,9 +113,7 @@ describe('no internet', () => {
       const prefs: Record<string, string> = euid ? { euid: euid as string } : {};
       app = await openApp(browser, appUrl, { fakeClock: true, offline: true, prefs });
       const { page } = app;
-      await runClockUntilShown(page, 'splash-screen');
-      await page.clock.runFor(3000);
-      await page.clock.resume();
+      await runSplashToItsEnd(page);
       await page.getByTestId('no-internet-page').waitFor();
 
       await app.setOnline(true);
