@@ -52,6 +52,7 @@ export class PendingRequest<T> {
 
 export class FakeBanner extends PendingRequest<void> implements BannerAd {
   readonly draws: AdBox[] = [];
+  hides = 0;
   loadCalls = 0;
   released = false;
 
@@ -71,6 +72,11 @@ export class FakeBanner extends PendingRequest<void> implements BannerAd {
   async draw(box: AdBox) {
     this.calls.push(`banner${this.id}.draw`);
     this.draws.push(box);
+  }
+
+  async hide() {
+    this.calls.push(`banner${this.id}.hide`);
+    this.hides++;
   }
 
   async release() {

@@ -145,6 +145,25 @@ describe('reminder type selection', () => {
     expect(pageStack()).toEqual(['reminder-selection-list']);
   });
 
+  it('its banner, under the list, goes off while the editor covers the page and back after', async () => {
+    await expect.poll(() => fake.ads.banners.length).toBe(1);
+    const banner = fake.ads.banners[0];
+    banner.loaded();
+    await expect.poll(() => banner.draws).toHaveLength(1);
+    const list = browserPage
+      .getByTestId('reminder-selection-list')
+      .element()
+      .getBoundingClientRect();
+    expect(banner.draws[0]).toMatchObject({ height: 50, top: list.bottom - 50 });
+
+    await card('Personal Reminder').click();
+    await expect.poll(() => banner.hides, SLIDE).toBe(1);
+    appNavigator.pop();
+    await expect.poll(() => banner.draws, SLIDE).toHaveLength(2);
+    expect(banner.hides).toBe(1);
+    expect(banner.released).toBe(false);
+  });
+
   it('the back arrow leaves one main screen on the stack', async () => {
     await card('Personal Reminder').click();
     await expect.poll(pageStack, SLIDE).toEqual(['reminder-selection-list', 'page-editor']);

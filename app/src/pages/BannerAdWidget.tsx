@@ -23,6 +23,14 @@ export function BannerAdWidget() {
   );
 }
 
+/** The element the page stack hides while a page lies on top: its child holding `element`. */
+function stackView(element: Element): Element | null {
+  for (let el: Element | null = element; el; el = el.parentElement) {
+    if (el.parentElement?.tagName === 'ION-NAV') return el;
+  }
+  return element.closest('.ion-page');
+}
+
 function useBannerAdWidgetState(): { loaded: boolean; box: RefObject<HTMLDivElement | null> } {
   const [loaded, setLoaded] = useState(false);
   const box = useRef<HTMLDivElement | null>(null);
@@ -51,21 +59,36 @@ function useBannerAdWidgetState(): { loaded: boolean; box: RefObject<HTMLDivElem
     };
   }, []);
 
-  // Once the box has its size, the ad service draws the banner over it, and
-  // again when the window changes size and the box may have moved.
+  // Once the box has its size, the ad service draws the banner over it; again
+  // when the window changes size, and off while a page covers this one (a
+  // native banner floats above every page).
   useEffect(() => {
     const element = box.current;
     const ad = banner.current;
     if (!loaded || !element || !ad) return undefined;
+    const report = (error: unknown) =>
+      platform().log.debug(`BannerAd failed to draw: ${errorText(error)}`);
+    const page = stackView(element);
+    const covered = () => page?.classList.contains('ion-page-hidden') ?? false;
     const draw = () => {
+      if (covered()) return;
       const { left, top, width, height } = element.getBoundingClientRect();
-      ad.draw({ left, top, width, height }).catch((error: unknown) => {
-        platform().log.debug(`BannerAd failed to draw: ${errorText(error)}`);
-      });
+      ad.draw({ left, top, width, height }).catch(report);
     };
+    let wasCovered = covered();
+    const observer = new MutationObserver(() => {
+      if (covered() === wasCovered) return;
+      wasCovered = covered();
+      if (wasCovered) ad.hide().catch(report);
+      else draw();
+    });
+    if (page) observer.observe(page, { attributes: true, attributeFilter: ['class'] });
     draw();
     window.addEventListener('resize', draw);
-    return () => window.removeEventListener('resize', draw);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', draw);
+    };
   }, [loaded]);
 
   return { loaded, box };

@@ -176,6 +176,11 @@ class NativeBanner implements BannerAd {
     await AdMob.showBanner(this.options(unit));
   }
 
+  async hide(): Promise<void> {
+    if (this.released || !this.loaded || bannerOwner !== this) return;
+    await AdMob.hideBanner();
+  }
+
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;

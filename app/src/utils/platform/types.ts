@@ -52,6 +52,8 @@ export interface BannerAd {
    * Drawing again (the box moved) places it anew.
    */
   draw(box: AdBox): Promise<void>;
+  /** Takes a drawn banner off the screen for now (its page is covered); `draw` brings it back. */
+  hide(): Promise<void>;
   /**
    * Removes the banner from the screen and frees it, loaded or not. Safe to
    * call more than once; a load that ends after it changes nothing.

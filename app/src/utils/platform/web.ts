@@ -98,6 +98,7 @@ export const webAds: AdsPort = {
       },
       // Never loaded, so there is nothing to draw or free.
       async draw() {},
+      async hide() {},
       async release() {},
     };
   },
