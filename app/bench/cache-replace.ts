@@ -1,7 +1,9 @@
-// Bench: replacing the upcoming-reminder cache with 10,000 rows (deleteUPRemAll,
-// then bulkInsertUpcomingReminders), next to one raw single-transaction insert of
-// the same rows in the same engine. Node: better-sqlite3 on a file. Web: the
-// built app's web store in headless Chromium; its raw baseline is sql.js itself.
+// Bench: replacing the upcoming-reminder cache with 10,000 rows
+// (clsLocalService.replaceUpcomingReminders: delete plus multi-row inserts in one
+// transaction) next to a raw single-transaction insert of the same rows in the
+// same engine. Node: better-sqlite3 on a file. Web: the built app's web store in
+// headless Chromium; its raw baseline is sql.js itself plus one save of the
+// database to IndexedDB. A and B take turns; medians of RUNS each.
 // Run: npx tsx app/bench/cache-replace.ts
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,52 +17,66 @@ import { reminderRows } from '../test/reminderRows';
 import { startWebHarness } from '../test/webHarness';
 
 const ROWS = 10_000;
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+interface Samples {
+  replaceMs: number[];
+  rawMs: number[];
 }
 
-async function benchNode(dir: string): Promise<{ replaceMs: number; rawMs: number }> {
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function benchNode(dir: string): Promise<Samples> {
   setSqliteOpener(createNodeSqliteOpener(dir));
   const local = clsLocalService.instance;
   const rows = reminderRows(ROWS);
-  await local.bulkInsertUpcomingReminders(rows);
-  const replace: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await local.deleteUPRemAll();
-    await local.bulkInsertUpcomingReminders(rows);
-    replace.push(performance.now() - start);
-  }
+  await local.replaceUpcomingReminders(rows);
   const [schema] = await (
     await local.database
   ).query("SELECT sql FROM sqlite_master WHERE name = 'UpcomingReminders'");
-  await clsLocalService.resetForTests();
 
   const maps = rows.map((r) => r.toMap());
   const keys = Object.keys(maps[0] ?? {});
-  const raw: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const file = join(dir, `raw-${i}.db`);
-    const db = new Database(file);
-    db.exec(String(schema?.sql));
-    const stmt = db.prepare(
-      `INSERT INTO UpcomingReminders (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-    );
-    const insertAll = db.transaction(() => {
-      for (const map of maps) stmt.run(keys.map((k) => map[k] ?? null));
-    });
-    const start = performance.now();
-    insertAll();
-    raw.push(performance.now() - start);
-    db.close();
+  let rawFiles = 0;
+  const rawInsertMs = (): number => {
+    const db = new Database(join(dir, `raw-${rawFiles++}.db`));
+    try {
+      db.exec(String(schema?.sql));
+      const stmt = db.prepare(
+        `INSERT INTO UpcomingReminders (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      );
+      const insertAll = db.transaction(() => {
+        for (const map of maps) stmt.run(keys.map((k) => map[k] ?? null));
+      });
+      const start = performance.now();
+      insertAll();
+      return performance.now() - start;
+    } finally {
+      db.close();
+    }
+  };
+
+  rawInsertMs(); // warm-up
+  const samples: Samples = { replaceMs: [], rawMs: [] };
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const start = performance.now();
+      await local.replaceUpcomingReminders(rows);
+      samples.replaceMs.push(performance.now() - start);
+      samples.rawMs.push(rawInsertMs());
+    }
+  } finally {
+    await clsLocalService.resetForTests();
+    setSqliteOpener(undefined);
   }
-  return { replaceMs: median(replace), rawMs: median(raw) };
+  return samples;
 }
 
-async function benchWeb(): Promise<{ replaceMs: number; rawMs: number }> {
+async function benchWeb(): Promise<Samples> {
   const web = await startWebHarness();
   try {
     const context = await web.browser.newContext();
@@ -77,26 +93,31 @@ async function benchWeb(): Promise<{ replaceMs: number; rawMs: number }> {
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'nudgio-bench-'));
   try {
-    const results: Array<[string, { replaceMs: number; rawMs: number }]> = [
-      ['Node, better-sqlite3 (file)', await benchNode(dir)],
-      ['Web, jeep-sqlite in Chromium', await benchWeb()],
+    const results: Array<[string, Samples, number]> = [
+      ['Web, jeep-sqlite in Chromium', await benchWeb(), 1.3],
+      ['Node, better-sqlite3 (file)', await benchNode(dir), 1.2],
     ];
     console.log(
-      `Upcoming-reminder cache replace, ${ROWS.toLocaleString('en')} rows, median of ${RUNS} runs`,
+      `Upcoming-reminder cache replace, ${ROWS.toLocaleString('en')} rows; A/B interleaved, median of ${RUNS}`,
     );
     console.log(
-      `${'engine'.padEnd(30)}${'replace ms'.padStart(12)}${'raw insert ms'.padStart(15)}${'ratio'.padStart(8)}`,
+      `${'engine'.padEnd(30)}${'replace ms'.padStart(12)}${'raw ms'.padStart(10)}${'ratio'.padStart(8)}${'goal'.padStart(8)}  result`,
     );
-    for (const [engine, { replaceMs, rawMs }] of results) {
+    for (const [engine, samples, goal] of results) {
+      const replaceMs = median(samples.replaceMs);
+      const rawMs = median(samples.rawMs);
+      const ratio = replaceMs / rawMs;
+      const verdict =
+        ratio <= goal ? 'met' : `missed by ${((ratio / goal - 1) * 100).toFixed(0)} %`;
       console.log(
-        `${engine.padEnd(30)}${replaceMs.toFixed(1).padStart(12)}${rawMs.toFixed(1).padStart(15)}${(replaceMs / rawMs).toFixed(2).padStart(7)}x`,
+        `${engine.padEnd(30)}${replaceMs.toFixed(1).padStart(12)}${rawMs.toFixed(1).padStart(10)}${`${ratio.toFixed(2)}x`.padStart(8)}${`<=${goal}x`.padStart(8)}  ${verdict}`,
       );
     }
     console.log(
-      'replace = delete all + one-batch insert through clsLocalService (web: incl. both saves to IndexedDB);',
+      'replace = clsLocalService.replaceUpcomingReminders (delete + multi-row inserts, one transaction; web: incl. its one save to IndexedDB);',
     );
     console.log(
-      'raw = one prepared INSERT per row in one transaction, straight on the engine (web: sql.js in memory).',
+      'raw = one prepared single-row INSERT per row in one transaction on a fresh database (web: sql.js, then one save of the file to IndexedDB).',
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

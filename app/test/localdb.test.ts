@@ -4,11 +4,12 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { clsLocalService } from '../src/utils/localdb';
+import { clsLocalService, insertStatements, MAX_BOUND_PARAMS } from '../src/utils/localdb';
 import { ClsGroups } from '../src/utils/models';
 import { setSqliteOpener } from '../src/utils/platform/sqlite';
 import { localDbContract } from './localdbContract';
 import { createNodeSqliteOpener } from './nodeSqlite';
+import { reminderRows } from './reminderRows';
 
 const root = mkdtempSync(join(tmpdir(), 'nudgio-localdb-'));
 let dirs = 0;
@@ -17,6 +18,31 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('local database on better-sqlite3', () => {
   localDbContract({ fresh: async () => createNodeSqliteOpener(freshDir()) });
+});
+
+describe('multi-row inserts', () => {
+  it('bind at most 999 values per statement and carry every value once, in row order', () => {
+    const maps = reminderRows(2_500).map((r) => r.toMap());
+    const columns = Object.keys(maps[0] ?? {}).length;
+    const statements = insertStatements('UpcomingReminders', maps);
+    const bound = statements.map((s) => s.params?.length ?? 0);
+    expect(Math.max(...bound)).toBeLessThanOrEqual(MAX_BOUND_PARAMS);
+    expect(bound.every((n) => n % columns === 0)).toBe(true);
+    expect(statements.flatMap((s) => s.params ?? [])).toEqual(
+      maps.flatMap((m) => Object.values(m).map((v) => v ?? null)),
+    );
+    // Two texts only: the full batch and the remainder.
+    expect(new Set(statements.map((s) => s.sql)).size).toBe(2);
+  });
+
+  it('starts a new statement where the columns change', () => {
+    const statements = insertStatements('t', [{ a: 1 }, { a: 2 }, { a: 3, b: 4 }, { a: 5 }]);
+    expect(statements).toEqual([
+      { sql: 'INSERT INTO t (a) VALUES (?), (?)', params: [1, 2] },
+      { sql: 'INSERT INTO t (a, b) VALUES (?, ?)', params: [3, 4] },
+      { sql: 'INSERT INTO t (a) VALUES (?)', params: [5] },
+    ]);
+  });
 });
 
 describe('local database file', () => {

@@ -374,18 +374,6 @@ export function localDbContract(engine: ContractEngine): void {
       },
     );
 
-    it('a failed refresh leaves the deleted cache empty', async () => {
-      await local().bulkInsertCategories([new ClsReminderCategory({ id: 5, category: 'Old' })]);
-      await local().deleteCategoryAll();
-      await expect(
-        local().bulkInsertCategories([
-          new ClsReminderCategory({ id: 6 }),
-          new ClsReminderCategory({ id: 6 }),
-        ]),
-      ).rejects.toThrow();
-      expect(await local().getCategoryFromDB()).toEqual([]);
-    });
-
     it('runs overlapping operations one at a time: a failing batch does not take another one down', async () => {
       const results = await Promise.allSettled([
         local().bulkInsertUpcomingReminders([
@@ -399,6 +387,136 @@ export function localDbContract(engine: ContractEngine): void {
       expect(await local().getUpcomingRemindersFromDB()).toEqual([]);
       expect((await local().getCategoryFromDB()).map((c) => c.category)).toEqual(['Kept']);
       expect((await local().getGroupsFromDB()).map((g) => g.gname)).toEqual(['Kept too']);
+    });
+  });
+
+  describe('replacing a whole table', () => {
+    // Enough rows that the insert spans several statements under the parameter limit.
+    const ROWS = 2_500;
+
+    interface ReplaceCase {
+      /** Replaces the table with `count` rows numbered from `from`; the last one refused if asked. */
+      replace(count: number, from: number, refuseLast?: boolean): Promise<void>;
+      /** What is stored, one comparable entry per row, in row order. */
+      stored(): Promise<unknown[]>;
+      /** What `replace(count, from)` stores. */
+      expected(count: number, from: number): unknown[];
+    }
+    const range = (count: number) => Array.from({ length: count }, (_, i) => i);
+    // A null in a NOT NULL column, as a broken answer could carry.
+    const missing = null as unknown as string;
+    const cases: Array<[string, ReplaceCase]> = [
+      [
+        'upcoming reminders (a row without its start date)',
+        {
+          replace: (count, from, refuseLast) =>
+            local().replaceUpcomingReminders(
+              range(count).map((i) =>
+                fullReminder({
+                  id: from + i,
+                  subject: `S${from + i}`,
+                  startDate: refuseLast && i === count - 1 ? undefined : '01-03-2025',
+                }),
+              ),
+            ),
+          stored: async () =>
+            (await local().getUpcomingRemindersFromDB()).map((r) => [r.id, r.subject]),
+          expected: (count, from) => range(count).map((i) => [from + i, `S${from + i}`]),
+        },
+      ],
+      [
+        'categories (a second row with the first id)',
+        {
+          replace: (count, from, refuseLast) =>
+            local().replaceCategories(
+              range(count).map(
+                (i) =>
+                  new ClsReminderCategory({
+                    id: refuseLast && i === count - 1 ? from : from + i,
+                    category: `C${from + i}`,
+                  }),
+              ),
+            ),
+          stored: async () => (await local().getCategoryFromDB()).map((c) => [c.id, c.category]),
+          expected: (count, from) => range(count).map((i) => [from + i, `C${from + i}`]),
+        },
+      ],
+      [
+        'mutual contacts (a row without its number)',
+        {
+          replace: (count, from, refuseLast) =>
+            local().replaceMutuals(
+              range(count).map(
+                (i) =>
+                  new ClsMutual({
+                    id: 0,
+                    wUserId: from + i,
+                    name: `M${from + i}`,
+                    mob: refuseLast && i === count - 1 ? missing : String(from + i),
+                  }),
+              ),
+            ),
+          stored: async () => (await local().getMutualFromDB()).map((m) => [m.wUserId, m.mob]),
+          expected: (count, from) => range(count).map((i) => [from + i, String(from + i)]),
+        },
+      ],
+      [
+        'phone contacts (a row without its name)',
+        {
+          replace: (count, from, refuseLast) =>
+            local().replaceContacts(
+              range(count).map(
+                (i) =>
+                  new ClsContact({
+                    id: 0,
+                    name: refuseLast && i === count - 1 ? missing : `P${from + i}`,
+                    mob: String(from + i),
+                    invstatus: 0,
+                  }),
+              ),
+            ),
+          stored: async () => (await local().getContactsFromDB()).map((c) => [c.name, c.mob]),
+          expected: (count, from) => range(count).map((i) => [`P${from + i}`, String(from + i)]),
+        },
+      ],
+    ];
+
+    it.each(cases)(
+      '%s: a refused last row fails the replace and keeps every previous row; the next replace takes',
+      async (_label, table) => {
+        await table.replace(3, 1);
+        await expect(table.replace(ROWS, 10_000, true)).rejects.toThrow();
+        expect(await table.stored()).toEqual(table.expected(3, 1));
+
+        await table.replace(ROWS, 10_000);
+        expect(await table.stored()).toEqual(table.expected(ROWS, 10_000));
+      },
+    );
+
+    it('round-trips every field of 2,500 reminders in order across the statement batches', async () => {
+      const rows = range(ROWS).map((i) =>
+        fullReminder({
+          slNo: i + 1,
+          id: 100_000 + i,
+          subject: `Reminder ${i}`,
+          message: i % 3 ? `Message ${i}` : undefined,
+          endLess: i % 2 === 0,
+          reminderOn: i % 4,
+        }),
+      );
+      await local().replaceUpcomingReminders([fullReminder()]);
+      await local().replaceUpcomingReminders(rows);
+      expect(await local().getUpcomingRemindersFromDB()).toEqual(rows.map(withoutSlNo));
+      const db = await raw();
+      expect(
+        await db.query('SELECT min(SlNo) AS lo, max(SlNo) AS hi FROM UpcomingReminders'),
+      ).toEqual([{ lo: 1, hi: ROWS }]);
+    });
+
+    it('an empty list empties the table', async () => {
+      await local().replaceCategories([new ClsReminderCategory({ id: 1, category: 'Old' })]);
+      await local().replaceCategories([]);
+      expect(await local().getCategoryFromDB()).toEqual([]);
     });
   });
 

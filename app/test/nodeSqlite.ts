@@ -13,33 +13,41 @@ import {
 
 type Params = readonly SqlValue[];
 
+/** Prepared statements kept per connection; the app issues a few dozen distinct texts. */
+const STATEMENT_CACHE = 128;
+
 class NodeSqlDatabase implements SqlDatabase {
+  private readonly prepared = new Map<string, Database.Statement>();
+
   constructor(readonly raw: Database.Database) {}
+
+  /** The prepared statement for `sql`, compiled once per connection. */
+  private statement(sql: string): Database.Statement {
+    let stmt = this.prepared.get(sql);
+    if (!stmt) {
+      stmt = this.raw.prepare(sql);
+      if (this.prepared.size >= STATEMENT_CACHE) this.prepared.clear();
+      this.prepared.set(sql, stmt);
+    }
+    return stmt;
+  }
 
   async execute(sql: string): Promise<void> {
     this.raw.exec(sql);
   }
 
   async run(sql: string, params: Params = []): Promise<RunResult> {
-    const info = this.raw.prepare(sql).run(...params);
+    const info = this.statement(sql).run(...params);
     return { changes: info.changes, lastId: Number(info.lastInsertRowid) };
   }
 
   async query(sql: string, params: Params = []): Promise<SqlRow[]> {
-    return this.raw.prepare(sql).all(...params) as SqlRow[];
+    return this.statement(sql).all(...params) as SqlRow[];
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<void> {
-    const prepared = new Map<string, Database.Statement>();
     this.raw.transaction(() => {
-      for (const { sql, params = [] } of statements) {
-        let stmt = prepared.get(sql);
-        if (!stmt) {
-          stmt = this.raw.prepare(sql);
-          prepared.set(sql, stmt);
-        }
-        stmt.run(...params);
-      }
+      for (const { sql, params = [] } of statements) this.statement(sql).run(...params);
     })();
   }
 

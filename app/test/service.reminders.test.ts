@@ -106,12 +106,12 @@ describe('getReminderByid', () => {
     expect(ctx.platform.logLines).toHaveLength(1);
   });
 
-  it('a refill the database refuses fails the operation, with the cache emptied', async () => {
+  it('a refill the database refuses fails the operation and leaves the cache as it was', async () => {
     await seedCache('Old');
     const { StartDate: _dropped, ...withoutStartDate } = serverReminder(2, 'New');
-    ctx.server.answerJson([serverReminder(1, 'Kept?'), withoutStartDate]);
+    ctx.server.answerJson([serverReminder(1, 'Not kept'), withoutStartDate]);
     await expect(Services.getReminderByid()).rejects.toThrow(/NOT NULL/);
-    expect(await cachedSubjects()).toEqual([]);
+    expect(await cachedSubjects()).toEqual(['Old']);
     expect(ctx.platform.logLines[0]).toMatch(/NOT NULL/);
   });
 });

@@ -15,6 +15,7 @@ import {
   type SqlDatabase,
   type SqlRow,
   type SqlStatement,
+  type SqlValue,
 } from './platform/sqlite';
 
 /** One member row of `grouptag`, as stored. */
@@ -51,6 +52,59 @@ function readTextOrNumber(row: SqlRow, column: string): string | undefined {
   const value = row[column];
   if (typeof value === 'number' || typeof value === 'bigint') return String(value);
   return readText(row, column);
+}
+
+/**
+ * Bound parameters per statement: SQLite builds before 3.32 (older Android
+ * phones among them) refuse more than 999.
+ */
+export const MAX_BOUND_PARAMS = 999;
+
+// The text of a multi-row insert depends only on table, columns and row count,
+// so a 10,000-row refill builds two texts, not one per row.
+const insertTexts = new Map<string, string>();
+
+function multiRowInsertSql(table: string, keys: readonly string[], rows: number): string {
+  const cacheKey = `${table}|${keys.join(',')}|${rows}`;
+  let sql = insertTexts.get(cacheKey);
+  if (sql === undefined) {
+    const tuple = `(${keys.map(() => '?').join(', ')})`;
+    sql = `INSERT INTO ${table} (${keys.join(', ')}) VALUES ${Array(rows).fill(tuple).join(', ')}`;
+    if (insertTexts.size >= 64) insertTexts.clear();
+    insertTexts.set(cacheKey, sql);
+  }
+  return sql;
+}
+
+function sameKeys(map: StorageMap, keys: readonly string[]): boolean {
+  const own = Object.keys(map);
+  return own.length === keys.length && own.every((k, i) => k === keys[i]);
+}
+
+/**
+ * Inserts of `maps` in order, as multi-row statements that each bind at most
+ * MAX_BOUND_PARAMS values. Consecutive records with the same keys share a
+ * statement; a record with other keys starts a new one.
+ */
+export function insertStatements(table: string, maps: readonly StorageMap[]): SqlStatement[] {
+  const statements: SqlStatement[] = [];
+  let i = 0;
+  while (i < maps.length) {
+    const keys = Object.keys(maps[i]);
+    if (keys.length === 0) throw new Error(`Insert into ${table}: a record without fields`);
+    const perStatement = Math.max(1, Math.floor(MAX_BOUND_PARAMS / keys.length));
+    const params: SqlValue[] = [];
+    let rows = 0;
+    while (i < maps.length && rows < perStatement) {
+      const map = maps[i];
+      if (rows > 0 && !sameKeys(map, keys)) break;
+      for (const k of keys) params.push(map[k] ?? null);
+      rows += 1;
+      i += 1;
+    }
+    statements.push({ sql: multiRowInsertSql(table, keys, rows), params });
+  }
+  return statements;
 }
 
 function insertStatement(table: string, map: StorageMap, verb = 'INSERT'): SqlStatement {
@@ -168,8 +222,17 @@ export class clsLocalService {
 
   private async _bulkInsert(table: string, maps: readonly StorageMap[]): Promise<number> {
     const db = await this.database;
-    await db.batch(maps.map((map) => insertStatement(table, map)));
+    await db.batch(insertStatements(table, maps));
     return 0;
+  }
+
+  /**
+   * Deletes every row and inserts `maps` in one transaction (on the web, one
+   * save): a refused row leaves the previous rows in place.
+   */
+  private async _replaceAll(table: string, maps: readonly StorageMap[]): Promise<void> {
+    const db = await this.database;
+    await db.batch([{ sql: `DELETE FROM ${table}` }, ...insertStatements(table, maps)]);
   }
 
   private async _deleteAll(table: string): Promise<number> {
@@ -186,6 +249,14 @@ export class clsLocalService {
 
   async bulkInsertUpcomingReminders(reminders: Iterable<ClsUpcomingReminder>): Promise<number> {
     return this._bulkInsert(
+      this.tblUpcomingReminders,
+      Array.from(reminders, (r) => r.toMap()),
+    );
+  }
+
+  /** The cache refresh: the old rows give way to `reminders` all at once, or stay. */
+  async replaceUpcomingReminders(reminders: Iterable<ClsUpcomingReminder>): Promise<void> {
+    await this._replaceAll(
       this.tblUpcomingReminders,
       Array.from(reminders, (r) => r.toMap()),
     );
@@ -234,6 +305,14 @@ export class clsLocalService {
     );
   }
 
+  /** The cache refresh: the old rows give way to `categories` all at once, or stay. */
+  async replaceCategories(categories: readonly ClsReminderCategory[]): Promise<void> {
+    await this._replaceAll(
+      this.tblCategory,
+      categories.map((c) => c.toJson()),
+    );
+  }
+
   async deleteCategoryAll(): Promise<number> {
     return this._deleteAll(this.tblCategory);
   }
@@ -262,6 +341,14 @@ export class clsLocalService {
     );
   }
 
+  /** The matching result: the old rows give way to `mutuals` all at once, or stay. */
+  async replaceMutuals(mutuals: readonly ClsMutual[]): Promise<void> {
+    await this._replaceAll(
+      this.tblMutual,
+      mutuals.map((m) => m.toMap()),
+    );
+  }
+
   async deleteMutuals(): Promise<number> {
     return this._deleteAll(this.tblMutual);
   }
@@ -283,6 +370,14 @@ export class clsLocalService {
 
   async bulkInsertContacts(contacts: readonly ClsContact[]): Promise<number> {
     return this._bulkInsert(
+      this.tblContacts,
+      contacts.map((c) => c.toMap()),
+    );
+  }
+
+  /** The address-book copy: the old rows give way to `contacts` all at once, or stay. */
+  async replaceContacts(contacts: readonly ClsContact[]): Promise<void> {
+    await this._replaceAll(
       this.tblContacts,
       contacts.map((c) => c.toMap()),
     );

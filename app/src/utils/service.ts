@@ -352,8 +352,7 @@ export class Services {
       const list = isFail(data)
         ? [Services.noRemindersPlaceholder()]
         : (data as unknown[]).map((item) => ClsUpcomingReminder.fromJson(item));
-      await db.deleteUPRemAll();
-      await db.bulkInsertUpcomingReminders(list);
+      await db.replaceUpcomingReminders(list);
       return list;
     });
   }
@@ -476,8 +475,7 @@ export class Services {
             }),
           ]
         : (data as unknown[]).map((item) => ClsReminderCategory.fromJson(item));
-      await db.deleteCategoryAll();
-      await db.bulkInsertCategories(list);
+      await db.replaceCategories(list);
       return list;
     });
   }

@@ -1,8 +1,9 @@
 // A page that drives the local database on the web store, for the reload test
 // and the bench (through playwright-core).
-import initSqlJs from 'sql.js';
+import localforage from 'localforage';
+import initSqlJs, { type SqlJsStatic } from 'sql.js';
 import { clsLocalService } from '../../src/utils/localdb';
-import { ClsGroups } from '../../src/utils/models';
+import { ClsGroups, type StorageMap } from '../../src/utils/models';
 import { setSqliteOpener } from '../../src/utils/platform/sqlite';
 import { createWebSqliteOpener } from '../../src/utils/platform/sqlite.web';
 import { reminderRows } from '../reminderRows';
@@ -10,17 +11,22 @@ import { reminderRows } from '../reminderRows';
 setSqliteOpener(createWebSqliteOpener());
 const local = () => clsLocalService.instance;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
+// The raw baseline saves as the web store does (localforage: remove, then set
+// the exported file), into a store of its own.
+const rawStore = localforage.createInstance({ name: 'nudgio-bench-raw' });
 
-/** One single-transaction insert of the rows straight into sql.js, the engine beneath the web store. */
-async function rawInsertMs(count: number, createSql: string): Promise<number> {
-  const SQL = await initSqlJs({ locateFile: (file) => `/assets/${file}` });
+/**
+ * One single-transaction insert of the rows straight into sql.js (the engine
+ * beneath the web store), one prepared statement for every row, then one save
+ * of the whole database to IndexedDB the way the web store saves.
+ */
+async function rawInsertMs(
+  SQL: SqlJsStatic,
+  maps: readonly StorageMap[],
+  createSql: string,
+): Promise<number> {
   const db = new SQL.Database();
   db.exec(createSql);
-  const maps = reminderRows(count).map((r) => r.toMap());
   const keys = Object.keys(maps[0] ?? {});
   const start = performance.now();
   db.exec('BEGIN');
@@ -30,6 +36,9 @@ async function rawInsertMs(count: number, createSql: string): Promise<number> {
   for (const map of maps) stmt.run(keys.map((k) => map[k]));
   stmt.free();
   db.exec('COMMIT');
+  const bytes = db.export();
+  await rawStore.removeItem('raw.db');
+  await rawStore.setItem('raw.db', bytes);
   const ms = performance.now() - start;
   db.close();
   return ms;
@@ -43,8 +52,7 @@ const harness = {
     return (await local().getGroupsFromDB()).map((g) => ({ id: g.id, gname: g.gname }));
   },
   async replaceCache(count: number): Promise<void> {
-    await local().deleteUPRemAll();
-    await local().bulkInsertUpcomingReminders(reminderRows(count));
+    await local().replaceUpcomingReminders(reminderRows(count));
   },
   async cachedIds(): Promise<number[]> {
     return (await local().getUpcomingRemindersFromDB()).map((r) => r.id ?? -1);
@@ -52,27 +60,33 @@ const harness = {
   async version(): Promise<number> {
     return (await local().database).getVersion();
   },
-  /** Median milliseconds of replacing a full cache, and of the raw engine's insert. */
+  /**
+   * Milliseconds of `runs` cache replaces (A) and raw inserts plus one save (B),
+   * A and B taking turns, after one unmeasured round of each.
+   */
   async benchCacheReplace(
     count: number,
     runs: number,
-  ): Promise<{ replaceMs: number; rawMs: number }> {
+  ): Promise<{ replaceMs: number[]; rawMs: number[] }> {
     const rows = reminderRows(count);
-    await local().bulkInsertUpcomingReminders(rows);
-    const replace: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const start = performance.now();
-      await local().deleteUPRemAll();
-      await local().bulkInsertUpcomingReminders(rows);
-      replace.push(performance.now() - start);
-    }
+    const maps = rows.map((r) => r.toMap());
+    const SQL = await initSqlJs({ locateFile: (file) => `/assets/${file}` });
     const db = await local().database;
+    await local().replaceUpcomingReminders(rows);
     const [schema] = await db.query(
       "SELECT sql FROM sqlite_master WHERE name = 'UpcomingReminders'",
     );
-    const raw: number[] = [];
-    for (let i = 0; i < runs; i++) raw.push(await rawInsertMs(count, String(schema?.sql)));
-    return { replaceMs: median(replace), rawMs: median(raw) };
+    const createSql = String(schema?.sql);
+    await rawInsertMs(SQL, maps, createSql);
+    const replaceMs: number[] = [];
+    const rawMs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      await local().replaceUpcomingReminders(rows);
+      replaceMs.push(performance.now() - start);
+      rawMs.push(await rawInsertMs(SQL, maps, createSql));
+    }
+    return { replaceMs, rawMs };
   },
 };
 

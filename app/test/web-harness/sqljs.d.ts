@@ -6,10 +6,11 @@ declare module 'sql.js' {
   }
   interface Database {
     exec(sql: string): unknown;
+    export(): Uint8Array;
     prepare(sql: string): Statement;
     close(): void;
   }
-  interface SqlJsStatic {
+  export interface SqlJsStatic {
     Database: new () => Database;
   }
   export default function initSqlJs(config?: {

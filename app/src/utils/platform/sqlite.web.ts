@@ -48,6 +48,11 @@ export function createWebSqliteOpener(options: WebSqliteOptions = {}): WebSqlite
       await initStore();
       const dbName = pluginName(name);
       const conn = await openPluginConnection(dbName);
+      // The file lives in memory and reaches IndexedDB only as a whole saved
+      // copy, so a journal file buys no safety; an in-memory journal still
+      // rolls a failed transaction back, without copying every page it touches
+      // through the emulated file system.
+      await conn.execute('PRAGMA journal_mode = MEMORY', false);
       const sqlite = pluginConnection();
       // Writes reach IndexedDB only when saved: save after every write so a
       // reload right after an operation keeps it.
