@@ -114,7 +114,11 @@ function listenToBannerEvents(): Promise<unknown> {
     AdMob.addListener(BannerAdPluginEvents.FailedToLoad, (error: AdMobError) =>
       bannerOwner?.loadEnded(new Error(error.message)),
     ),
-  ]);
+  ]).catch((error: unknown) => {
+    // Try again with the next banner.
+    bannerEvents = undefined;
+    throw error;
+  });
   return bannerEvents;
 }
 
