@@ -6,6 +6,11 @@ export interface SendOptions {
   leaseMs: number;
   maxAttempts: number;
   batchSize: number;
+  /**
+   * Takes rows ready by this later instant (a development pass run as at a later
+   * time). Leases are taken and checked on the `now` clock all the same.
+   */
+  readyBy?: number;
 }
 
 export interface SendResult {
@@ -38,7 +43,7 @@ export function claim(db: Db, now: number, opts: SendOptions): Claimed[] {
        WHERE state = 'pending' AND next_attempt_at <= ? AND (lease_until IS NULL OR lease_until <= ?)
        ORDER BY next_attempt_at, id LIMIT ?)
      RETURNING id, kind, recipient_id, params, attempts, lease_until`,
-  ).all(now + opts.leaseMs, now, now, opts.batchSize) as Claimed[];
+  ).all(now + opts.leaseMs, Math.max(opts.readyBy ?? now, now), now, opts.batchSize) as Claimed[];
 }
 
 /** Claims ready deliveries and sends them; a row is marked sent only while its lease is still ours. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { listOutbox } from '../delivery/outbox';
+import { runDeliveryAt } from '../delivery/passAt';
 import { fromEpoch, offsetId, parseLocal, readable } from '../schedule/time';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
@@ -84,9 +85,56 @@ ${table}
 </body></html>`;
 }
 
+// An instant with its offset: "2025-06-12T09:00:00+05:30", "2025-06-12T03:30:00.000Z".
+const INSTANT =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?(Z|([+-])(\d{2}):(\d{2}))$/;
+/** How far ahead a dev pass may run; beyond it a schedule's arithmetic is not worth waiting for. */
+export const RUN_AHEAD_MAX_MS = 366 * 86_400_000;
+
+/** The epoch of a real instant with an explicit offset, or undefined. */
+export function parseInstant(text: string): number | undefined {
+  const m = INSTANT.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map((v) => Number(v ?? 0));
+  const milli = Number((m[7] ?? '0').padEnd(3, '0'));
+  const offH = m[10] ? Number(m[10]) : 0;
+  const offM = m[11] ? Number(m[11]) : 0;
+  if (hour > 23 || minute > 59 || second > 59 || offH > 23 || offM > 59) return undefined;
+  const local = Date.UTC(year, month - 1, day, hour, minute, second, milli);
+  const check = new Date(local);
+  // Date.UTC rolls 30 February over into March; such a day does not exist.
+  if (
+    check.getUTCFullYear() !== year ||
+    check.getUTCMonth() !== month - 1 ||
+    check.getUTCDate() !== day
+  )
+    return undefined;
+  const sign = m[9] === '-' ? -1 : 1;
+  return local - sign * (offH * 60 + offM) * 60_000;
+}
+
 /** Local-only pages that show what the outbox channel "sent" and what is scheduled; never registered in production. */
 export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/dev/outbox.json', async () => listOutbox(ctx.db));
+
+  // Runs the worker's reminder passes as at a given instant, so a test need not wait for it.
+  app.post('/dev/run-delivery', async (req, reply) => {
+    const body: unknown = req.body;
+    const text =
+      typeof body === 'object' && body !== null && !Array.isArray(body) && 'at' in body
+        ? body.at
+        : undefined;
+    const at = typeof text === 'string' ? parseInstant(text) : undefined;
+    if (at === undefined) {
+      return reply.code(400).send({
+        error: '"at" must be an instant with its offset, e.g. "2025-06-12T09:00:00+05:30"',
+      });
+    }
+    if (at > ctx.now() + RUN_AHEAD_MAX_MS) {
+      return reply.code(400).send({ error: '"at" may be at most 366 days after the server clock' });
+    }
+    return runDeliveryAt(ctx, at);
+  });
 
   app.get('/dev/outbox', async (_req, reply) => {
     const rows = listOutbox(ctx.db)

@@ -1,0 +1,60 @@
+import type { Ctx } from '../context';
+import { messageText, type MessageKind, type WhatsAppChannel } from './channel';
+import { schedulePass } from './scheduler';
+import { deliveryPass } from './sender';
+
+/** What one pass as at an instant did. */
+export interface DeliveryRun {
+  /** The instant the pass ran as, UTC. */
+  at: string;
+  /** Reminders that were due, and the messages queued for them. */
+  due: number;
+  enqueued: number;
+  /** The messages this pass handed to the channel, in order. */
+  sent: { to: string; kind: MessageKind; text: string }[];
+  retried: number;
+  failed: number;
+  skipped: number;
+}
+
+/**
+ * The worker's reminder passes (schedule, then send) as at `at`, for development:
+ * what is due by then goes out now. An instant before the server clock runs as
+ * now. Leases stay on the server clock, so this pass and the worker never take
+ * the same message; the dedupe keys make a second run for one instant send nothing.
+ */
+export async function runDeliveryAt(ctx: Ctx, at: number): Promise<DeliveryRun> {
+  const { db, config } = ctx;
+  const asAt = Math.max(at, ctx.now());
+  const scheduled = schedulePass(db, asAt, config.delivery.batchSize);
+  const run: DeliveryRun = {
+    at: new Date(asAt).toISOString(),
+    due: scheduled.due,
+    enqueued: scheduled.enqueued,
+    sent: [],
+    retried: 0,
+    failed: 0,
+    skipped: 0,
+  };
+  const channel: WhatsAppChannel = {
+    async send(m) {
+      await ctx.channel.send(m);
+      run.sent.push({ to: m.to, kind: m.kind, text: messageText(m) });
+    },
+  };
+  const opts = {
+    leaseMs: config.delivery.leaseMs,
+    maxAttempts: config.delivery.maxAttempts,
+    batchSize: config.delivery.batchSize,
+    readyBy: asAt,
+  };
+  for (;;) {
+    const r = await deliveryPass(db, channel, ctx.now, opts);
+    run.retried += r.retried;
+    run.failed += r.failed;
+    run.skipped += r.skipped;
+    // A full batch may leave more behind it; a retried row is ready again at once
+    // as at a later instant, so its retry is left to the worker.
+    if (r.retried > 0 || r.sent + r.failed + r.skipped < opts.batchSize) return run;
+  }
+}
