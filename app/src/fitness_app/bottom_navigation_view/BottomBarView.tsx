@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import type { FrameClock } from '../animation';
 import type { TabIconData } from '../models/tabIcon_data';
 import { barGeometry, BottomBarState } from './bottomBarModel';
@@ -9,6 +9,11 @@ import { TabIcons } from './TabIcons';
 import './bottom_bar.css';
 
 const TAB_LABELS = ['Home', 'Categories', 'Reminders', 'More'];
+
+// A soft raised shadow (about elevation 16) drawn as widening faint strokes of the
+// outline under the white fill: a blur filter re-rendered every frame of the
+// notch animation costs several times more.
+const SHADOW_STROKES = Array.from({ length: 10 }, (_, i) => 2 + 3 * i + 0.3 * i * i);
 
 interface BottomBarViewProps {
   tabIconsList: TabIconData[];
@@ -33,6 +38,7 @@ export function BottomBarView({
   });
   useEffect(() => () => state.dispose(), [state]);
 
+  const outlineId = `bottom-bar-outline-${useId().replace(/:/g, '')}`;
   const barRef = useRef<HTMLDivElement>(null);
   const pathRef = useRef<SVGPathElement>(null);
   const gapRef = useRef<HTMLDivElement>(null);
@@ -84,7 +90,18 @@ export function BottomBarView({
     <div className="bottom-bar-view" data-testid="bottom-bar">
       <div className="bottom-bar" ref={barRef}>
         <svg className="bottom-bar-shape" aria-hidden="true">
-          <path ref={pathRef} />
+          <defs>
+            <path id={outlineId} ref={pathRef} />
+          </defs>
+          {SHADOW_STROKES.map((width) => (
+            <use
+              key={width}
+              href={`#${outlineId}`}
+              className="bottom-bar-shadow"
+              strokeWidth={width}
+            />
+          ))}
+          <use href={`#${outlineId}`} className="bottom-bar-surface" />
         </svg>
         <div className="bottom-bar-row">
           {tab(0)}
