@@ -61,6 +61,11 @@ export interface ReminderDialogPageProps {
 
 type TextKey = 'category' | 'notes' | 'date' | 'time' | 'endDate' | 'endTime';
 type TimeTarget = 'time' | 'endTime';
+interface FocusRequest {
+  target: FormFocus;
+  /** Wait for the closing overlay first. */
+  afterOverlay: boolean;
+}
 
 /** The editor of one reminder: category, notes, schedule, start and end. */
 export function ReminderDialogPage(props: ReminderDialogPageProps) {
@@ -265,7 +270,11 @@ function pick(handler: (text: string) => void) {
   };
 }
 
-/** A time field: a tap opens the picker (also when locked); typing works once it has the focus. */
+/**
+ * A time field. A tap opens the picker rather than placing a cursor, also while
+ * the form is locked (a disabled field takes no taps, so a clear button lies on
+ * top); once the focus is moved here the time can be typed as well.
+ */
 function TimeField({
   hint,
   controller,
@@ -280,13 +289,7 @@ function TimeField({
   onTap: () => void;
 }) {
   return (
-    <div
-      className="time-field"
-      data-testid={`time-field-${hint}`}
-      // A tap opens the picker instead of placing a cursor.
-      onMouseDown={(e) => e.preventDefault()}
-      onClick={onTap}
-    >
+    <div className="time-field" data-testid={`time-field-${hint}`}>
       <TextFieldCtrl
         hint={hint}
         multiLine={false}
@@ -295,6 +298,12 @@ function TimeField({
         controller={controller}
         enaCtrl={enabled}
         fn={focus}
+      />
+      <button
+        type="button"
+        className="time-field-tap"
+        aria-label={`Pick ${hint}${controller.text ? `, ${controller.text}` : ''}`}
+        onClick={onTap}
       />
     </div>
   );
@@ -423,19 +432,21 @@ function CategoryRow({
   return _customPopupItemBuilderExample2(category, isSelected, onPick);
 }
 
-/** Waits until no overlay is closing, so a focus move is not undone by its focus return. */
-async function afterOverlays(): Promise<void> {
-  const closing = Array.from(document.querySelectorAll<HTMLElement>('ion-modal, ion-popover')).find(
-    (el) => !el.classList.contains('overlay-hidden') && el.isConnected,
-  );
-  if (closing) {
-    await new Promise<void>((resolve) => {
-      const done = () => resolve();
-      closing.addEventListener('ionModalDidDismiss', done, { once: true });
-      closing.addEventListener('ionPopoverDidDismiss', done, { once: true });
-    });
-  }
-  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/**
+ * Resolves once the overlay now closing (a picker, a drop-down, the sheet) is
+ * gone, and a frame later: Ionic hands the focus back to whatever opened an
+ * overlay when it has closed, which would undo an earlier focus move.
+ */
+function afterOverlayCloses(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      document.removeEventListener('ionModalDidDismiss', done);
+      document.removeEventListener('ionPopoverDidDismiss', done);
+      requestAnimationFrame(() => resolve());
+    };
+    document.addEventListener('ionModalDidDismiss', done);
+    document.addEventListener('ionPopoverDidDismiss', done);
+  });
 }
 
 export function useReminderDialogPageState({
@@ -450,9 +461,12 @@ export function useReminderDialogPageState({
   const [form, setForm] = useState<ReminderForm>(opened.form);
   // The form as last set, for handlers that run after an await.
   const latest = useRef(opened.form);
-  const [focusRequest, setFocusRequest] = useState<{ target: FormFocus } | undefined>(
-    opened.focus ? { target: opened.focus } : undefined,
-  );
+  // The notes, the form's first text field, take the focus when the screen opens
+  // (a category given or not).
+  const [focusRequest, setFocusRequest] = useState<FocusRequest | undefined>({
+    target: 'notes',
+    afterOverlay: false,
+  });
   const [chosenCategory, setChosenCategory] = useState(selectedCategory);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [timePicker, setTimePicker] = useState<{ field: TimeTarget; value: string }>();
@@ -475,8 +489,15 @@ export function useReminderDialogPageState({
     if (!focusRequest || focusRequest.target === 'category') return undefined;
     const handle = focus[focusRequest.target];
     let live = true;
-    void afterOverlays().then(() => {
-      if (live) void handle.current?.setFocus();
+    const ready = focusRequest.afterOverlay ? afterOverlayCloses() : Promise.resolve();
+    void ready.then(async () => {
+      const field = handle.current;
+      // A field drawn this very moment has no inner input until it is ready;
+      // asking for that input waits for it.
+      if (field instanceof HTMLElement && 'getInputElement' in field) {
+        await (field as HTMLElement & { getInputElement(): Promise<unknown> }).getInputElement();
+      }
+      if (live) await field?.setFocus();
     });
     return () => {
       live = false;
@@ -487,13 +508,15 @@ export function useReminderDialogPageState({
 
   useEffect(() => cancelPendingErrors, []);
 
-  const requestFocus = (target: FormFocus) => setFocusRequest({ target });
+  const requestFocus = (target: FormFocus, afterOverlay = false) =>
+    setFocusRequest({ target, afterOverlay });
 
-  const apply = (step: FormStep | ScheduleStep<ReminderForm>) => {
+  /** Takes a step; `fromOverlay` when a closing picker or drop-down made it. */
+  const apply = (step: FormStep | ScheduleStep<ReminderForm>, fromOverlay = false) => {
     const next = 'form' in step ? step.form : step.fields;
     latest.current = next;
     setForm(next);
-    if (step.focus) requestFocus(step.focus);
+    if (step.focus) requestFocus(step.focus, fromOverlay);
   };
   const update = (next: ReminderForm) => apply({ form: next });
 
@@ -516,7 +539,7 @@ export function useReminderDialogPageState({
     saveForm({
       form: latest.current,
       recipientIds,
-      focus: requestFocus,
+      focus: (target) => requestFocus(target),
       clearData,
       // The stack becomes one new main screen.
       goHome: () => appNavigator.reset('home'),
@@ -544,17 +567,20 @@ export function useReminderDialogPageState({
     saveData,
     clearData,
     fnClickCancel,
-    fnSetRepeatType: (type: string) => apply(setRepeatType(latest.current, type, new Date())),
+    fnSetRepeatType: (type: string) => apply(setRepeatType(latest.current, type, new Date()), true),
     fnSetInterval: (text: string) => update(setInterval(latest.current, text)),
-    fnSetEndOn: (text: string) => apply(setEndOn(latest.current, text, new Date())),
+    fnSetEndOn: (text: string) => apply(setEndOn(latest.current, text, new Date()), true),
     fnSetWeekDays: (names: string[]) => update(setWeekDays(latest.current, names)),
     fnSetOrderDate: (text: string) =>
-      apply({ form: { ...latest.current, date: text }, focus: 'time' }),
+      apply({ form: { ...latest.current, date: text }, focus: 'time' }, true),
     fnSetEndDate: (text: string) => update({ ...latest.current, endDate: text }),
     pickCategory: (category: ClsReminderCategory) => {
       setChosenCategory(category);
       setSheetOpen(false);
-      apply({ form: { ...latest.current, category: categoryName(category) }, focus: 'notes' });
+      apply(
+        { form: { ...latest.current, category: categoryName(category) }, focus: 'notes' },
+        true,
+      );
     },
     _selectTime2: () => setTimePicker({ field: 'time', value: timePickerValue(new Date()) }),
     _selectEndTime: () => setTimePicker({ field: 'endTime', value: timePickerValue(new Date()) }),

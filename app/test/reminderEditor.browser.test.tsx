@@ -1,0 +1,283 @@
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { page, userEvent } from 'vitest/browser';
+import { ReminderDialogPage } from '../src/pages/reminder/ReminderDialogPage';
+import { messageHost } from '../src/utils/messageHost';
+import { ClsReminder, ClsReminderCategory } from '../src/utils/models';
+import { appNavigator } from '../src/utils/navigation';
+import { AppNav } from '../src/widgets/AppNav';
+import { MessageHost } from '../src/widgets/MessageHost';
+import { installFakePlatform } from './ionicSetup';
+
+const CATEGORIES = [
+  new ClsReminderCategory({ id: 1, category: 'Bills', image: 'breakfast.png' }),
+  new ClsReminderCategory({ id: 2, category: 'Health', image: 'lunch.png' }),
+];
+// 10 June 2025, 08:15 local.
+const TODAY = new Date(2025, 5, 10, 8, 15);
+
+function Named({ name }: { name: string }) {
+  return (
+    <IonPage data-testid={`page-${name}`}>
+      <IonContent>{name}</IonContent>
+    </IonPage>
+  );
+}
+
+async function open(props: {
+  reminder?: ClsReminder;
+  selectedCategory?: ClsReminderCategory;
+}): Promise<void> {
+  installFakePlatform();
+  appNavigator.registerRoutes({
+    splashscreen: () => <Named name="splash" />,
+    home: () => <Named name="home" />,
+    login: () => <Named name="login" />,
+    noInternet: () => <Named name="offline" />,
+  });
+  await render(
+    <IonApp>
+      <AppNav
+        root={() => (
+          <ReminderDialogPage
+            reminder={props.reminder ?? new ClsReminder()}
+            categories={CATEGORIES}
+            selectedCategory={props.selectedCategory}
+          />
+        )}
+        syncBrowserHistory={false}
+      />
+      <MessageHost />
+    </IonApp>,
+  );
+  await expect
+    .poll(() => document.querySelector('[data-testid="reminder-dialog-page"]'))
+    .not.toBeNull();
+}
+
+const editor = () => page.getByTestId('reminder-dialog-page');
+const present = (testId: string) => document.querySelector(`[data-testid="${testId}"]`) !== null;
+const notesField = () =>
+  document.querySelector<HTMLTextAreaElement>(
+    'textarea[placeholder="Enter Reminder Notes (Optional) "]',
+  )!;
+const timeField = (hint: 'Time' | 'End Time') =>
+  document.querySelector<HTMLTextAreaElement>(`textarea[placeholder="${hint}"]`)!;
+const dateValue = (label: string) =>
+  Array.from(document.querySelectorAll('ion-input')).find((el) => el.label === label)?.value;
+/** What has the keyboard focus: the placeholder of a text field or the label of a date field. */
+const focused = () => {
+  const active = document.activeElement as HTMLElement | null;
+  if (active instanceof HTMLTextAreaElement) return active.placeholder;
+  return active?.closest('ion-input')?.label ?? active?.tagName;
+};
+const selectText = (testId: string) =>
+  document.querySelector(`[data-testid="${testId}"]`)?.shadowRoot?.querySelector('.select-text')
+    ?.textContent;
+
+/** The open picker dialog. */
+const openModal = () =>
+  page.elementLocator(document.querySelector('ion-modal:not(.overlay-hidden)')!);
+
+async function choose(testId: string, option: string): Promise<void> {
+  await editor().getByTestId(testId).click();
+  await page.getByRole('radio', { name: option, exact: true }).click();
+  await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: TODAY });
+  messageHost.hide();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  messageHost.hide();
+  await cleanup();
+});
+
+describe('a new reminder', () => {
+  it('with a category: its name, focus in the notes, today in both dates, "Once" without its rows', async () => {
+    await open({ selectedCategory: CATEGORIES[1] });
+    await expect.element(editor().getByTestId('category-box')).toHaveTextContent('Health');
+    await expect.poll(focused).toBe('Enter Reminder Notes (Optional) ');
+    expect(dateValue('Date')).toBe('10-06-2025');
+    expect(timeField('Time').value).toBe('');
+    expect(selectText('repeat-type')).toBe('Once');
+    for (const row of ['repeat-interval', 'week-days', 'end-on', 'end-fields']) {
+      expect(present(row), row).toBe(false);
+    }
+    await expect.element(editor().getByRole('button', { name: 'Save' })).toBeVisible();
+    expect(present('edit-icon')).toBe(false);
+  });
+
+  it('without a category: an empty box, and the notes still take the focus', async () => {
+    await open({});
+    await expect.element(editor().getByTestId('category-box')).toHaveTextContent('');
+    await expect.poll(focused).toBe('Enter Reminder Notes (Optional) ');
+  });
+
+  it('"Daily" shows the interval and end rows; "Pick a Date" shows the end fields and asks for the end date', async () => {
+    await open({ selectedCategory: CATEGORIES[0] });
+    await choose('repeat-type', 'Daily');
+    expect(selectText('repeat-interval')).toBe('Every Day');
+    expect(selectText('end-on')).toBe('No End Date');
+    expect(present('end-fields')).toBe(false);
+
+    await choose('repeat-interval', 'Every 2 Days');
+    expect(selectText('repeat-interval')).toBe('Every 2 Days');
+    await choose('end-on', '30 Days from Today');
+    expect(dateValue('End Date')).toBe('10-07-2025');
+    expect(timeField('End Time').value).toBe('08:15 AM');
+    await choose('end-on', 'Pick a Date');
+    await expect.poll(focused).toBe('End Date');
+    expect(dateValue('End Date')).toBe('');
+  });
+
+  it('"Week Days" offers the seven days to tick and hides the interval', async () => {
+    await open({ selectedCategory: CATEGORIES[0] });
+    await choose('repeat-type', 'Week Days');
+    expect(present('repeat-interval')).toBe(false);
+    await editor().getByTestId('week-days').click();
+    const boxes = page.getByRole('checkbox');
+    await expect.poll(() => boxes.elements().length).toBe(7);
+    await page.getByRole('checkbox', { name: 'Friday' }).click();
+    await page.getByRole('checkbox', { name: 'Monday' }).click();
+    await expect.poll(() => selectText('week-days')).toBe('Monday, Friday');
+  });
+
+  it('Cancel resets to "Once" with empty notes and keeps the category', async () => {
+    await open({ selectedCategory: CATEGORIES[0] });
+    await expect.poll(focused).toBe('Enter Reminder Notes (Optional) ');
+    await userEvent.keyboard('Pay rent');
+    await choose('repeat-type', 'Daily');
+    await editor().getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => selectText('repeat-type')).toBe('Once');
+    expect(notesField().value).toBe('');
+    expect(present('repeat-interval')).toBe(false);
+    await expect.element(editor().getByTestId('category-box')).toHaveTextContent('Bills');
+  });
+
+  it('picking a start date moves the focus to the start time, where a time can be typed', async () => {
+    await open({ selectedCategory: CATEGORIES[0] });
+    await editor().getByTestId('date-text-field').first().click();
+    // The calendar settles on its month first; a tap before that can land a month on.
+    await expect
+      .poll(() => document.querySelector('ion-modal.show-modal ion-datetime.datetime-ready'))
+      .not.toBeNull();
+    await page.getByRole('button', { name: /June 12/ }).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => dateValue('Date')).toBe('12-06-2025');
+    await expect.poll(focused).toBe('Time');
+    await userEvent.keyboard('07:45 PM');
+    expect(timeField('Time').value).toBe('07:45 PM');
+  });
+
+  it('the time picker shows a 12-hour clock; OK writes "hh:mm a", Cancel changes nothing', async () => {
+    await open({ selectedCategory: CATEGORIES[0] });
+    await editor().getByTestId('time-field-Time').click();
+    const picker = () =>
+      document.querySelector<HTMLIonDatetimeElement>('ion-modal:not(.overlay-hidden) ion-datetime');
+    await expect.poll(() => picker()?.hourCycle).toBe('h12');
+    expect(picker()?.locale).toBe('en-US');
+    // A tap opens the picker rather than placing a cursor.
+    expect(focused()).not.toBe('Time');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => timeField('Time').value).toBe('08:15 AM');
+
+    await editor().getByTestId('time-field-Time').click();
+    await expect.poll(() => picker()).not.toBeNull();
+    picker()!.value = '2025-06-10T21:05';
+    await openModal().getByRole('button', { name: 'Cancel' }).click();
+    await expect
+      .poll(() => document.querySelector('ion-modal.date-picker-modal:not(.overlay-hidden)'))
+      .toBeNull();
+    expect(timeField('Time').value).toBe('08:15 AM');
+  });
+
+  it('the category sheet frames the chosen one; a pick writes its name and focuses the notes', async () => {
+    await open({
+      selectedCategory: new ClsReminderCategory({ id: 2, category: 'Health', image: 'lunch.png' }),
+    });
+    await editor().getByTestId('category-box').click();
+    const rows = page.getByTestId('category-row');
+    await expect.poll(() => rows.elements().length).toBe(2);
+    const [bills, health] = rows.elements();
+    expect(health.classList.contains('is-selected')).toBe(true);
+    expect(bills.classList.contains('is-selected')).toBe(false);
+    expect(bills.querySelector('img')?.getAttribute('src')).toBe(
+      'assets/fitness_app/breakfast.png',
+    );
+    await expect
+      .poll(() => (bills.querySelector('img') as HTMLImageElement).naturalWidth > 0)
+      .toBe(true);
+
+    (document.activeElement as HTMLElement | null)?.blur();
+    await rows.first().click();
+    await expect.element(editor().getByTestId('category-box')).toHaveTextContent('Bills');
+    await expect.poll(focused).toBe('Enter Reminder Notes (Optional) ');
+  });
+
+  it('Save without a category shows the red bar and stays', async () => {
+    await open({});
+    await editor().getByRole('button', { name: 'Save' }).click();
+    await expect
+      .element(page.getByTestId('message-bar'))
+      .toHaveTextContent('Please Select Reminder Category');
+    expect(page.getByTestId('message-bar').element().getAttribute('data-kind')).toBe('error');
+    expect(present('reminder-dialog-page')).toBe(true);
+  });
+
+  it("the back arrow puts the type selection in the editor's place", async () => {
+    await open({ selectedCategory: CATEGORIES[0] });
+    await editor().getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => present('reminder-selection-list'), { timeout: 3000 }).toBe(true);
+    await expect.poll(() => present('reminder-dialog-page'), { timeout: 3000 }).toBe(false);
+    expect(appNavigator.depth).toBe(1);
+  });
+});
+
+describe('an existing reminder', () => {
+  const existing = () =>
+    new ClsReminder({
+      id: 41,
+      subject: 'Health',
+      message: 'Pills',
+      scheduleType: 'Weekly',
+      scheduleInterval: 2,
+      remiderDate: '01-07-2025',
+      remiderTime: '07:30 AM',
+      endDate: '29-07-2025',
+      endTime: '07:30 AM',
+      reminderOn: 12,
+    });
+
+  it('shows its values; Cancel locks it with the edit icon, the edit icon unlocks it', async () => {
+    await open({
+      reminder: existing(),
+      selectedCategory: new ClsReminderCategory({ id: 0, category: 'Health' }),
+    });
+    expect(notesField().value).toBe('Pills');
+    expect(selectText('repeat-interval')).toBe('Every 2 Weeks');
+    expect(selectText('end-on')).toBe('4 Weeks from Today');
+    expect(dateValue('End Date')).toBe('29-07-2025');
+
+    await editor().getByRole('button', { name: 'Cancel' }).click();
+    await expect.element(editor().getByTestId('edit-icon')).toBeVisible();
+    expect(editor().getByRole('button', { name: 'Save' }).query()).toBeNull();
+    expect(notesField().disabled).toBe(true);
+
+    // Locked, the time picker and the drop-downs still react.
+    await editor().getByTestId('time-field-Time').click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => timeField('Time').value).toBe('08:15 AM');
+    await choose('repeat-type', 'Daily');
+    expect(selectText('repeat-interval')).toBe('Every Day');
+
+    await editor().getByTestId('edit-icon').click();
+    await expect.element(editor().getByRole('button', { name: 'Save' })).toBeVisible();
+    expect(present('edit-icon')).toBe(false);
+    expect(notesField().disabled).toBe(false);
+    expect(notesField().value).toBe('Pills');
+  });
+});
