@@ -72,8 +72,13 @@ async function openList() {
 /** Swipes the row open from code and presses one of its buttons. */
 async function pressRowButton(index: number, name: 'Edit reminder' | 'Delete reminder') {
   const sliding = document.querySelectorAll<HTMLIonItemSlidingElement>('ion-item-sliding')[index];
-  await sliding.open('end');
-  await expect.poll(() => sliding.getOpenAmount()).toBeGreaterThan(0);
+  // A row that has only just appeared may not have found its options yet: ask again.
+  await expect
+    .poll(async () => {
+      await sliding.open('end');
+      return sliding.getOpenAmount();
+    })
+    .toBeGreaterThan(0);
   await browserPage.elementLocator(sliding).getByRole('button', { name }).click();
   // Pressing either button closes the row again.
   await expect.poll(() => sliding.getOpenAmount()).toBe(0);
@@ -215,6 +220,33 @@ describe('reminder list', () => {
     await expect.poll(() => rows().map((r) => r[1])).toEqual(['Work']);
     await expect.element(searchBox()).toHaveValue('');
     expect(await gets()).toHaveLength(2);
+  });
+
+  it('with many reminders only the rows in view exist; a row scrolled to keeps its number and its swipe', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      wire(1000 + i, `Subject ${i}`, `Message ${i}`, 'soon'),
+    );
+    await recorder.answer({
+      'GET Reminder': { json: many },
+      'DELETE Reminder': { json: [{ Status: 'Fail', message: 'kept' }] },
+    });
+    await openList();
+    await expect.poll(() => rows()[0]?.[1]).toBe('Subject 0');
+    expect(rows().length).toBeLessThan(60);
+
+    const scroller = document.querySelector<HTMLElement>('[data-testid="reminder-list-scroll"]')!;
+    scroller.scrollTop = 48 * 1500;
+    await expect
+      .poll(() => rows().some((r) => r[0] === '1501' && r[1] === 'Subject 1500'))
+      .toBe(true);
+    expect(rows().length).toBeLessThan(60);
+
+    const index = rows().findIndex((r) => r[1] === 'Subject 1500');
+    await pressRowButton(index, 'Delete reminder');
+    await browserPage.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => bar()?.textContent).toBe('kept');
+    const deletes = (await recorder.requests()).filter((r) => r.method === 'DELETE');
+    expect(deletes[0].query[0]).toEqual(['li_id', '2500']);
   });
 
   it("a refused delete shows the server's text in red and leaves the list as it was", async () => {

@@ -20,6 +20,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { add, arrowBack, pencil, search, trash } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { errorText } from '../../logic/errorText';
 import { validateResponse } from '../../utils/envelope';
@@ -121,9 +122,29 @@ function ListViewHeader() {
 
 type PageState = ReturnType<typeof useReminderListPageState>;
 
-/** `_listView`: the busy indicator, the load's error or the rows, in the pull-to-refresh scroller. */
+const ROW_HEIGHT = 48;
+// Room below the last row for the "+" button.
+const LIST_END_PADDING = 80;
+
+/**
+ * `_listView`: the busy indicator, the load's error or the rows, in the
+ * pull-to-refresh scroller. Only the rows in view (and a few beyond) exist, so
+ * thousands of reminders cost one frame per keystroke and scroll smoothly.
+ */
 function ListView({ state }: { state: PageState }) {
   const { shown, loadError, hasLoaded, onEdit, onDelete } = state;
+  const scroller = useRef<HTMLDivElement>(null);
+  const showRows = loadError === undefined && hasLoaded;
+  // The app is not built with the React Compiler; this component re-renders with its state.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: showRows ? shown.length : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => rowKey(shown[index]),
+    overscan: 8,
+    paddingEnd: LIST_END_PADDING,
+  });
   let body;
   if (loadError !== undefined) {
     body = (
@@ -139,12 +160,17 @@ function ListView({ state }: { state: PageState }) {
     );
   } else {
     body = (
-      <IonList lines="none" className="reminder-list-rows">
-        {shown.map((reminder, index) => (
+      <IonList
+        lines="none"
+        className="reminder-list-rows"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
           <ReminderRow
-            key={rowKey(reminder)}
-            reminder={reminder}
-            index={index}
+            key={item.key}
+            reminder={shown[item.index]}
+            index={item.index}
+            top={item.start}
             onEdit={onEdit}
             onDelete={onDelete}
           />
@@ -155,6 +181,7 @@ function ListView({ state }: { state: PageState }) {
   // The refresher binds to this element when it connects, so it is always there.
   return (
     <div
+      ref={scroller}
       className="reminder-list-scroll ion-content-scroll-host"
       data-testid="reminder-list-scroll"
     >
@@ -178,19 +205,31 @@ function rowKey(reminder: ClsUpcomingReminder): number {
 interface RowProps {
   reminder: ClsUpcomingReminder;
   index: number;
+  /** Offset from the top of the list, px. */
+  top: number;
   onEdit: (reminder: ClsUpcomingReminder) => void;
   onDelete: (reminder: ClsUpcomingReminder) => void;
 }
 
 /** One reminder: serial number, subject, message, next run; swipe for edit and delete. */
-const ReminderRow = memo(function ReminderRow({ reminder, index, onEdit, onDelete }: RowProps) {
+const ReminderRow = memo(function ReminderRow({
+  reminder,
+  index,
+  top,
+  onEdit,
+  onDelete,
+}: RowProps) {
   // Pressing either button closes the row again.
   const press = (e: MouseEvent<HTMLIonItemOptionElement>, action: typeof onEdit) => {
     void e.currentTarget.closest('ion-item-sliding')?.close();
     action(reminder);
   };
   return (
-    <IonItemSliding className="reminder-row" data-testid="reminder-row">
+    <IonItemSliding
+      className="reminder-row"
+      data-testid="reminder-row"
+      style={{ transform: `translateY(${top}px)` }}
+    >
       <IonItem className="reminder-row-item">
         <div className="reminder-columns">
           <span className="reminder-col-no">{Services.returnslno(index)}</span>
