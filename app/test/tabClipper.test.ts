@@ -185,6 +185,7 @@ function makeScreen(
   const opened: Opened[] = [];
   let reads = 0;
   let redraws = 0;
+  const logLines: string[] = [];
   const open = (page: Opened['page'], categories: ClsReminderCategory[]) =>
     new Promise<unknown>((resolve) =>
       opened.push({ page, categories, close: () => resolve(undefined) }),
@@ -201,6 +202,7 @@ function makeScreen(
       reminderSelection: (categories) => open('selection', categories),
     },
     redraw: () => redraws++,
+    log: (line) => logLines.push(line),
     clock,
   });
   const bar = new BottomBarState(
@@ -222,6 +224,7 @@ function makeScreen(
     opened,
     selected: () => screen.tabIconsList.filter((r) => r.selected).map((r) => r.tabIndex),
     reads: () => reads,
+    logLines,
     redraws: () => redraws,
     dispose() {
       for (const tab of tabs) tab.dispose();
@@ -351,7 +354,7 @@ describe('main screen tabs', () => {
     s.dispose();
   });
 
-  it('reads the category cache once per screen; a failed read leaves it blank and says nothing', async () => {
+  it('reads the category cache once per screen; a failed read leaves it blank and only logs', async () => {
     const time = manualClock();
     const good = makeScreen(time.clock);
     expect(good.screen.loaded).toBe(false);
@@ -369,6 +372,7 @@ describe('main screen tabs', () => {
     await flush();
     expect(failing.screen.loaded).toBe(false);
     expect(failing.redraws()).toBe(0);
+    expect(failing.logLines).toEqual(['Category cache read failed: disk I/O error']);
     failing.dispose();
   });
 

@@ -1,6 +1,7 @@
 // The main screen's state without any drawing: the shared tab list, the
 // dashboard's entry animation, the categories read once from the cache, and
 // what each tab and the add button do.
+import { errorText } from '../logic/errorText';
 import type { ClsReminderCategory } from '../utils/models';
 import { AnimationController, type FrameClock } from './animation';
 import { TabIconData } from './models/tabIcon_data';
@@ -53,7 +54,8 @@ export class MainHomeScreenState {
         this.loaded = true;
         this.deps.redraw();
       },
-      () => undefined,
+      // Nothing is shown to the user; the debug log keeps the cause.
+      (error: unknown) => this.deps.log?.(`Category cache read failed: ${errorText(error)}`),
     );
   }
 
@@ -106,7 +108,7 @@ export class MainHomeScreenState {
 
   private open(page: () => Promise<unknown>): void {
     page()
-      .catch((error: unknown) => this.deps.log?.(`Could not open the page: ${String(error)}`))
+      .catch((error: unknown) => this.deps.log?.(`Could not open the page: ${errorText(error)}`))
       .finally(() => this.onShownAgain());
   }
 }
