@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -110,6 +111,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
+    // The app's list read is revalidated with If-None-Match by the browser's cache.
+    exposedHeaders: ['ETag'],
+  });
+  // JSON answers of 1 KB and more go compressed to a client that accepts it. Request bodies
+  // are read as sent: no decompression, so the body limit keeps meaning what it says.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
   });
   await app.register(rateLimit, {
     max: config.rateLimitPerMinute,

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { activeCaller, BAD_TOKEN, NOT_SIGNED_IN, tokenOk } from '../auth';
 import { API, type Ctx } from '../context';
-import { fail, ok, Refusal, type Envelope } from '../envelope';
-import { ASSET_DIR, pictureFor } from '../pictures';
+import { fail, ok, Refusal } from '../envelope';
 import {
   intervalAllowed,
   isScheduleType,
@@ -13,20 +12,11 @@ import {
   type ScheduleType,
 } from '../schedule/rules';
 import { scheduleOf, type ReminderRow } from '../schedule/stored';
-import {
-  appDate,
-  appTime,
-  formatLocal,
-  fromEpoch,
-  parseLocal,
-  parseWireDateTime,
-  readable,
-  toEpoch,
-  type LocalDateTime,
-} from '../schedule/time';
+import { formatLocal, parseWireDateTime, toEpoch, type LocalDateTime } from '../schedule/time';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
 import { Nullable, ListQuery, DeleteQuery } from './schemas';
+import { matchesTag, pickEncoding, UpcomingAnswers } from './upcomingAnswer';
 
 // A start picked in the current minute is still "now", not the past.
 export const SAVE_GRACE_MS = 60_000;
@@ -140,95 +130,32 @@ function recipientsOf(db: Db, ownerId: number, lstids: string[] | null | undefin
   return ids;
 }
 
-type ListRow = Pick<
-  ReminderRow,
-  | 'id'
-  | 'message'
-  | 'start_local'
-  | 'offset_minutes'
-  | 'schedule_type'
-  | 'interval'
-  | 'endless'
-  | 'end_local'
-  | 'reminder_on'
-  | 'next_run_utc'
-> & { category: string; image: string };
-
-export function upcomingList(db: Db, userId: number): Envelope[] {
-  const rows = q(
-    db,
-    `SELECT r.id, r.message, r.start_local, r.offset_minutes, r.schedule_type, r.interval, r.endless,
-       r.end_local, r.reminder_on, r.next_run_utc, c.name AS category, c.image AS image
-     FROM reminders r
-     JOIN categories c ON c.id = r.category_id
-     WHERE r.user_id = ? AND r.next_run_utc IS NOT NULL
-     ORDER BY r.next_run_utc, r.id`,
-  ).all(userId) as ListRow[];
-  const owner = q(db, `SELECT e164, name FROM users WHERE id = ?`).get(userId) as {
-    e164: string;
-    name: string;
-  };
-  const recips = q(
-    db,
-    `SELECT rr.reminder_id AS rid, u.e164 AS e164, COALESCE(cl.name, u.name) AS name
-     FROM reminder_recipients rr
-     JOIN reminders r ON r.id = rr.reminder_id AND r.user_id = ?
-     JOIN users u ON u.id = rr.user_id
-     LEFT JOIN contact_links cl ON cl.owner_id = r.user_id AND cl.contact_id = rr.user_id
-     ORDER BY u.id`,
-  ).all(userId) as { rid: number; e164: string; name: string }[];
-  const byReminder = new Map<number, { e164: string; name: string }[]>();
-  for (const r of recips) {
-    const list = byReminder.get(r.rid) ?? [];
-    list.push(r);
-    byReminder.set(r.rid, list);
-  }
-  return rows.map((r, i) => {
-    const start = parseLocal(r.start_local);
-    const end = r.end_local ? parseLocal(r.end_local) : null;
-    const pic = pictureFor(r.image);
-    const group = byReminder.get(r.id);
-    return {
-      SlNo: i + 1,
-      Subject: r.category,
-      Message: r.message,
-      Mobile: group ? group.map((g) => g.e164).join(', ') : owner.e164,
-      Name: group ? group.map((g) => g.name).join(', ') : owner.name,
-      CompanyId: 0,
-      Ids: group ? group.length : 0,
-      StartDate: readable(start),
-      NextRun2: readable(fromEpoch(r.next_run_utc!, r.offset_minutes)),
-      Interval: r.interval,
-      ScheduleType: r.schedule_type,
-      startColor: pic.startColor,
-      endColor: pic.endColor,
-      imagePath: ASSET_DIR + pic.image,
-      RemiderDate: appDate(start),
-      RemiderTime: appTime(start),
-      EndDate: end ? appDate(end) : '',
-      EndTime: end ? appTime(end) : '',
-      EndLess: r.endless === 1,
-      ReminderOn: r.reminder_on,
-      Id: r.id,
-    };
-  });
-}
-
 export default function reminder(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
+  const answers = new UpcomingAnswers(db);
 
   app.get(
     API + 'Reminder',
-    { schema: { querystring: ListQuery }, config: { textKey: 'message' } },
-    async (req) => {
+    // Compressed here, once per list version, instead of by the plugin on every request.
+    { schema: { querystring: ListQuery }, config: { textKey: 'message' }, compress: false },
+    async (req, reply) => {
+      // The browser stores the list but asks again every time, sending the tag it holds.
+      void reply.header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
       const query = req.query as Static<typeof ListQuery>;
       if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
       const caller = activeCaller(db, config, query.ls_euid);
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       if (query.ls_flag !== 'UpcomingReminder') return fail('Unknown operation.', 'message');
-      const list = upcomingList(db, caller.userId);
-      // An empty array would break the app's reading of the first element.
-      return list.length ? list : fail('No upcoming reminders.', 'message');
+      const current = answers.currentTag(caller.userId);
+      if (matchesTag(req.headers['if-none-match'], current)) {
+        return reply.code(304).header('ETag', current).send();
+      }
+      // An empty list answers "No upcoming reminders.": an empty array would break the
+      // app's reading of the first element.
+      const encoding = pickEncoding(req.headers['accept-encoding']);
+      const { etag, body } = await answers.answer(caller.userId, encoding);
+      if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
+      return reply.header('ETag', etag).type('application/json; charset=utf-8').send(body);
     },
   );
 

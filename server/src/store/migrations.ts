@@ -116,4 +116,88 @@ export const migrations: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // 2: a version per user's upcoming list, moved on by every change that can alter the list's
+  // content, inside the changing transaction (triggers, so no writer can forget it)
+  `
+  CREATE TABLE list_versions (
+    user_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE INDEX reminder_recipients_user ON reminder_recipients(user_id);
+
+  CREATE TRIGGER list_version_reminder_insert AFTER INSERT ON reminders BEGIN
+    INSERT INTO list_versions (user_id, version) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER list_version_reminder_update AFTER UPDATE ON reminders BEGIN
+    INSERT INTO list_versions (user_id, version) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER list_version_reminder_owner AFTER UPDATE OF user_id ON reminders
+  WHEN OLD.user_id IS NOT NEW.user_id BEGIN
+    INSERT INTO list_versions (user_id, version) VALUES (OLD.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER list_version_reminder_delete AFTER DELETE ON reminders BEGIN
+    INSERT INTO list_versions (user_id, version) VALUES (OLD.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+
+  CREATE TRIGGER list_version_recipient_insert AFTER INSERT ON reminder_recipients BEGIN
+    INSERT INTO list_versions (user_id, version)
+      SELECT user_id, 1 FROM reminders WHERE id = NEW.reminder_id
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER list_version_recipient_delete AFTER DELETE ON reminder_recipients BEGIN
+    INSERT INTO list_versions (user_id, version)
+      SELECT user_id, 1 FROM reminders WHERE id = OLD.reminder_id
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+
+  -- the list shows the category's name and picture
+  CREATE TRIGGER list_version_category AFTER UPDATE OF name, image ON categories
+  WHEN OLD.name IS NOT NEW.name OR OLD.image IS NOT NEW.image BEGIN
+    INSERT INTO list_versions (user_id, version) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+
+  -- the owner's number and name, and each recipient's, appear in lists
+  CREATE TRIGGER list_version_user AFTER UPDATE OF name, e164 ON users
+  WHEN OLD.name IS NOT NEW.name OR OLD.e164 IS NOT NEW.e164 BEGIN
+    INSERT INTO list_versions (user_id, version) VALUES (NEW.id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+    INSERT INTO list_versions (user_id, version)
+      SELECT DISTINCT r.user_id, 1 FROM reminder_recipients rr
+      CROSS JOIN reminders r ON r.id = rr.reminder_id WHERE rr.user_id = NEW.id
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+
+  -- a recipient is shown under the name the owner's contacts give them; CROSS JOIN keeps
+  -- the lookup on the recipient's few rows, not on all of the owner's reminders
+  CREATE TRIGGER list_version_link_insert AFTER INSERT ON contact_links BEGIN
+    INSERT INTO list_versions (user_id, version)
+      SELECT NEW.owner_id, 1 WHERE EXISTS (
+        SELECT 1 FROM reminder_recipients rr CROSS JOIN reminders r ON r.id = rr.reminder_id
+        WHERE rr.user_id = NEW.contact_id AND r.user_id = NEW.owner_id)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER list_version_link_update AFTER UPDATE ON contact_links
+  WHEN OLD.name IS NOT NEW.name OR OLD.owner_id IS NOT NEW.owner_id
+    OR OLD.contact_id IS NOT NEW.contact_id BEGIN
+    INSERT INTO list_versions (user_id, version)
+      SELECT owner_id, 1 FROM (SELECT OLD.owner_id AS owner_id, OLD.contact_id AS contact_id
+        UNION SELECT NEW.owner_id, NEW.contact_id) l
+      WHERE EXISTS (
+        SELECT 1 FROM reminder_recipients rr CROSS JOIN reminders r ON r.id = rr.reminder_id
+        WHERE rr.user_id = l.contact_id AND r.user_id = l.owner_id)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER list_version_link_delete AFTER DELETE ON contact_links BEGIN
+    INSERT INTO list_versions (user_id, version)
+      SELECT OLD.owner_id, 1 WHERE EXISTS (
+        SELECT 1 FROM reminder_recipients rr CROSS JOIN reminders r ON r.id = rr.reminder_id
+        WHERE rr.user_id = OLD.contact_id AND r.user_id = OLD.owner_id)
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];

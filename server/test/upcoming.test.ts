@@ -1,0 +1,375 @@
+// The upcoming list answer: its tag, the 304 for an unchanged list, compression,
+// and the cached, paged build behind it.
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { schedulePass } from '../src/delivery/scheduler';
+import {
+  CHUNK_ROWS,
+  matchesTag,
+  pickEncoding,
+  UpcomingAnswers,
+} from '../src/routes/upcomingAnswer';
+import { upcomingList } from '../src/routes/upcomingList';
+import {
+  API,
+  del,
+  get,
+  matchContacts,
+  post,
+  reminderBody,
+  signIn,
+  testApp,
+  TOKEN,
+} from './helpers';
+
+const listQuery = (euid: string) => ({
+  ls_token: TOKEN,
+  ls_flag: 'UpcomingReminder',
+  ls_euid: euid,
+});
+
+function list(app: FastifyInstance, euid: string, headers: Record<string, string> = {}) {
+  return app.inject({ method: 'GET', url: API + 'Reminder', query: listQuery(euid), headers });
+}
+
+async function tagOf(app: FastifyInstance, euid: string): Promise<string> {
+  const res = await list(app, euid);
+  expect(res.statusCode).toBe(200);
+  return String(res.headers.etag);
+}
+
+async function savedId(app: FastifyInstance, body: Record<string, unknown>): Promise<number> {
+  const a = await post(app, 'Reminder', body);
+  expect(a[0]).toMatchObject({ Status: 'Sucess' });
+  return a[0].Id as number;
+}
+
+describe('upcoming list tag', () => {
+  it('answers 304 with no body to the tag it gave, while the list is unchanged', async () => {
+    const { app } = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const euid = await signIn(app);
+    await savedId(app, reminderBody(euid));
+
+    const first = await list(app, euid);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers).toMatchObject({
+      etag: expect.stringMatching(/^W\/"[\w-]+"$/) as string,
+      'cache-control': 'private, no-cache',
+      vary: 'Accept-Encoding',
+      'content-type': 'application/json; charset=utf-8',
+    });
+    const again = await list(app, euid, { 'if-none-match': String(first.headers.etag) });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    expect(again.headers.etag).toBe(first.headers.etag);
+    expect(again.headers['cache-control']).toBe('private, no-cache');
+
+    // A stale or foreign tag gets the full list.
+    const stale = await list(app, euid, { 'if-none-match': 'W/"something-else"' });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.body).toBe(first.body);
+  });
+
+  it('an empty list has a tag too, and its first reminder moves it', async () => {
+    const { app } = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const euid = await signIn(app);
+    const empty = await list(app, euid);
+    expect(empty.json()).toEqual([{ Status: 'Fail', message: 'No upcoming reminders.' }]);
+    const tag = String(empty.headers.etag);
+    expect((await list(app, euid, { 'if-none-match': tag })).statusCode).toBe(304);
+    await savedId(app, reminderBody(euid));
+    expect(await tagOf(app, euid)).not.toBe(tag);
+  });
+
+  it('moves with every change that alters the list, and only for that user', async () => {
+    const { app, clock } = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const alice = await signIn(app, '+91', '9876543210');
+    const bob = await signIn(app, '+91', '9000000001');
+    const matched = await matchContacts(app, alice, [['Bobby', '9000000001']]);
+    const bobId = String(matched[0].id);
+    const solo = await savedId(app, reminderBody(alice, { message: 'Solo' }));
+    const shared = await savedId(app, reminderBody(alice, { lstids: [bobId], message: 'Lunch' }));
+    // Later than Alice's, so the scheduler step below leaves it alone.
+    await savedId(
+      app,
+      reminderBody(bob, { message: "Bob's own", remiderDate: '2025-07-01T00:00:00.000+05:30' }),
+    );
+    const db = app.ctx.db;
+
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['a new reminder', () => post(app, 'Reminder', reminderBody(alice, { message: 'New' }))],
+      [
+        'an edit',
+        () => post(app, 'Reminder', reminderBody(alice, { id: solo, message: 'Solo, edited' })),
+      ],
+      [
+        'a delete',
+        () => del(app, 'Reminder', { li_id: String(solo), ls_token: TOKEN, ls_euid: alice }),
+      ],
+      [
+        'the scheduler moving a reminder to its next run',
+        async () => {
+          clock.t = Date.parse('2025-06-12T03:30:00Z'); // the first run, 09:00 in +05:30
+          const r = schedulePass(db, clock.t);
+          expect(r.due).toBeGreaterThan(0);
+        },
+      ],
+      [
+        'a category rename',
+        async () => {
+          const cats = await get(app, 'ReminderCategory', { ...listQuery(alice), ls_flag: 'S' });
+          const birthday = cats.find((c) => c.Category === 'Birthday')!;
+          const a = await post(app, 'ReminderCategory', {
+            id: birthday.id,
+            category: 'Birthdays',
+            companyId: 0,
+            rUserId: alice,
+            status: true,
+            uuid: TOKEN,
+          });
+          expect(a[0]).toMatchObject({ Status: 'Sucess' });
+        },
+      ],
+      [
+        'the owner renaming themself',
+        () =>
+          get(app, 'ReminderUsers', {
+            ...listQuery(alice),
+            ls_flag: 'UpdateName',
+            ls_otp: 'Alice',
+          }),
+      ],
+      [
+        'a new contact name for a recipient',
+        () => matchContacts(app, alice, [['Robert', '9000000001']]),
+      ],
+    ];
+
+    let aliceTag = await tagOf(app, alice);
+    const bobTag = await tagOf(app, bob);
+    for (const [label, change] of changes) {
+      const before = await list(app, alice);
+      await change();
+      const after = await list(app, alice, { 'if-none-match': aliceTag });
+      expect([label, after.statusCode]).toEqual([label, 200]);
+      expect([label, after.headers.etag]).not.toEqual([label, aliceTag]);
+      expect([label, after.body]).not.toEqual([label, before.body]);
+      aliceTag = String(after.headers.etag);
+      // Bob's own list has not changed: his tag still answers 304.
+      expect([label, (await list(app, bob, { 'if-none-match': bobTag })).statusCode]).toEqual([
+        label,
+        304,
+      ]);
+    }
+    const names = (await list(app, alice)).json<{ Id: number; Name: string }[]>();
+    expect(names.find((r) => r.Id === shared)?.Name).toBe('Robert');
+
+    // Bob renaming himself shows in his own list.
+    await get(app, 'ReminderUsers', { ...listQuery(bob), ls_flag: 'UpdateName', ls_otp: 'B.' });
+    expect((await list(app, bob, { 'if-none-match': bobTag })).statusCode).toBe(200);
+  });
+
+  it('a contact match that changes nothing leaves the tag as it was', async () => {
+    const { app } = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const alice = await signIn(app, '+91', '9876543210');
+    await signIn(app, '+91', '9000000001');
+    const [bob] = await matchContacts(app, alice, [['Bobby', '9000000001']]);
+    await savedId(app, reminderBody(alice, { lstids: [String(bob.id)] }));
+    const tag = await tagOf(app, alice);
+    await matchContacts(app, alice, [['Bobby', '9000000001']]);
+    expect((await list(app, alice, { 'if-none-match': tag })).statusCode).toBe(304);
+  });
+});
+
+describe('upcoming list compression', () => {
+  it.each([
+    ['gzip', 'gzip', gunzipSync],
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['br;q=0.5, gzip', 'gzip', gunzipSync],
+  ])(
+    'Accept-Encoding "%s" gets %s that decodes to the same bytes as the plain answer',
+    async (accept, expected, decode) => {
+      const { app } = await testApp({ start: '2025-06-10T00:00:00Z' });
+      const euid = await signIn(app);
+      for (let i = 0; i < 20; i++)
+        await savedId(app, reminderBody(euid, { message: `Reminder number ${i}` }));
+      const plain = await list(app, euid);
+      const packed = await list(app, euid, { 'accept-encoding': accept });
+      expect(packed.headers['content-encoding']).toBe(expected);
+      expect(packed.headers.etag).toBe(plain.headers.etag);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(decode(packed.rawPayload).toString()).toBe(plain.body);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+    },
+  );
+
+  it('other JSON answers of 1 KB and more are compressed by the plugin', async () => {
+    const { app } = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const euid = await signIn(app);
+    for (let i = 0; i < 20; i++) {
+      const a = await post(app, 'ReminderCategory', {
+        id: 0,
+        category: `Category number ${i}`,
+        companyId: 0,
+        rUserId: euid,
+        status: true,
+        uuid: TOKEN,
+      });
+      expect(a[0]).toMatchObject({ Status: 'Sucess' });
+    }
+    const res = await app.inject({
+      method: 'GET',
+      url: API + 'ReminderCategory',
+      query: { ...listQuery(euid), ls_flag: 'S' },
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    const plain = await get(app, 'ReminderCategory', { ...listQuery(euid), ls_flag: 'S' });
+    expect(plain.length).toBeGreaterThan(20);
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toEqual(plain);
+  });
+
+  it('lets a browser page on another origin read the tag', async () => {
+    const { app } = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const euid = await signIn(app);
+    const res = await list(app, euid, { origin: 'http://localhost:5173' });
+    expect(String(res.headers['access-control-expose-headers'])).toMatch(/\bETag\b/i);
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: API + 'Reminder',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'if-none-match',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/if-none-match/i);
+  });
+});
+
+describe('upcoming list build', () => {
+  async function manyReminders(count: number) {
+    const t = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const alice = await signIn(t.app, '+91', '9876543210');
+    const bobEuid = await signIn(t.app, '+91', '9000000001');
+    const [bob] = await matchContacts(t.app, alice, [['Bobby', '9000000001']]);
+    for (let i = 0; i < count; i++) {
+      const day = String((i % 28) + 1).padStart(2, '0');
+      await savedId(
+        t.app,
+        reminderBody(alice, {
+          message: `Reminder ${i}`,
+          remiderDate: `2026-0${(i % 9) + 1}-${day}T00:00:00.000+05:30`,
+          // Every third one goes to Bob, so the recipient join spans pages.
+          lstids: i % 3 === 0 ? [String(bob.id)] : null,
+        }),
+      );
+    }
+    const userId = (
+      t.app.ctx.db.prepare(`SELECT id FROM users WHERE e164 = '+919876543210'`).get() as {
+        id: number;
+      }
+    ).id;
+    return { ...t, userId, bobId: bob.id as number, bobEuid, db: t.app.ctx.db };
+  }
+
+  it('pages through a list longer than a page to the same bytes as one JSON.stringify', async () => {
+    const { db, userId } = await manyReminders(CHUNK_ROWS * 2 + 7);
+    const answers = new UpcomingAnswers(db);
+    const { body } = await answers.answer(userId, 'identity');
+    const whole = upcomingList(db, userId);
+    expect(whole).toHaveLength(CHUNK_ROWS * 2 + 7);
+    expect(body.toString()).toBe(JSON.stringify(whole));
+  });
+
+  it('builds once per version: later and concurrent requests share the body', async () => {
+    const { db, userId } = await manyReminders(5);
+    const answers = new UpcomingAnswers(db);
+    const [a, b] = await Promise.all([
+      answers.answer(userId, 'gzip'),
+      answers.answer(userId, 'gzip'),
+    ]);
+    expect(b.body).toBe(a.body);
+    const plain = await answers.answer(userId, 'identity');
+    expect((await answers.answer(userId, 'identity')).body).toBe(plain.body);
+    expect(answers.heldBytes).toBe(plain.body.length + a.body.length);
+
+    db.prepare(`UPDATE reminders SET message = 'changed' WHERE user_id = ?`).run(userId);
+    const next = await answers.answer(userId, 'identity');
+    expect(next.etag).not.toBe(plain.etag);
+    expect(next.body.toString()).toContain('changed');
+    expect(answers.heldBytes).toBe(next.body.length);
+  });
+
+  it('a change between two pages restarts the build, so no answer mixes two states', async () => {
+    const { db, userId } = await manyReminders(CHUNK_ROWS + 3);
+    const answers = new UpcomingAnswers(db);
+    const before = answers.currentTag(userId);
+    // The first page is read at once; the change lands before the second one is.
+    const pending = answers.answer(userId, 'identity');
+    const lastId = (
+      db
+        .prepare(
+          `SELECT id FROM reminders WHERE user_id = ? ORDER BY next_run_utc DESC, id DESC LIMIT 1`,
+        )
+        .get(userId) as { id: number }
+    ).id;
+    db.prepare(`UPDATE reminders SET message = 'moved on' WHERE id = ?`).run(lastId);
+    const firstId = (
+      db
+        .prepare(`SELECT id FROM reminders WHERE user_id = ? ORDER BY next_run_utc, id LIMIT 1`)
+        .get(userId) as { id: number }
+    ).id;
+    db.prepare(`UPDATE reminders SET message = 'first, changed' WHERE id = ?`).run(firstId);
+
+    const { etag, body } = await pending;
+    expect(etag).not.toBe(before);
+    expect(etag).toBe(answers.currentTag(userId));
+    expect(body.toString()).toBe(JSON.stringify(upcomingList(db, userId)));
+    expect(body.toString()).toContain('first, changed');
+  });
+
+  it('keeps bodies up to its byte limit, least recently used going first', async () => {
+    const { app, db, userId, bobId, bobEuid } = await manyReminders(3);
+    await savedId(app, reminderBody(bobEuid));
+    const answers = new UpcomingAnswers(db, 1);
+    const a = await answers.answer(userId, 'identity');
+    const b = await answers.answer(bobId, 'identity');
+    expect(answers.heldBytes).toBe(b.body.length);
+    // Alice's answer is built again, and still right.
+    const again = await answers.answer(userId, 'identity');
+    expect(again.body).not.toBe(a.body);
+    expect(again.body.equals(a.body)).toBe(true);
+    expect(answers.heldBytes).toBe(again.body.length);
+  });
+});
+
+describe('tags and encodings from headers', () => {
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0.1, br;q=0', 'gzip'],
+    ['identity', 'identity'],
+    ['deflate', 'identity'],
+  ])('Accept-Encoding %j picks %s', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected);
+  });
+
+  it.each([
+    ['W/"abc"', true],
+    ['"abc"', true],
+    ['W/"x", W/"abc"', true],
+    ['*', true],
+    ['W/"abcd"', false],
+    [undefined, false],
+  ])('If-None-Match %j matches W/"abc": %s', (header, expected) => {
+    expect(matchesTag(header, 'W/"abc"')).toBe(expected);
+  });
+});
