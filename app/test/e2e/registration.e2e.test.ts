@@ -3,29 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchBrowser, phoneContext } from './browser';
-
-interface OutboxMessage {
-  to: string;
-  text: string;
-  sentAt: string;
-}
-
-async function otpSentTo(serverUrl: string, e164: string): Promise<string> {
-  const deadline = Date.now() + 15_000;
-  while (Date.now() < deadline) {
-    const outbox = (await (await fetch(`${serverUrl}/dev/outbox.json`)).json()) as OutboxMessage[];
-    const message = outbox.find((m) => m.to === e164);
-    const code = message?.text.match(/(?<!\d)\d{6}(?!\d)/)?.[0];
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`No OTP reached ${e164}`);
-}
-
-/** A fresh Indian mobile number for this run: ten digits starting with 9. */
-function freshNumber(): string {
-  return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
-}
+import { freshNumber, otpSentTo } from './flows';
 
 describe('registration', () => {
   let browser: Browser;
@@ -51,7 +29,7 @@ describe('registration', () => {
 
     await page.goto(inject('appUrl'));
     await expect
-      .poll(() => page.getByTestId('login-page').isVisible(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('login-page').isVisible(), { timeout: 30_000 })
       .toBe(true);
     // No back arrow on the first page.
     expect(await page.getByRole('button', { name: 'Back' }).isVisible()).toBe(false);
@@ -63,7 +41,7 @@ describe('registration', () => {
     await numberPage.getByRole('button', { name: 'Next' }).dblclick();
 
     const codePage = page.getByTestId('mood-diary-view');
-    await expect.poll(() => codePage.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => codePage.isVisible(), { timeout: 30_000 }).toBe(true);
     const code = await otpSentTo(serverUrl, `+91${number}`);
     expect(registrations).toHaveLength(1);
     const euid = await page.evaluate(() => localStorage.getItem('nudgio:euid'));
@@ -73,16 +51,16 @@ describe('registration', () => {
     await codePage.getByRole('button', { name: 'Next' }).click();
 
     const welcome = page.getByTestId('welcome-view');
-    await expect.poll(() => welcome.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => welcome.isVisible(), { timeout: 30_000 }).toBe(true);
     await welcome.getByRole('button', { name: 'Get Started' }).click();
     await expect
-      .poll(() => page.getByTestId('main-home-screen').isVisible(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('main-home-screen').isVisible(), { timeout: 30_000 })
       .toBe(true);
     expect(await page.evaluate(() => localStorage.getItem('nudgio:isLogin'))).toBe('true');
 
     await page.reload();
     await expect
-      .poll(() => page.getByTestId('main-home-screen').isVisible(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('main-home-screen').isVisible(), { timeout: 30_000 })
       .toBe(true);
     expect(await page.getByTestId('login-page').count()).toBe(0);
     await context.close();

@@ -1,0 +1,110 @@
+// The product's main job end to end: a reminder saved through the app's own
+// screens reaches the WhatsApp outbox at its run, exactly once. The server's
+// delivery pass is run as at the run instant, so nothing waits in real time.
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './browser';
+import {
+  registerThroughScreens,
+  remindersSentTo,
+  runDeliveryAt,
+  scheduledReminders,
+  type RegisteredUser,
+} from './flows';
+
+const appUrl = inject('appUrl');
+// Waits for conditions only; generous because a loaded machine is slow to draw.
+const WAIT = { timeout: 20_000 };
+const serverUrl = inject('serverUrl');
+
+/** Zones far apart: at any moment one of them is before 21:00, so 11:00 PM today is ahead. */
+const ZONES = ['UTC', 'Asia/Tokyo', 'America/New_York', 'Asia/Kolkata', 'America/Los_Angeles'];
+function zoneBeforeNinePm(now: Date): string {
+  const hourIn = (zone: string) =>
+    Number(
+      new Intl.DateTimeFormat('en-GB', {
+        timeZone: zone,
+        hour: '2-digit',
+        hourCycle: 'h23',
+      }).format(now),
+    );
+  const zone = ZONES.find((z) => hourIn(z) < 21);
+  if (!zone) throw new Error('No zone before 21:00');
+  return zone;
+}
+
+let browser: Browser;
+let user: RegisteredUser | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await user?.context.close();
+  user = undefined;
+});
+
+describe('main job', () => {
+  it('a reminder saved through the screens is sent once at its run', async () => {
+    user = await registerThroughScreens(browser, appUrl, serverUrl, {
+      timezoneId: zoneBeforeNinePm(new Date()),
+    });
+    const { page, e164 } = user;
+    const notes = `Water the plants ${e164.slice(-4)}`;
+
+    // "+" → "Personal Reminder" → the editor.
+    await page.getByRole('button', { name: 'Add reminder' }).click();
+    await page.getByRole('button', { name: 'Personal Reminder' }).click();
+    const editor = page.getByTestId('reminder-dialog-page');
+    await editor.waitFor();
+
+    await editor.getByRole('button', { name: 'Category' }).click();
+    await page.getByRole('option', { name: 'Medicine' }).click();
+    await expect
+      .poll(() => editor.getByTestId('category-box').textContent(), WAIT)
+      .toBe('Medicine');
+
+    await editor.getByPlaceholder('Enter Reminder Notes (Optional) ').fill(notes);
+    await editor.getByTestId('repeat-type').click();
+    await page.locator('ion-popover').getByText('Daily', { exact: true }).click();
+    await expect.poll(() => editor.getByTestId('end-on').isVisible(), WAIT).toBe(true);
+    // The start date stays today; the time is typed into its field.
+    await editor.getByPlaceholder('Time', { exact: true }).fill('11:00 PM');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => page.getByTestId('message-bar').textContent(), WAIT)
+      .toBe('Reminder saved.');
+
+    // The server holds it with a run ahead; nothing has gone out yet.
+    let saved: Awaited<ReturnType<typeof scheduledReminders>>[number] | undefined;
+    await expect
+      .poll(async () => {
+        saved = (await scheduledReminders(serverUrl)).find((r) => r.owner === e164);
+        return saved?.message;
+      }, WAIT)
+      .toBe(notes);
+    expect(saved).toMatchObject({ category: 'Medicine', scheduleType: 'Daily' });
+    const runAt = saved!.nextRunUtc;
+    expect(Date.parse(runAt)).toBeGreaterThan(Date.now());
+    expect(await remindersSentTo(serverUrl, e164)).toEqual([]);
+
+    // A pass a millisecond early sends nothing; at its run, one WhatsApp message.
+    const early = await runDeliveryAt(serverUrl, new Date(Date.parse(runAt) - 1).toISOString());
+    expect(early.sent.filter((m) => m.to === e164)).toEqual([]);
+    const run = await runDeliveryAt(serverUrl, runAt);
+    const text = `Reminder: Medicine\n${notes}`;
+    expect(run.sent.filter((m) => m.to === e164)).toEqual([{ to: e164, kind: 'reminder', text }]);
+    expect((await remindersSentTo(serverUrl, e164)).map((m) => m.text)).toEqual([text]);
+
+    // Again for the same instant: still one.
+    const again = await runDeliveryAt(serverUrl, runAt);
+    expect(again.sent.filter((m) => m.to === e164)).toEqual([]);
+    expect(await remindersSentTo(serverUrl, e164)).toHaveLength(1);
+    // The daily reminder moved on by a day.
+    const next = (await scheduledReminders(serverUrl)).find((r) => r.owner === e164);
+    expect(Date.parse(next!.nextRunUtc) - Date.parse(runAt)).toBe(86_400_000);
+  }, 120_000);
+});

@@ -1,0 +1,128 @@
+// Flows shared by the e2e tests: a user registered through the onboarding screens,
+// and the reference server's dev outbox and delivery pass.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { phoneContext } from './browser';
+
+export interface OutboxMessage {
+  to: string;
+  text: string;
+  sentAt: string;
+}
+
+/** What one `POST /dev/run-delivery` did. */
+export interface DeliveryRun {
+  at: string;
+  due: number;
+  enqueued: number;
+  sent: { to: string; kind: 'otp' | 'reminder' | 'quote'; text: string }[];
+  retried: number;
+  failed: number;
+  skipped: number;
+}
+
+/** A scheduled reminder as `/dev/reminders.json` lists it. */
+export interface ScheduledReminder {
+  id: number;
+  owner: string;
+  category: string;
+  message: string;
+  scheduleType: string;
+  interval: number;
+  nextRunUtc: string;
+}
+
+export async function outbox(serverUrl: string): Promise<OutboxMessage[]> {
+  const res = await fetch(`${serverUrl}/dev/outbox.json`);
+  if (!res.ok) throw new Error(`outbox answered ${res.status}`);
+  return (await res.json()) as OutboxMessage[];
+}
+
+/** The reminder messages the outbox holds for one number, newest first. */
+export async function remindersSentTo(serverUrl: string, e164: string): Promise<OutboxMessage[]> {
+  return (await outbox(serverUrl)).filter((m) => m.to === e164 && m.text.startsWith('Reminder:'));
+}
+
+export async function scheduledReminders(serverUrl: string): Promise<ScheduledReminder[]> {
+  const res = await fetch(`${serverUrl}/dev/reminders.json`);
+  if (!res.ok) throw new Error(`reminders answered ${res.status}`);
+  return (await res.json()) as ScheduledReminder[];
+}
+
+/** Runs the server's reminder passes as at `at` (dev only) and returns what they sent. */
+export async function runDeliveryAt(serverUrl: string, at: string): Promise<DeliveryRun> {
+  const res = await fetch(`${serverUrl}/dev/run-delivery`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ at }),
+  });
+  if (!res.ok) throw new Error(`run-delivery answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as DeliveryRun;
+}
+
+/** Waits for the code the server sent to `e164`. */
+export async function otpSentTo(serverUrl: string, e164: string): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(
+      async () => {
+        const message = (await outbox(serverUrl)).find((m) => m.to === e164);
+        code = message?.text.match(/(?<!\d)\d{6}(?!\d)/)?.[0];
+        return code;
+      },
+      { timeout: 30_000, interval: 200 },
+    )
+    .toMatch(/^\d{6}$/);
+  return code!;
+}
+
+/** A fresh Indian mobile number for this run: ten digits starting with 9. */
+export function freshNumber(): string {
+  return `9${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+export interface RegisteredUser {
+  context: BrowserContext;
+  page: Page;
+  /** The national number typed, and the number as the server keeps it. */
+  number: string;
+  e164: string;
+}
+
+// Generous: a loaded machine can take long to build a page; nothing here measures speed.
+const SHOWN = { timeout: 30_000 };
+
+/**
+ * Registers a new Indian number through the onboarding screens (OTP read from the
+ * dev outbox) and returns the page once the main screen shows.
+ */
+export async function registerThroughScreens(
+  browser: Browser,
+  appUrl: string,
+  serverUrl: string,
+  options: { timezoneId?: string } = {},
+): Promise<RegisteredUser> {
+  const context = await phoneContext(browser, options);
+  const page = await context.newPage();
+  const number = freshNumber();
+  const e164 = `+91${number}`;
+
+  await page.goto(appUrl);
+  await page.getByTestId('login-page').waitFor(SHOWN);
+  await page.getByRole('button', { name: "Let's begin" }).click();
+  const numberPage = page.getByTestId('relax-view');
+  await numberPage.getByRole('textbox', { name: 'Phone number' }).fill(number);
+  await numberPage.getByRole('button', { name: 'Next' }).click();
+
+  const codePage = page.getByTestId('mood-diary-view');
+  await codePage.waitFor(SHOWN);
+  const code = await otpSentTo(serverUrl, e164);
+  await codePage.getByPlaceholder('Enter OTP').fill(code);
+  await codePage.getByRole('button', { name: 'Next' }).click();
+
+  const welcome = page.getByTestId('welcome-view');
+  await welcome.waitFor(SHOWN);
+  await welcome.getByRole('button', { name: 'Get Started' }).click();
+  await page.getByTestId('main-home-screen').waitFor(SHOWN);
+  return { context, page, number, e164 };
+}
