@@ -416,6 +416,21 @@ describe('saveData against the server', () => {
     expect(calls).toEqual(['focus:category']);
   });
 
+  it('"Minutes" over 24 hours: the red bar, the log line, the focus on the end time, nothing posted', async () => {
+    const form = {
+      ...withType(newForm(BILLS), 'Minutes'),
+      time: '09:00 AM',
+      endDate: '11-06-2025',
+      endTime: '09:00 AM',
+    };
+    const { host: h, calls } = host(form);
+    await saveData(h);
+    expect(api.server.requests).toHaveLength(0);
+    expect(currentBar()).toEqual({ kind: 'message', text: MINUTES_TOO_LONG, red: true });
+    expect(api.platform.logLines).toEqual([LOG_TOO_LONG]);
+    expect(calls).toEqual(['focus:endTime']);
+  });
+
   it('a new group reminder: the exact body, the refreshed cache, a blue bar, then the reset', async () => {
     process.env.TZ = 'UTC';
     vi.useFakeTimers({ toFake: ['Date'] });
