@@ -2,13 +2,20 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReactElement } from 'react';
 import {
   clsPushNotification,
+  holdUntilSplashLeaves,
+  openReminderList,
   PUSH_BANNER_MS,
   PUSH_BANNER_OUT_MS,
   pushBannerHost,
 } from '../src/utils/clsPushNotification';
+import { clsLocalService } from '../src/utils/localdb';
 import { messageHost } from '../src/utils/messageHost';
+import { ClsReminderCategory } from '../src/utils/models';
+import { appNavigator, type NavElement, type PageBuilder } from '../src/utils/navigation';
+import { setSqliteOpener } from '../src/utils/platform/sqlite';
 import { setPushService, type PushPermission } from '../src/utils/platform/push';
 import { messageFromNotification } from '../src/utils/platform/push.capacitor';
 import { messageFromPayload, unavailablePush } from '../src/utils/platform/push.web';
@@ -22,6 +29,13 @@ import { fakePush, type FakePush } from './fakePush';
 import { useApi } from './serviceHarness';
 
 const query = (q: Array<[string, string]>) => Object.fromEntries(q);
+
+// The list screen itself is drawn in Chromium; here only what it is opened with counts.
+vi.mock('../src/pages/reminder/ReminderListPage', () => ({
+  ReminderListPage: function ReminderListPage() {
+    return null;
+  },
+}));
 
 describe('push set-up', () => {
   const api = useApi({});
@@ -283,5 +297,114 @@ describe('the push port modules', () => {
       );
     expect(files).toEqual(expect.arrayContaining(['push.ts', 'push.capacitor.ts', 'push.web.ts']));
     expect(files.filter((f) => reaches(f, f))).toEqual([]);
+  });
+});
+
+describe('where "Show" and an opened notification lead', () => {
+  const api = useApi({});
+  /** What the navigator asked of <ion-nav>, each page by what it builds. */
+  let calls: string[];
+  let lists: ClsReminderCategory[][];
+
+  const describePage = (component: unknown): string => {
+    const element = (component as PageBuilder)();
+    const type = element.type as { name?: string } | string;
+    const name = typeof type === 'string' ? type : (type.name ?? '?');
+    if (name === 'ReminderListPage')
+      lists.push((element as ReactElement<{ categories: ClsReminderCategory[] }>).props.categories);
+    return name;
+  };
+  function attachRecordingNav() {
+    const nav: NavElement = {
+      push: async (component) => (calls.push(`push ${describePage(component)}`), true),
+      pop: async () => (calls.push('pop'), true),
+      setRoot: async (component) => (calls.push(`root ${describePage(component)}`), true),
+      removeIndex: async () => true,
+      getLength: async () => 1,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    };
+    const named = (name: string) => {
+      const Page = () => null;
+      Object.defineProperty(Page, 'name', { value: name });
+      return () => ({ type: Page, props: {}, key: null }) as ReactElement;
+    };
+    appNavigator.registerRoutes({
+      splashscreen: named('SplashScreen'),
+      home: named('MainHomeScreen'),
+      login: named('LoginPage'),
+      noInternet: named('NoInternetPage'),
+    });
+    appNavigator.attach(nav, { syncBrowserHistory: false });
+  }
+  const settled = () => expect.poll(() => calls.length > 0 && !calls.at(-1)?.startsWith('root'));
+
+  beforeEach(() => {
+    calls = [];
+    lists = [];
+    attachRecordingNav();
+  });
+  afterEach(() => appNavigator.detach());
+
+  it('a logged-in user gets the list with the cached categories, over a main screen put below', async () => {
+    await api.platform.preferences.set('isLogin', 'true');
+    const cached = [
+      new ClsReminderCategory({ id: 3, category: 'Birthday', image: 'a.png' }),
+      new ClsReminderCategory({ id: 5, category: 'Bills', image: 'b.png' }),
+    ];
+    await clsLocalService.instance.bulkInsertCategories(cached);
+    expect(await openReminderList()).toBe(true);
+    await settled().toBe(true);
+    expect(calls).toEqual(['root MainHomeScreen', 'push ReminderListPage']);
+    expect(lists.map((l) => l.map((c) => [c.id, c.category]))).toEqual([
+      [
+        [3, 'Birthday'],
+        [5, 'Bills'],
+      ],
+    ]);
+  });
+
+  it('over a main screen already at the bottom, the list goes on top of the stack as it is', async () => {
+    await api.platform.preferences.set('isLogin', 'true');
+    await appNavigator.reset('home');
+    void appNavigator.push(() => ({ type: 'other-page', props: {}, key: null }) as ReactElement);
+    expect(await openReminderList()).toBe(true);
+    await expect
+      .poll(() => calls)
+      .toEqual(['root MainHomeScreen', 'push other-page', 'push ReminderListPage']);
+  });
+
+  it('a failing cache read opens the list with no categories and logs why', async () => {
+    await api.platform.preferences.set('isLogin', 'true');
+    await clsLocalService.resetForTests();
+    setSqliteOpener({
+      open: () => Promise.reject(new Error('disk gone')),
+    });
+    expect(await openReminderList()).toBe(true);
+    await settled().toBe(true);
+    expect(lists).toEqual([[]]);
+    expect(api.platform.logLines.some((l) => l.includes('disk gone'))).toBe(true);
+  });
+
+  it.each([undefined, 'Empty', ''])('with "isLogin" %o nothing opens', async (isLogin) => {
+    if (isLogin !== undefined) await api.platform.preferences.set('isLogin', isLogin);
+    expect(await openReminderList()).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it('waits while the splash shows, and opens once it has gone', async () => {
+    await api.platform.preferences.set('isLogin', 'true');
+    const release = holdUntilSplashLeaves();
+    let opened: boolean | undefined;
+    const opening = openReminderList().then((r) => (opened = r));
+    // Both reads (login state, cache) have had every chance to finish.
+    await new Promise((r) => setImmediate(r));
+    await clsLocalService.instance.getCategoryFromDB();
+    expect([opened, calls]).toEqual([undefined, []]);
+    release();
+    await opening;
+    expect(opened).toBe(true);
+    await settled().toBe(true);
+    expect(calls).toEqual(['root MainHomeScreen', 'push ReminderListPage']);
   });
 });
