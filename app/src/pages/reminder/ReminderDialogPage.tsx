@@ -15,8 +15,11 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { pickerValueToHhMmA, timePickerValue } from '../../logic/dates';
+import { errorText } from '../../logic/errorText';
 import type { ClsReminder, ClsReminderCategory } from '../../utils/models';
 import { appNavigator } from '../../utils/navigation';
+import { debugLog } from '../../utils/platform';
+import { Services } from '../../utils/service';
 import { useOnePress } from '../../utils/useOnePress';
 import {
   DateTextFiled,
@@ -552,7 +555,11 @@ export function useReminderDialogPageState({
       await appNavigator.replace(() => (
         <ReminderSelectionList categories={categories} selectedCategory={selectedCategory} />
       ));
-    })();
+    })().catch((error: unknown) => {
+      // Only the page's code failing to arrive (offline, a new build) ends here.
+      debugLog(errorText(error));
+      Services.msgBox(`The page could not be opened: ${errorText(error)}`, 'Error');
+    });
   };
 
   return {
