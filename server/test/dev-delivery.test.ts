@@ -111,6 +111,37 @@ describe('POST /dev/run-delivery', () => {
     expect(await scheduled(app)).toHaveLength(1);
   });
 
+  it('with an owner, runs only that user’s reminders and leaves everyone else’s as they were', async () => {
+    const { app } = await testApp({ start: '2025-06-10T06:00:00Z' });
+    const me = await signIn(app, '+91', '9876543210');
+    const other = await signIn(app, '+44', '7911123456');
+    await post(app, 'Reminder', reminderBody(me));
+    await post(app, 'Reminder', reminderBody(other, { message: 'Not mine' }));
+
+    const run = await runDelivery(app, { at: FIRST_RUN, owner: '+919876543210' });
+    expect(run.statusCode).toBe(200);
+    expect(run.json<DeliveryRun>()).toMatchObject({
+      due: 1,
+      sent: [{ to: '+919876543210', kind: 'reminder', text: 'Reminder: Birthday\nCall mum' }],
+    });
+    expect((await scheduled(app)).map((r) => [r.owner, r.nextRunUtc])).toEqual([
+      ['+447911123456', FIRST_RUN],
+      ['+919876543210', '2025-06-13T03:30:00.000Z'],
+    ]);
+    expect((await reminders(app)).map((m) => m.to)).toEqual(['+919876543210']);
+  });
+
+  it.each([
+    ['an unknown number', '+910000000000'],
+    ['a number as a number', 919876543210],
+  ])('refuses %s as the owner with 400', async (_name, owner) => {
+    const { app } = await testApp({ start: '2025-06-10T06:00:00Z' });
+    await signIn(app);
+    const res = await runDelivery(app, { at: FIRST_RUN, owner });
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ error: string }>().error).toMatch(/"owner"/);
+  });
+
   it('refuses a body that is not JSON with 400', async () => {
     const { app } = await testApp();
     const res = await app.inject({

@@ -92,16 +92,20 @@ describe('main job', () => {
     expect(await remindersSentTo(serverUrl, e164)).toEqual([]);
 
     // A pass a millisecond early sends nothing; at its run, one WhatsApp message.
-    const early = await runDeliveryAt(serverUrl, new Date(Date.parse(runAt) - 1).toISOString());
-    expect(early.sent.filter((m) => m.to === e164)).toEqual([]);
-    const run = await runDeliveryAt(serverUrl, runAt);
+    const early = await runDeliveryAt(
+      serverUrl,
+      new Date(Date.parse(runAt) - 1).toISOString(),
+      e164,
+    );
+    expect(early.sent).toEqual([]);
+    const run = await runDeliveryAt(serverUrl, runAt, e164);
     const text = `Reminder: Medicine\n${notes}`;
-    expect(run.sent.filter((m) => m.to === e164)).toEqual([{ to: e164, kind: 'reminder', text }]);
+    expect(run.sent).toEqual([{ to: e164, kind: 'reminder', text }]);
     expect((await remindersSentTo(serverUrl, e164)).map((m) => m.text)).toEqual([text]);
 
     // Again for the same instant: still one.
-    const again = await runDeliveryAt(serverUrl, runAt);
-    expect(again.sent.filter((m) => m.to === e164)).toEqual([]);
+    const again = await runDeliveryAt(serverUrl, runAt, e164);
+    expect(again.sent).toEqual([]);
     expect(await remindersSentTo(serverUrl, e164)).toHaveLength(1);
     // The daily reminder moved on by a day.
     const next = (await scheduledReminders(serverUrl)).find((r) => r.owner === e164);

@@ -49,12 +49,19 @@ export async function scheduledReminders(serverUrl: string): Promise<ScheduledRe
   return (await res.json()) as ScheduledReminder[];
 }
 
-/** Runs the server's reminder passes as at `at` (dev only) and returns what they sent. */
-export async function runDeliveryAt(serverUrl: string, at: string): Promise<DeliveryRun> {
+/**
+ * Runs the server's reminder passes as at `at` (dev only) for the reminders of
+ * `owner` (E.164), so tests running beside it keep theirs; returns what was sent.
+ */
+export async function runDeliveryAt(
+  serverUrl: string,
+  at: string,
+  owner: string,
+): Promise<DeliveryRun> {
   const res = await fetch(`${serverUrl}/dev/run-delivery`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ at }),
+    body: JSON.stringify({ at, owner }),
   });
   if (!res.ok) throw new Error(`run-delivery answered ${res.status}: ${await res.text()}`);
   return (await res.json()) as DeliveryRun;

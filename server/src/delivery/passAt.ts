@@ -23,10 +23,15 @@ export interface DeliveryRun {
  * now. Leases stay on the server clock, so this pass and the worker never take
  * the same message; the dedupe keys make a second run for one instant send nothing.
  */
-export async function runDeliveryAt(ctx: Ctx, at: number): Promise<DeliveryRun> {
+export async function runDeliveryAt(
+  ctx: Ctx,
+  at: number,
+  /** Only this user's reminders, so a test leaves everyone else's alone. */
+  ownerId?: number,
+): Promise<DeliveryRun> {
   const { db, config } = ctx;
   const asAt = Math.max(at, ctx.now());
-  const scheduled = schedulePass(db, asAt, config.delivery.batchSize);
+  const scheduled = schedulePass(db, asAt, config.delivery.batchSize, ownerId ?? null);
   const run: DeliveryRun = {
     at: new Date(asAt).toISOString(),
     due: scheduled.due,
@@ -47,6 +52,7 @@ export async function runDeliveryAt(ctx: Ctx, at: number): Promise<DeliveryRun> 
     maxAttempts: config.delivery.maxAttempts,
     batchSize: config.delivery.batchSize,
     readyBy: asAt,
+    ownerId,
   };
   for (;;) {
     const r = await deliveryPass(db, channel, ctx.now, opts);

@@ -20,12 +20,18 @@ interface DueRow extends ReminderRow {
  * After downtime only the latest missed run of a reminder is delivered; older ones are dropped.
  * Each batch is one transaction, so a crash leaves either both the rows and the new next run, or neither.
  */
-export function schedulePass(db: Db, now: number, batchSize = 500): ScheduleResult {
+export function schedulePass(
+  db: Db,
+  now: number,
+  batchSize = 500,
+  /** Only this user's reminders (a development pass for one user); all when absent. */
+  ownerId: number | null = null,
+): ScheduleResult {
   const result: ScheduleResult = { due: 0, enqueued: 0, broken: [] };
   const pick = q(
     db,
     `SELECT r.*, c.name AS category FROM reminders r JOIN categories c ON c.id = r.category_id
-     WHERE r.next_run_utc IS NOT NULL AND r.next_run_utc <= ?
+     WHERE r.next_run_utc IS NOT NULL AND r.next_run_utc <= ? AND (? IS NULL OR r.user_id = ?)
      ORDER BY r.next_run_utc, r.id LIMIT ?`,
   );
   const groupOf = q(
@@ -42,7 +48,7 @@ export function schedulePass(db: Db, now: number, batchSize = 500): ScheduleResu
   const advance = q(db, `UPDATE reminders SET next_run_utc = ? WHERE id = ? AND next_run_utc = ?`);
 
   const batch = db.transaction(() => {
-    const rows = pick.all(now, batchSize) as DueRow[];
+    const rows = pick.all(now, ownerId, ownerId, batchSize) as DueRow[];
     for (const r of rows) {
       const due = r.next_run_utc!;
       let occurrence: number;

@@ -11,6 +11,8 @@ export interface SendOptions {
    * time). Leases are taken and checked on the `now` clock all the same.
    */
   readyBy?: number;
+  /** Only messages of this user's reminders (a development pass for one user). */
+  ownerId?: number;
 }
 
 export interface SendResult {
@@ -41,9 +43,17 @@ export function claim(db: Db, now: number, opts: SendOptions): Claimed[] {
      WHERE id IN (
        SELECT id FROM deliveries
        WHERE state = 'pending' AND next_attempt_at <= ? AND (lease_until IS NULL OR lease_until <= ?)
+         AND (? IS NULL OR reminder_id IN (SELECT id FROM reminders WHERE user_id = ?))
        ORDER BY next_attempt_at, id LIMIT ?)
      RETURNING id, kind, recipient_id, params, attempts, lease_until`,
-  ).all(now + opts.leaseMs, Math.max(opts.readyBy ?? now, now), now, opts.batchSize) as Claimed[];
+  ).all(
+    now + opts.leaseMs,
+    Math.max(opts.readyBy ?? now, now),
+    now,
+    opts.ownerId ?? null,
+    opts.ownerId ?? null,
+    opts.batchSize,
+  ) as Claimed[];
 }
 
 /** Claims ready deliveries and sends them; a row is marked sent only while its lease is still ours. */

@@ -133,7 +133,21 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (at > ctx.now() + RUN_AHEAD_MAX_MS) {
       return reply.code(400).send({ error: '"at" may be at most 366 days after the server clock' });
     }
-    return runDeliveryAt(ctx, at);
+    const owner = (body as { owner?: unknown }).owner;
+    if (owner === undefined) return runDeliveryAt(ctx, at);
+    const user =
+      typeof owner === 'string'
+        ? (q(ctx.db, `SELECT id FROM users WHERE e164 = ?`).get(owner) as
+            { id: number } | undefined)
+        : undefined;
+    if (!user) {
+      return reply
+        .code(400)
+        .send({
+          error: '"owner" must be the E.164 number of a registered user, e.g. "+919876543210"',
+        });
+    }
+    return runDeliveryAt(ctx, at, user.id);
   });
 
   app.get('/dev/outbox', async (_req, reply) => {
