@@ -13,7 +13,7 @@ import { listEntry, listPage, ownerOf, upcomingList } from './upcomingList';
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 /** Rows read and serialised between two yields to the event loop. */
-export const CHUNK_ROWS = 250;
+export const CHUNK_ROWS = 50;
 /** Builds overtaken by a change before one is made without yielding. */
 const YIELDING_TRIES = 3;
 
