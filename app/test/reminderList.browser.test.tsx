@@ -46,11 +46,16 @@ const GYM = wire(13, 'Health', 'Gym at six', '03-03-2025 06:00 PM');
 
 const categories = [new ClsReminderCategory({ id: 1, category: 'Work' })];
 
+const cellsOf = (row: Element) =>
+  Array.from(row.querySelectorAll('.reminder-columns > span')).map((c) => c.textContent);
+/** The shown rows in list order (recycled row elements sit in any DOM order). */
+const rowElements = () =>
+  Array.from(document.querySelectorAll('[data-testid="reminder-row"]'))
+    .map((row) => ({ row, no: Number(cellsOf(row)[0]) }))
+    .sort((a, b) => a.no - b.no)
+    .map(({ row }) => row);
 /** Each row's cells as text: number, subject, message, next run. */
-const rows = () =>
-  Array.from(document.querySelectorAll('[data-testid="reminder-row"]')).map((row) =>
-    Array.from(row.querySelectorAll('.reminder-columns > span')).map((c) => c.textContent),
-  );
+const rows = () => rowElements().map(cellsOf);
 const gets = async () =>
   (await recorder.requests()).filter((r) => r.method === 'GET' && r.resource === 'Reminder');
 const searchBox = () => browserPage.getByRole('searchbox', { name: 'Search reminders' });
@@ -71,7 +76,8 @@ async function openList() {
 
 /** Swipes the row open from code and presses one of its buttons. */
 async function pressRowButton(index: number, name: 'Edit reminder' | 'Delete reminder') {
-  const sliding = document.querySelectorAll<HTMLIonItemSlidingElement>('ion-item-sliding')[index];
+  const row = rowElements()[index];
+  const sliding = row.querySelector('ion-item-sliding')!;
   // A row that has only just appeared may not have found its options yet: ask again.
   await expect
     .poll(async () => {
@@ -79,7 +85,7 @@ async function pressRowButton(index: number, name: 'Edit reminder' | 'Delete rem
       return sliding.getOpenAmount();
     })
     .toBeGreaterThan(0);
-  await browserPage.elementLocator(sliding).getByRole('button', { name }).click();
+  await browserPage.elementLocator(row).getByRole('button', { name }).click();
   // Pressing either button closes the row again.
   await expect.poll(() => sliding.getOpenAmount()).toBe(0);
 }

@@ -26,6 +26,12 @@ describe('search', () => {
     expect(filterReminders(list, text)).toEqual(want);
   });
 
+  it('a match never spans the end of the subject and the start of the message', () => {
+    const split = new ClsUpcomingReminder({ subject: 'Wor', message: 'k out' });
+    expect(filterReminders([split], 'work')).toEqual([]);
+    expect(filterReminders([split], 'k out')).toEqual([split]);
+  });
+
   it('returns a new list, so the loaded list is never changed by a search', () => {
     const shown = filterReminders(list, '');
     expect(shown).not.toBe(list);

@@ -21,7 +21,17 @@ import {
 } from '@ionic/react';
 import { add, arrowBack, pencil, search, trash } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { errorText } from '../../logic/errorText';
 import { validateResponse } from '../../utils/envelope';
 import { ClsUpcomingReminder, type ClsReminderCategory } from '../../utils/models';
@@ -30,7 +40,7 @@ import { debugLog } from '../../utils/platform';
 import { Services } from '../../utils/service';
 import { DeleteAlertDialog } from '../../widgets/deleteAlert';
 import { BannerAdWidget } from '../BannerAdWidget';
-import { filterReminders, openTargetFor } from './reminderList';
+import { filterReminders, openTargetFor, searchKeysOf } from './reminderList';
 import './ReminderListPage.css';
 
 export interface ReminderListPageProps {
@@ -125,6 +135,7 @@ type PageState = ReturnType<typeof useReminderListPageState>;
 const ROW_HEIGHT = 48;
 // Room below the last row for the "+" button.
 const LIST_END_PADDING = 80;
+const OVERSCAN = 6;
 
 /**
  * `_listView`: the busy indicator, the load's error or the rows, in the
@@ -141,10 +152,18 @@ function ListView({ state }: { state: PageState }) {
     count: showRows ? shown.length : 0,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
-    getItemKey: (index) => rowKey(shown[index]),
-    overscan: 8,
+    overscan: OVERSCAN,
     paddingEnd: LIST_END_PADDING,
   });
+  const items = virtualizer.getVirtualItems();
+  // Row elements are recycled and never unmounted while the list shows: the
+  // rows in view are one unbroken run, so their positions modulo the pool never
+  // collide. A row leaving the view hands its element to the one coming in, and
+  // a search that shows fewer rows hides the spare ones instead of dropping them.
+  const viewport = virtualizer.scrollRect?.height ?? 0;
+  const pool = Math.max(items.length, Math.ceil(viewport / ROW_HEIGHT) + 2 * OVERSCAN + 2);
+  const bySlot = new Map(items.map((item) => [item.index % pool, item]));
+  const slots = Array.from({ length: pool }, (_, slot) => slot);
   let body;
   if (loadError !== undefined) {
     body = (
@@ -165,16 +184,21 @@ function ListView({ state }: { state: PageState }) {
         className="reminder-list-rows"
         style={{ height: virtualizer.getTotalSize() }}
       >
-        {virtualizer.getVirtualItems().map((item) => (
-          <ReminderRow
-            key={item.key}
-            reminder={shown[item.index]}
-            index={item.index}
-            top={item.start}
-            onEdit={onEdit}
-            onDelete={onDelete}
-          />
-        ))}
+        {slots.map((slot) => {
+          const item = bySlot.get(slot);
+          return item ? (
+            <ReminderRow
+              key={slot}
+              reminder={shown[item.index]}
+              index={item.index}
+              top={item.start}
+              onEdit={onEdit}
+              onDelete={onDelete}
+            />
+          ) : (
+            <ReminderRow key={slot} hidden onEdit={onEdit} onDelete={onDelete} />
+          );
+        })}
       </IonList>
     );
   }
@@ -190,72 +214,102 @@ function ListView({ state }: { state: PageState }) {
   );
 }
 
-// Rows keep their element (and an open swipe) with their reminder, not their position.
-const keys = new WeakMap<ClsUpcomingReminder, number>();
-let nextKey = 0;
-function rowKey(reminder: ClsUpcomingReminder): number {
-  let key = keys.get(reminder);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(reminder, key);
-  }
-  return key;
-}
-
 interface RowProps {
-  reminder: ClsUpcomingReminder;
-  index: number;
+  /** Absent for a spare row, which stays mounted but hidden. */
+  reminder?: ClsUpcomingReminder;
+  index?: number;
   /** Offset from the top of the list, px. */
-  top: number;
+  top?: number;
+  hidden?: boolean;
   onEdit: (reminder: ClsUpcomingReminder) => void;
   onDelete: (reminder: ClsUpcomingReminder) => void;
+}
+
+interface CellData {
+  reminder?: ClsUpcomingReminder;
+  index: number;
+  hidden: boolean;
+}
+
+// The cells read their reminder from here, so a recycled row updates four
+// spans and leaves the swipe components around them untouched.
+const RowCellsContext = createContext<CellData>({ index: 0, hidden: true });
+
+function RowCells() {
+  const { reminder, index, hidden } = useContext(RowCellsContext);
+  return (
+    <div className="reminder-columns">
+      <span className="reminder-col-no">{hidden ? '' : Services.returnslno(index)}</span>
+      <span className="reminder-col">{reminder?.subject}</span>
+      <span className="reminder-col">{reminder?.message}</span>
+      <span className="reminder-col">{reminder?.nextRun}</span>
+    </div>
+  );
 }
 
 /** One reminder: serial number, subject, message, next run; swipe for edit and delete. */
 const ReminderRow = memo(function ReminderRow({
   reminder,
-  index,
-  top,
+  index = 0,
+  top = 0,
+  hidden = false,
   onEdit,
   onDelete,
 }: RowProps) {
-  // Pressing either button closes the row again.
-  const press = (e: MouseEvent<HTMLIonItemOptionElement>, action: typeof onEdit) => {
-    void e.currentTarget.closest('ion-item-sliding')?.close();
-    action(reminder);
-  };
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const current = useRef({ reminder, onEdit, onDelete });
+  useLayoutEffect(() => {
+    current.current = { reminder, onEdit, onDelete };
+  });
+  // A recycled row shows another reminder: it must not stay swiped open.
+  // Only an open row is closed: closing a closed one still locks its swipe for a moment.
+  useEffect(() => {
+    const row = sliding.current;
+    if (row?.classList.contains('item-sliding-active-slide')) void row.close();
+  }, [reminder]);
+  const cells = useMemo(() => ({ reminder, index, hidden }), [reminder, index, hidden]);
+  // Built once per row element; the buttons act on the row's reminder at the time of the press.
+  const swipe = useMemo(() => {
+    const press = (action: 'onEdit' | 'onDelete') => {
+      // Pressing either button closes the row again.
+      void sliding.current?.close();
+      const { reminder: pressed, ...actions } = current.current;
+      if (pressed) actions[action](pressed);
+    };
+    return (
+      <IonItemSliding ref={sliding}>
+        <IonItem className="reminder-row-item">
+          <RowCells />
+        </IonItem>
+        <IonItemOptions side="end" className="reminder-row-options">
+          <IonItemOption
+            className="reminder-edit-option"
+            aria-label="Edit reminder"
+            onClick={() => press('onEdit')}
+          >
+            {/* The inner button takes its name from the icon. */}
+            <IonIcon slot="icon-only" icon={pencil} aria-label="Edit reminder" />
+          </IonItemOption>
+          <IonItemOption
+            className="reminder-delete-option"
+            aria-label="Delete reminder"
+            onClick={() => press('onDelete')}
+          >
+            <IonIcon slot="icon-only" icon={trash} aria-label="Delete reminder" />
+          </IonItemOption>
+        </IonItemOptions>
+      </IonItemSliding>
+    );
+  }, []);
   return (
-    <IonItemSliding
+    <div
       className="reminder-row"
-      data-testid="reminder-row"
-      style={{ transform: `translateY(${top}px)` }}
+      data-testid={hidden ? undefined : 'reminder-row'}
+      aria-hidden={hidden || undefined}
+      style={hidden ? { display: 'none' } : { transform: `translateY(${top}px)` }}
     >
-      <IonItem className="reminder-row-item">
-        <div className="reminder-columns">
-          <span className="reminder-col-no">{Services.returnslno(index)}</span>
-          <span className="reminder-col">{reminder.subject}</span>
-          <span className="reminder-col">{reminder.message}</span>
-          <span className="reminder-col">{reminder.nextRun}</span>
-        </div>
-      </IonItem>
-      <IonItemOptions side="end" className="reminder-row-options">
-        <IonItemOption
-          className="reminder-edit-option"
-          aria-label="Edit reminder"
-          onClick={(e) => press(e, onEdit)}
-        >
-          {/* The inner button takes its name from the icon. */}
-          <IonIcon slot="icon-only" icon={pencil} aria-label="Edit reminder" />
-        </IonItemOption>
-        <IonItemOption
-          className="reminder-delete-option"
-          aria-label="Delete reminder"
-          onClick={(e) => press(e, onDelete)}
-        >
-          <IonIcon slot="icon-only" icon={trash} aria-label="Delete reminder" />
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+      <RowCellsContext.Provider value={cells}>{swipe}</RowCellsContext.Provider>
+    </div>
   );
 });
 
@@ -270,6 +324,7 @@ export function useReminderListPageState(categories: ClsReminderCategory[]) {
   const [drawing, setDrawing] = useState(0);
 
   const loaded = useRef<ClsUpcomingReminder[]>([]);
+  const loadedKeys = useRef<string[]>([]);
   const search = useRef('');
   const reloadFlag = useRef(true);
   const chosenForDeletion = useRef(new ClsUpcomingReminder());
@@ -290,9 +345,10 @@ export function useReminderListPageState(categories: ClsReminderCategory[]) {
       const list = await Services.getReminderByid();
       if (fetch !== latestFetch.current || !alive.current) return loaded.current;
       loaded.current = list;
+      loadedKeys.current = searchKeysOf(list);
       reloadFlag.current = false;
       // Text typed while the fetch was under way still filters the new list.
-      setShown(filterReminders(list, search.current));
+      setShown(filterReminders(list, search.current, loadedKeys.current));
       setHasLoaded(true);
       setLoadError(undefined);
       return list;
@@ -334,7 +390,7 @@ export function useReminderListPageState(categories: ClsReminderCategory[]) {
   const onSearch = useCallback((text: string) => {
     search.current = text;
     setSearchText(text);
-    setShown(filterReminders(loaded.current, text));
+    setShown(filterReminders(loaded.current, text, loadedKeys.current));
     setDrawing((n) => n + 1);
   }, []);
 
