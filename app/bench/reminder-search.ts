@@ -1,0 +1,151 @@
+// Bench: the reminder list with 10,000 reminders in headless Chromium.
+// Keystroke to rendered list (p50, p95) against the same keystroke into a bare
+// input, and scroll frame intervals against an empty frame loop; each pair is
+// measured interleaved in one run, medians over the rounds, printed as ratios.
+// Run: npx tsx app/bench/reminder-search.ts
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import { RecordingServer } from '../test/recordingServer';
+import { reminderRows } from '../test/reminderRows';
+
+const ROWS = 10_000;
+const ROUNDS = 7;
+const SCROLL_FRAMES = 120;
+const SCROLL_STEP = 120;
+// Wide and narrow result sets in turn: all rows, a twelfth, a handful, none, all.
+const TEXTS = ['c', 'ca', 'category 1', 'category 11', 'number 99', 'number 999', 'zz', '', 'walk'];
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+const median = (values: number[]) => quantile(values, 0.5);
+
+function wireRows(count: number): unknown[] {
+  return reminderRows(count).map((r) => ({
+    SlNo: r.slNo,
+    Subject: r.subject,
+    Message: r.message,
+    NextRun2: r.nextRun,
+    StartDate: r.startDate,
+    startColor: r.startColor,
+    endColor: r.endColor,
+    imagePath: r.imagePath,
+    ScheduleType: r.scheduleType,
+    Interval: r.interval,
+    RemiderDate: r.remiderDate,
+    RemiderTime: r.remiderTime,
+    EndDate: r.endDate,
+    EndTime: r.endTime,
+    EndLess: r.endLess,
+    ReminderOn: r.reminderOn,
+    Id: r.id,
+  }));
+}
+
+async function main(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'nudgio-bench-list-'));
+  const api = await RecordingServer.start();
+  api.answerJson(wireRows(ROWS));
+  execFileSync(process.execPath, [join(appDir, 'scripts/copy-assets.mjs')]);
+  await build({
+    configFile: false,
+    root: appDir,
+    logLevel: 'error',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(appDir, 'bench/reminder-search-page/index.html') },
+    },
+  });
+  const server = await preview({
+    configFile: false,
+    root: appDir,
+    logLevel: 'error',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const browser = await chromium.launch({
+    executablePath: (process.env.CHROMIUM ?? findChromium()) as string,
+    headless: true,
+  });
+  try {
+    const base = server.resolvedUrls?.local[0];
+    if (!base) throw new Error('The bench page server reports no address');
+    const url = new URL('bench/reminder-search-page/index.html', base);
+    url.searchParams.set('api', api.baseUrl);
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    const loadStart = Date.now();
+    await page.goto(url.href);
+    await page.waitForFunction(() => window.bench?.rowsLoaded() === true, undefined, {
+      timeout: 120_000,
+    });
+    const firstDrawMs = Date.now() - loadStart;
+    const rowsInDom = await page.evaluate(() => window.bench!.rowsShown());
+
+    const list: number[][] = [];
+    const bare: number[][] = [];
+    const listSync: number[][] = [];
+    const bareSync: number[][] = [];
+    const scroll: number[][] = [];
+    const idle: number[][] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const keys = await page.evaluate((texts) => window.bench!.keystrokeRound(texts), TEXTS);
+      list.push(keys.list);
+      bare.push(keys.bare);
+      listSync.push(keys.listSync);
+      bareSync.push(keys.bareSync);
+      const frames = await page.evaluate(([n, step]) => window.bench!.scrollRound(n, step), [
+        SCROLL_FRAMES,
+        SCROLL_STEP,
+      ] as const);
+      scroll.push(frames.list);
+      idle.push(frames.idle);
+    }
+
+    const perRound = (rounds: number[][], q: number) => median(rounds.map((r) => quantile(r, q)));
+    const row = (name: string, subject: number[][], baseline: number[][], q: number) => {
+      const s = perRound(subject, q);
+      const b = perRound(baseline, q);
+      console.log(
+        `${name.padEnd(34)}${s.toFixed(1).padStart(10)}${b.toFixed(1).padStart(12)}${(s / b).toFixed(2).padStart(8)}x`,
+      );
+    };
+    console.log(
+      `Reminder list, ${ROWS.toLocaleString('en')} reminders, ${rowsInDom.toLocaleString('en')} rows in the DOM; first load to rows ${firstDrawMs} ms`,
+    );
+    console.log(
+      `medians over ${ROUNDS} interleaved rounds (${TEXTS.length} keystrokes, ${SCROLL_FRAMES} frames each)`,
+    );
+    console.log(
+      `${'measure'.padEnd(34)}${'list ms'.padStart(10)}${'baseline ms'.padStart(12)}${'ratio'.padStart(9)}`,
+    );
+    row('keystroke to painted list, p50', list, bare, 0.5);
+    row('keystroke to painted list, p95', list, bare, 0.95);
+    row('  of which handler + render, p50', listSync, bareSync, 0.5);
+    row('  of which handler + render, p95', listSync, bareSync, 0.95);
+    row('scroll frame interval, p50', scroll, idle, 0.5);
+    row('scroll frame interval, p95', scroll, idle, 0.95);
+    console.log(
+      'baselines: the same keystroke into a bare input; an empty frame loop without scrolling.',
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    await api.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
