@@ -86,11 +86,19 @@ export async function pageNow(page: Page): Promise<number> {
  * clock has run at most a step or two past that start.
  */
 export async function runClockUntilSplashStarts(page: Page): Promise<number> {
-  const splash = page.getByTestId('splash-screen');
+  // Read straight from the DOM: a locator wait short enough not to let the clock
+  // fall behind could time out on a loaded machine.
+  const startedAt = () =>
+    page.evaluate(
+      () =>
+        document
+          .querySelector('[data-testid="splash-screen"][data-started-at]')
+          ?.getAttribute('data-started-at') ?? null,
+    );
   // The page clock runs for as long as the load takes; only the wait is bounded.
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    const started = await splash.getAttribute('data-started-at', { timeout: 1 }).catch(() => null);
+    const started = await startedAt().catch(() => null);
     if (started !== null) return Number(started);
     await page.clock.runFor(CLOCK_STEP_MS);
   }
