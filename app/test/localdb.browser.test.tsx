@@ -66,5 +66,8 @@ describe('cache replace on the web store', () => {
     expect(saves).toHaveBeenCalledTimes(2);
     expect((await local.getCategoryFromDB()).map((c) => c.category)).toEqual(['Kept']);
     expect(await local.getUpcomingRemindersFromDB()).toHaveLength(3_000);
+    // A save reopens the in-memory file; the journal stays in memory after it.
+    const db = await local.database;
+    expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'memory' }]);
   });
 });

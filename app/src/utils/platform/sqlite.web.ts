@@ -51,14 +51,21 @@ export function createWebSqliteOpener(options: WebSqliteOptions = {}): WebSqlite
       // The file lives in memory and reaches IndexedDB only as a whole saved
       // copy, so a journal file buys no safety; an in-memory journal still
       // rolls a failed transaction back, without copying every page it touches
-      // through the emulated file system.
-      await conn.execute('PRAGMA journal_mode = MEMORY', false);
+      // through the emulated file system. A save reopens the file, which resets
+      // the mode, so it is set again after each one.
+      const memoryJournal = async () => {
+        await conn.execute('PRAGMA journal_mode = MEMORY', false);
+      };
+      await memoryJournal();
       const sqlite = pluginConnection();
       // Writes reach IndexedDB only when saved: save after every write so a
       // reload right after an operation keeps it.
       return pluginDatabase(
         conn,
-        () => sqlite.saveToStore(dbName),
+        async () => {
+          await sqlite.saveToStore(dbName);
+          await memoryJournal();
+        },
         () => sqlite.closeConnection(dbName, false),
       );
     },
