@@ -141,11 +141,9 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
             { id: number } | undefined)
         : undefined;
     if (!user) {
-      return reply
-        .code(400)
-        .send({
-          error: '"owner" must be the E.164 number of a registered user, e.g. "+919876543210"',
-        });
+      return reply.code(400).send({
+        error: '"owner" must be the E.164 number of a registered user, e.g. "+919876543210"',
+      });
     }
     return runDeliveryAt(ctx, at, user.id);
   });
