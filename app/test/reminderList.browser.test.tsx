@@ -90,6 +90,24 @@ async function pressRowButton(index: number, name: 'Edit reminder' | 'Delete rem
   await expect.poll(() => sliding.getOpenAmount()).toBe(0);
 }
 
+/** Drags the row 200 px towards its start with the mouse; the row's open amount after it. */
+async function dragLeft(sliding: HTMLIonItemSlidingElement): Promise<number> {
+  const box = sliding.getBoundingClientRect();
+  const y = box.top + box.height / 2;
+  const at = (type: string, x: number, target: EventTarget) =>
+    target.dispatchEvent(
+      new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, buttons: 1 }),
+    );
+  const startX = box.right - 20;
+  at('mousedown', startX, sliding.querySelector('ion-item')!);
+  for (let step = 1; step <= 10; step++) {
+    at('mousemove', startX - step * 20, document);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  at('mouseup', startX - 200, document);
+  return sliding.getOpenAmount();
+}
+
 beforeAll(() => {
   setSqliteOpener(createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) }));
 });
@@ -247,12 +265,29 @@ describe('reminder list', () => {
       .toBe(true);
     expect(rows().length).toBeLessThan(60);
 
+    // A real drag towards the start opens the recycled row.
     const index = rows().findIndex((r) => r[1] === 'Subject 1500');
-    await pressRowButton(index, 'Delete reminder');
+    const sliding = rowElements()[index].querySelector('ion-item-sliding')!;
+    await expect.poll(() => dragLeft(sliding)).toBeGreaterThan(100);
+    await browserPage
+      .elementLocator(rowElements()[index])
+      .getByRole('button', { name: 'Delete reminder' })
+      .click();
+    await expect.poll(() => sliding.getOpenAmount()).toBe(0);
     await browserPage.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => bar()?.textContent).toBe('kept');
     const deletes = (await recorder.requests()).filter((r) => r.method === 'DELETE');
     expect(deletes[0].query[0]).toEqual(['li_id', '2500']);
+
+    // A row left open and scrolled away does not come back open on another reminder.
+    const open = rowElements()[index].querySelector('ion-item-sliding')!;
+    await expect.poll(() => dragLeft(open)).toBeGreaterThan(100);
+    scroller.scrollTop = 48 * 200;
+    await expect.poll(() => rows().some((r) => r[1] === 'Subject 200')).toBe(true);
+    expect(cellsOf(open.closest('[data-testid="reminder-row"]') ?? open)[1]).not.toBe(
+      'Subject 1500',
+    );
+    await expect.poll(() => open.getOpenAmount()).toBe(0);
   });
 
   it("a refused delete shows the server's text in red and leaves the list as it was", async () => {

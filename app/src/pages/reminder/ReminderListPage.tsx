@@ -63,17 +63,20 @@ export function ReminderListPage({ categories }: ReminderListPageProps) {
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
+          {/* 44 high to the touch around the 38-high box. */}
           <label className="reminder-search">
-            <IonIcon className="reminder-search-icon" icon={search} aria-hidden="true" />
-            <input
-              type="search"
-              className="reminder-search-input"
-              aria-label="Search reminders"
-              placeholder="Search "
-              autoComplete="off"
-              value={state.searchText}
-              onChange={(e) => state.onSearch(e.target.value)}
-            />
+            <span className="reminder-search-box">
+              <IonIcon className="reminder-search-icon" icon={search} aria-hidden="true" />
+              <input
+                type="search"
+                className="reminder-search-input"
+                aria-label="Search reminders"
+                placeholder="Search "
+                autoComplete="off"
+                value={state.searchText}
+                onChange={(e) => state.onSearch(e.target.value)}
+              />
+            </span>
           </label>
         </IonToolbar>
       </IonHeader>
@@ -113,19 +116,11 @@ export function ReminderListPage({ categories }: ReminderListPageProps) {
 /** `_listViewHeader`: "#" and the three column titles. */
 function ListViewHeader() {
   return (
-    <div className="reminder-list-header reminder-columns" role="row">
-      <span className="reminder-col-no" role="columnheader">
-        #
-      </span>
-      <span className="reminder-col" role="columnheader">
-        Category
-      </span>
-      <span className="reminder-col" role="columnheader">
-        Message
-      </span>
-      <span className="reminder-col" role="columnheader">
-        Reminder On
-      </span>
+    <div className="reminder-list-header reminder-columns">
+      <span className="reminder-col-no">#</span>
+      <span className="reminder-col">Category</span>
+      <span className="reminder-col">Message</span>
+      <span className="reminder-col">Reminder On</span>
     </div>
   );
 }
