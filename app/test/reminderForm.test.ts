@@ -508,6 +508,24 @@ describe('saveData against the server', () => {
     expect(calls).toEqual(['goHome']);
   });
 
+  it.each([
+    ["a new reminder resets with the server's text", 'I' as const, 'clearData', 'Reminder Saved'],
+    ['an edited reminder still leaves for the main screen', 'U' as const, 'goHome', undefined],
+  ])('a saved reminder whose refresh fails: %s', async (_name, mode, step, text) => {
+    api.server.answer((request) =>
+      request.method === 'POST'
+        ? { json: [{ Status: 'Sucess', message: 'Reminder Saved' }] }
+        : { status: 500, text: 'down' },
+    );
+    const form = { ...newForm(BILLS), time: '09:00 AM', saveMode: mode };
+    const { host: h, calls } = host(form);
+    await saveData(h);
+    expect(api.server.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
+    expect(calls).toEqual([step]);
+    if (text) expect(currentBar()).toEqual({ kind: 'message', text, red: false });
+    else expect(currentBar()).toBeUndefined();
+  });
+
   it('"Fail" shows the server\'s text in red and changes nothing', async () => {
     api.server.answerJson([{ Status: 'Fail', message: 'Duplicate reminder' }]);
     const { host: h, calls } = host({ ...newForm(BILLS), time: '09:00 AM' });

@@ -58,7 +58,10 @@ export interface SaveHost {
 export async function validateResponse(answer: unknown, host: SaveHost): Promise<void> {
   const update = host.form.saveMode === 'U';
   const status = await checkEnvelope(answer, 'message', async () => {
-    await Services.getReminderByid();
+    // The reminder is saved whatever the refresh does: stopping here would leave
+    // the filled form up and invite a second Save, a duplicate on the server.
+    // The client has logged the cause; the list fetches again when it opens.
+    await Services.getReminderByid().catch(() => undefined);
     return update ? false : undefined;
   });
   if (status !== 'Sucess') return;
