@@ -354,7 +354,7 @@ describe('main screen tabs', () => {
     s.dispose();
   });
 
-  it('reads the category cache once per screen; a failed read leaves it blank and only logs', async () => {
+  it('reads the category cache once per screen; a failed read shows the hub with no categories and logs', async () => {
     const time = manualClock();
     const good = makeScreen(time.clock);
     expect(good.screen.loaded).toBe(false);
@@ -370,8 +370,9 @@ describe('main screen tabs', () => {
     const failing = makeScreen(time.clock, () => Promise.reject(new Error('disk I/O error')));
     failing.screen.comboData();
     await flush();
-    expect(failing.screen.loaded).toBe(false);
-    expect(failing.redraws()).toBe(0);
+    expect(failing.screen.loaded).toBe(true);
+    expect(failing.screen.categoryList).toEqual([]);
+    expect(failing.redraws()).toBe(1);
     expect(failing.logLines).toEqual(['Category cache read failed: disk I/O error']);
     failing.dispose();
   });

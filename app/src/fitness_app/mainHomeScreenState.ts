@@ -43,20 +43,24 @@ export class MainHomeScreenState {
     return this.mounted;
   }
 
-  /** Reads the category cache on the first drawing only; a failed read leaves the screen blank. */
+  /**
+   * Reads the category cache on the first drawing only. A failed read still
+   * shows the hub with no categories: a blank screen without its bar would
+   * leave the user no way to go anywhere. The debug log keeps the cause.
+   */
   comboData(): void {
     if (!this.firstBuild) return;
     this.firstBuild = false;
-    this.deps.local.getCategoryFromDB().then(
-      (list) => {
-        if (!this.mounted) return;
-        this.categoryList = list;
-        this.loaded = true;
-        this.deps.redraw();
-      },
-      // Nothing is shown to the user; the debug log keeps the cause.
-      (error: unknown) => this.deps.log?.(`Category cache read failed: ${errorText(error)}`),
-    );
+    const show = (list: ClsReminderCategory[]) => {
+      if (!this.mounted) return;
+      this.categoryList = list;
+      this.loaded = true;
+      this.deps.redraw();
+    };
+    this.deps.local.getCategoryFromDB().then(show, (error: unknown) => {
+      this.deps.log?.(`Category cache read failed: ${errorText(error)}`);
+      show([]);
+    });
   }
 
   onTabChosen(index: number): void {
