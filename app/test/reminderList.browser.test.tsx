@@ -347,15 +347,36 @@ describe('reminder list', () => {
     await expect.element(browserPage.getByText('Personal Reminder').first()).toBeVisible();
   });
 
-  it('edit opens the editor on top; closing it shows the list as it was, without a fetch', async () => {
+  it('edit opens one editor on top, also on a double tap; closing it shows the list as it was, without a fetch', async () => {
     await recorder.answer({ 'GET Reminder': { json: [WORK, BIRTHDAY] } });
     await openList();
     await expect.poll(() => rows().length).toBe(2);
     await pressRowButton(1, 'Edit reminder');
-    await expect.poll(() => appNavigator.depth).toBe(2);
     await expect
       .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 3000 })
       .toBe(2);
+    expect(appNavigator.depth).toBe(2);
+    appNavigator.pop();
+    await expect
+      .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 3000 })
+      .toBe(1);
+
+    // Two presses before the row has closed.
+    const row = rowElements()[0];
+    const sliding = row.querySelector('ion-item-sliding')!;
+    await expect
+      .poll(async () => {
+        await sliding.open('end');
+        return sliding.getOpenAmount();
+      })
+      .toBeGreaterThan(0);
+    const edit = row.querySelector<HTMLElement>('.reminder-edit-option')!;
+    edit.click();
+    edit.click();
+    await expect
+      .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 3000 })
+      .toBe(2);
+    expect(appNavigator.depth).toBe(2);
     appNavigator.pop();
     await expect.poll(() => appNavigator.depth).toBe(1);
     await expect

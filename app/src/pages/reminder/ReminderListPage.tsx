@@ -327,6 +327,7 @@ export function useReminderListPageState(categories: ClsReminderCategory[]) {
   const latestFetch = useRef(0);
   const fetching = useRef(false);
   const alive = useRef(true);
+  const opening = useRef(false);
 
   /** The load step: while the reload flag is set, fetch, then show the whole list. */
   const callData = useCallback(async (again = false): Promise<ClsUpcomingReminder[]> => {
@@ -392,22 +393,28 @@ export function useReminderListPageState(categories: ClsReminderCategory[]) {
   /** Editor for a reminder with a subject; the type selection in place of this page otherwise. */
   const openDialog = useCallback(
     async (upcoming: ClsUpcomingReminder) => {
-      const target = openTargetFor(upcoming);
-      const list = categories;
-      if (target.kind === 'typeSelection') {
-        const { ReminderSelectionList } = await import('./ReminderSelectionList');
-        await appNavigator.replace(() => <ReminderSelectionList categories={list} />);
-        return;
+      // One page at a time: a double tap opens one editor (held until it closes).
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        const target = openTargetFor(upcoming);
+        if (target.kind === 'typeSelection') {
+          const { ReminderSelectionList } = await import('./ReminderSelectionList');
+          await appNavigator.replace(() => <ReminderSelectionList categories={categories} />);
+          return;
+        }
+        const { ReminderDialogPage } = await import('./ReminderDialogPage');
+        // Back from the editor shows the list as it was: no reload.
+        await appNavigator.push(() => (
+          <ReminderDialogPage
+            reminder={target.reminder}
+            categories={categories}
+            selectedCategory={target.category}
+          />
+        ));
+      } finally {
+        opening.current = false;
       }
-      const { ReminderDialogPage } = await import('./ReminderDialogPage');
-      // Back from the editor shows the list as it was: no reload.
-      await appNavigator.push(() => (
-        <ReminderDialogPage
-          reminder={target.reminder}
-          categories={list}
-          selectedCategory={target.category}
-        />
-      ));
     },
     [categories],
   );
