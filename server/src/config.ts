@@ -39,6 +39,8 @@ export interface Config {
     leaseMs: number;
     maxAttempts: number;
     batchSize: number;
+    /** Messages handed to the channel per second at most (the provider's throughput). */
+    ratePerSecond: number;
     quoteHourUtc: number;
   };
 }
@@ -138,6 +140,7 @@ export function loadConfig(env: Env = process.env): Config {
       leaseMs: int(env, 'DELIVERY_LEASE_MS', 60_000, 1000, 3_600_000),
       maxAttempts: int(env, 'DELIVERY_MAX_ATTEMPTS', 8, 1, 100),
       batchSize: int(env, 'DELIVERY_BATCH', 200, 1, 10_000),
+      ratePerSecond: int(env, 'SEND_RATE_PER_SECOND', 80, 1, 10_000),
       quoteHourUtc: int(env, 'QUOTE_HOUR_UTC', 3, 0, 23),
     },
   };

@@ -1,3 +1,5 @@
+import type { Db } from '../store/db';
+
 export type MessageKind = 'otp' | 'reminder' | 'quote';
 
 export interface WhatsAppMessage {
@@ -22,6 +24,12 @@ export class ChannelError extends Error {
 export interface WhatsAppChannel {
   /** Resolves once the provider accepted the message; throws ChannelError otherwise. */
   send(message: WhatsAppMessage): Promise<void>;
+  /**
+   * Only on a channel that keeps its messages in the delivery database (the dev outbox):
+   * writes the message through `db` at once, inside the caller's transaction, so that the
+   * message and its "sent" mark commit together and a crash can neither lose nor repeat it.
+   */
+  record?(db: Db, message: WhatsAppMessage): void;
 }
 
 /** The plain text a message shows; the outbox stores it and the cloud templates mirror it. */

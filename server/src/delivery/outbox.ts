@@ -1,4 +1,5 @@
 import type { Db } from '../store/db';
+import { q } from '../store/stmt';
 import { messageText, type WhatsAppChannel, type WhatsAppMessage } from './channel';
 
 /** Dev channel: keeps every message in a table that the dev page lists. */
@@ -9,9 +10,16 @@ export class OutboxChannel implements WhatsAppChannel {
   ) {}
 
   async send(m: WhatsAppMessage): Promise<void> {
-    this.db
-      .prepare(`INSERT INTO outbox (to_e164, kind, text, sent_at) VALUES (?, ?, ?, ?)`)
-      .run(m.to, m.kind, messageText(m), this.now());
+    this.record(this.db, m);
+  }
+
+  record(db: Db, m: WhatsAppMessage): void {
+    q(db, `INSERT INTO outbox (to_e164, kind, text, sent_at) VALUES (?, ?, ?, ?)`).run(
+      m.to,
+      m.kind,
+      messageText(m),
+      this.now(),
+    );
   }
 }
 

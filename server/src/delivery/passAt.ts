@@ -1,5 +1,6 @@
 import type { Ctx } from '../context';
-import { messageText, type MessageKind, type WhatsAppChannel } from './channel';
+import { messageText, type MessageKind } from './channel';
+import { channelLimiter, sendConcurrency } from './rate';
 import { schedulePass } from './scheduler';
 import { deliveryPass } from './sender';
 
@@ -10,7 +11,7 @@ export interface DeliveryRun {
   /** Reminders that were due, and the messages queued for them. */
   due: number;
   enqueued: number;
-  /** The messages this pass handed to the channel, in order. */
+  /** The messages this pass sent, in the order the channel took them. */
   sent: { to: string; kind: MessageKind; text: string }[];
   retried: number;
   failed: number;
@@ -41,26 +42,19 @@ export async function runDeliveryAt(
     failed: 0,
     skipped: 0,
   };
-  const channel: WhatsAppChannel = {
-    async send(m) {
-      await ctx.channel.send(m);
-      run.sent.push({ to: m.to, kind: m.kind, text: messageText(m) });
-    },
-  };
-  const opts = {
+  const limiter = channelLimiter(ctx.channel, config.delivery.ratePerSecond);
+  const r = await deliveryPass(db, ctx.channel, ctx.now, {
     leaseMs: config.delivery.leaseMs,
     maxAttempts: config.delivery.maxAttempts,
     batchSize: config.delivery.batchSize,
+    limiter,
+    concurrency: sendConcurrency(limiter.perSecond),
     readyBy: asAt,
     ownerId,
-  };
-  for (;;) {
-    const r = await deliveryPass(db, channel, ctx.now, opts);
-    run.retried += r.retried;
-    run.failed += r.failed;
-    run.skipped += r.skipped;
-    // A full batch may leave more behind it; a retried row is ready again at once
-    // as at a later instant, so its retry is left to the worker.
-    if (r.retried > 0 || r.sent + r.failed + r.skipped < opts.batchSize) return run;
-  }
+    onSent: (m) => run.sent.push({ to: m.to, kind: m.kind, text: messageText(m) }),
+  });
+  run.retried = r.retried;
+  run.failed = r.failed;
+  run.skipped = r.skipped;
+  return run;
 }

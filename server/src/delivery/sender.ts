@@ -1,10 +1,17 @@
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
-import { ChannelError, type MessageKind, type WhatsAppChannel } from './channel';
+import {
+  ChannelError,
+  type MessageKind,
+  type WhatsAppChannel,
+  type WhatsAppMessage,
+} from './channel';
+import type { RateLimiter } from './rate';
 
 export interface SendOptions {
   leaseMs: number;
   maxAttempts: number;
+  /** Rows claimed at a time; a pass claims again as long as its claims come back full. */
   batchSize: number;
   /**
    * Takes rows ready by this later instant (a development pass run as at a later
@@ -13,6 +20,16 @@ export interface SendOptions {
   readyBy?: number;
   /** Only messages of this user's reminders (a development pass for one user). */
   ownerId?: number;
+  /** Paces the send starts; without one, sends go as fast as the channel answers. */
+  limiter?: RateLimiter;
+  /** Sends in flight at once; one when absent. */
+  concurrency?: number;
+  /** Runs before every claim but the first (the worker queues what fell due meanwhile). */
+  beforeClaim?: () => void;
+  /** Once aborted, nothing more is claimed and claimed rows not yet started are given back. */
+  signal?: AbortSignal;
+  /** Each message as it is sent (on a recording channel: once it is committed). */
+  onSent?: (message: WhatsAppMessage) => void;
 }
 
 export interface SendResult {
@@ -20,6 +37,8 @@ export interface SendResult {
   retried: number;
   failed: number;
   skipped: number;
+  /** Claimed but not sent by this pass: given back on a stop or a short lease, or taken over. */
+  released: number;
 }
 
 export interface Claimed {
@@ -56,15 +75,18 @@ export function claim(db: Db, now: number, opts: SendOptions): Claimed[] {
   ) as Claimed[];
 }
 
-/** Claims ready deliveries and sends them; a row is marked sent only while its lease is still ours. */
+/**
+ * Claims ready deliveries and sends them, in parallel up to `concurrency` and paced by
+ * `limiter`, claiming again while rows remain. A row is marked sent only while its lease
+ * is still ours; on a recording channel the message and the mark are one transaction.
+ */
 export async function deliveryPass(
   db: Db,
   channel: WhatsAppChannel,
   now: () => number,
   opts: SendOptions,
 ): Promise<SendResult> {
-  const result: SendResult = { sent: 0, retried: 0, failed: 0, skipped: 0 };
-  const rows = claim(db, now(), opts);
+  const result: SendResult = { sent: 0, retried: 0, failed: 0, skipped: 0, released: 0 };
   const recipient = q(db, `SELECT e164, ena_wa FROM users WHERE id = ?`);
   const finish = q(
     db,
@@ -76,37 +98,133 @@ export async function deliveryPass(
     `UPDATE deliveries SET next_attempt_at = ?, lease_until = NULL, last_error = ?
      WHERE id = ? AND lease_until = ?`,
   );
-  for (const row of rows) {
-    const u = recipient.get(row.recipient_id) as { e164: string; ena_wa: number } | undefined;
-    // Settings may have changed since the row was queued.
-    if (!u || u.ena_wa !== 1) {
-      finish.run('skipped', null, 'notifications off', row.id, row.lease_until);
-      result.skipped++;
-      continue;
+  // Not an attempt after all: ready again at once, for this process or another.
+  const release = q(
+    db,
+    `UPDATE deliveries SET lease_until = NULL, attempts = attempts - 1
+     WHERE id = ? AND lease_until = ?`,
+  );
+  const record = channel.record?.bind(channel);
+  const recordAndMark =
+    record &&
+    db.transaction((row: Claimed, m: WhatsAppMessage): boolean => {
+      // The mark first: when the lease is no longer ours nothing is written.
+      if (finish.run('sent', now(), null, row.id, row.lease_until).changes !== 1) return false;
+      record(db, m);
+      return true;
+    });
+
+  const fail = (row: Claimed, e: unknown) => {
+    const err = e instanceof ChannelError ? e : new ChannelError('unexpected send failure', true);
+    if (err.retryable && row.attempts < opts.maxAttempts) {
+      retry.run(
+        now() + (err.retryAfterMs ?? backoffMs(row.attempts)),
+        err.message,
+        row.id,
+        row.lease_until,
+      );
+      result.retried++;
+    } else {
+      finish.run('failed', null, err.message, row.id, row.lease_until);
+      result.failed++;
     }
+  };
+  const sendRemote = async (row: Claimed, m: WhatsAppMessage) => {
     try {
-      await channel.send({
-        to: u.e164,
-        kind: row.kind,
-        params: JSON.parse(row.params) as string[],
-      });
-      finish.run('sent', now(), null, row.id, row.lease_until);
-      result.sent++;
+      await channel.send(m);
     } catch (e) {
-      const err = e instanceof ChannelError ? e : new ChannelError('unexpected send failure', true);
-      if (err.retryable && row.attempts < opts.maxAttempts) {
-        retry.run(
-          now() + (err.retryAfterMs ?? backoffMs(row.attempts)),
-          err.message,
-          row.id,
-          row.lease_until,
-        );
-        result.retried++;
-      } else {
-        finish.run('failed', null, err.message, row.id, row.lease_until);
-        result.failed++;
-      }
+      fail(row, e);
+      return;
     }
+    finish.run('sent', now(), null, row.id, row.lease_until);
+    result.sent++;
+    opts.onSent?.(m);
+  };
+  const giveBack = (row: Claimed) => {
+    result.released += release.run(row.id, row.lease_until).changes;
+  };
+
+  const limit = Math.max(1, Math.floor(opts.concurrency ?? 1));
+  // Every start of one claim fits in a quarter of the lease at the paced rate.
+  const perClaim = opts.limiter
+    ? Math.max(
+        1,
+        Math.min(opts.batchSize, Math.floor((opts.limiter.perSecond * opts.leaseMs) / 4000)),
+      )
+    : opts.batchSize;
+  const inFlight = new Set<Promise<void>>();
+  const taken = new Set<number>();
+  let broken: { error: unknown } | undefined;
+  const stopping = () => opts.signal?.aborted === true || broken !== undefined;
+
+  let rows: Claimed[] = [];
+  let i = 0;
+  try {
+    for (let first = true; !stopping(); first = false) {
+      if (!first) opts.beforeClaim?.();
+      rows = claim(db, now(), { ...opts, batchSize: perClaim });
+      let more = rows.length === perClaim;
+      for (i = 0; i < rows.length; i++) {
+        const row = rows[i];
+        if (stopping()) {
+          giveBack(row);
+          continue;
+        }
+        if (taken.has(row.id)) {
+          // A retry that is ready again within this pass waits for the next one.
+          giveBack(row);
+          more = false;
+          continue;
+        }
+        taken.add(row.id);
+        const u = recipient.get(row.recipient_id) as { e164: string; ena_wa: number } | undefined;
+        // Settings may have changed since the row was queued.
+        if (!u || u.ena_wa !== 1) {
+          finish.run('skipped', null, 'notifications off', row.id, row.lease_until);
+          result.skipped++;
+          continue;
+        }
+        while (inFlight.size >= limit) await Promise.race(inFlight);
+        await opts.limiter?.take();
+        // A send that might outlast the lease could meet a second sender of the same row.
+        if (stopping() || now() > row.lease_until - opts.leaseMs / 2) {
+          giveBack(row);
+          continue;
+        }
+        const m: WhatsAppMessage = {
+          to: u.e164,
+          kind: row.kind,
+          params: JSON.parse(row.params) as string[],
+        };
+        if (recordAndMark) {
+          try {
+            if (recordAndMark(row, m)) {
+              result.sent++;
+              opts.onSent?.(m);
+            } else result.released++;
+          } catch (e) {
+            fail(row, e);
+          }
+          continue;
+        }
+        const p: Promise<void> = sendRemote(row, m)
+          .catch((e: unknown) => {
+            broken ??= { error: e };
+          })
+          .finally(() => inFlight.delete(p));
+        inFlight.add(p);
+      }
+      if (!more) break;
+    }
+  } finally {
+    // On an error, whatever was claimed and not yet started goes back (sent rows are no longer ours).
+    try {
+      for (; i < rows.length; i++) giveBack(rows[i]);
+    } catch {
+      // the leases run out by themselves
+    }
+    await Promise.all(inFlight);
   }
+  if (broken) throw broken.error;
   return result;
 }

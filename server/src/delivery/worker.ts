@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx } from '../context';
+import { channelLimiter, sendConcurrency, type RateLimiter } from './rate';
 import { quotePass, schedulePass } from './scheduler';
 import { deliveryPass } from './sender';
 
@@ -8,28 +9,50 @@ export class DeliveryWorker {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
   private stopped = false;
+  private abort = new AbortController();
+  private readonly limiter: RateLimiter;
 
   constructor(
     private readonly ctx: Ctx,
     private readonly log: FastifyBaseLogger,
-  ) {}
+    /** Paces the sends; by default the one this process shares for its channel. */
+    limiter?: RateLimiter,
+  ) {
+    this.limiter = limiter ?? channelLimiter(ctx.channel, ctx.config.delivery.ratePerSecond);
+  }
 
+  /** One pass: it sends until nothing is ready, queueing what falls due meanwhile every poll interval. */
   async tick(): Promise<void> {
     const { db, config, channel, now } = this.ctx;
-    const t = now();
-    const scheduled = schedulePass(db, t, config.delivery.batchSize);
-    const quotes = quotePass(db, t, config.delivery.quoteHourUtc);
+    const scheduled = { due: 0, enqueued: 0 };
+    let quotes = 0;
+    let scheduledAt = 0;
+    const schedule = () => {
+      scheduledAt = now();
+      const s = schedulePass(db, scheduledAt, config.delivery.batchSize);
+      scheduled.due += s.due;
+      scheduled.enqueued += s.enqueued;
+      if (s.broken.length) {
+        this.log.error(
+          { reminders: s.broken },
+          'reminders with an unreadable schedule were parked',
+        );
+      }
+      quotes += quotePass(db, scheduledAt, config.delivery.quoteHourUtc);
+    };
+    schedule();
     const sent = await deliveryPass(db, channel, now, {
       leaseMs: config.delivery.leaseMs,
       maxAttempts: config.delivery.maxAttempts,
       batchSize: config.delivery.batchSize,
+      limiter: this.limiter,
+      concurrency: sendConcurrency(this.limiter.perSecond),
+      signal: this.abort.signal,
+      // A long backlog does not hold back the reminders that fall due behind it.
+      beforeClaim: () => {
+        if (now() - scheduledAt >= config.delivery.pollMs) schedule();
+      },
     });
-    if (scheduled.broken.length) {
-      this.log.error(
-        { reminders: scheduled.broken },
-        'reminders with an unreadable schedule were parked',
-      );
-    }
     if (scheduled.enqueued || quotes || sent.sent || sent.failed || sent.retried) {
       this.log.info({ scheduled, quotes, sent }, 'delivery pass');
     }
@@ -37,6 +60,7 @@ export class DeliveryWorker {
 
   start(): void {
     this.stopped = false;
+    this.abort = new AbortController();
     const loop = () => {
       this.running = this.tick()
         .catch((e: unknown) => this.log.error({ err: e }, 'delivery pass failed'))
@@ -48,8 +72,10 @@ export class DeliveryWorker {
     loop();
   }
 
+  /** Ends the loop: the pass finishes the sends in flight and gives back the rest of its claim. */
   async stop(): Promise<void> {
     this.stopped = true;
+    this.abort.abort();
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     await this.running;

@@ -1,0 +1,72 @@
+import { performance } from 'node:perf_hooks';
+
+export interface LimiterClock {
+  /** Milliseconds on a clock that never goes back. */
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+// Monotonic: a wall-clock step must not open a burst. Looked up at each call, so fake timers apply.
+export const monotonicClock: LimiterClock = {
+  now: () => performance.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.ceil(ms)))),
+};
+
+/**
+ * At most `perSecond` send starts in any window of one second, paced evenly.
+ * The pacing lets a send catch up on a timer that fired late, so the average holds;
+ * the last second's start times are kept so that catching up can never go over the rate.
+ */
+export class RateLimiter {
+  private readonly interval: number;
+  private readonly tolerance: number;
+  /** Start times of the last `perSecond` grants, oldest at `oldest`. */
+  private readonly recent: Float64Array;
+  private oldest = 0;
+  /** When the next start is due on an even pace. */
+  private due = -Infinity;
+
+  constructor(
+    readonly perSecond: number,
+    private readonly clock: LimiterClock = monotonicClock,
+  ) {
+    if (!Number.isInteger(perSecond) || perSecond < 1) {
+      throw new RangeError('the rate must be a whole number of messages per second, at least 1');
+    }
+    this.interval = 1000 / perSecond;
+    this.tolerance = Math.max(this.interval, 4);
+    this.recent = new Float64Array(perSecond).fill(-Infinity);
+  }
+
+  /** Resolves when one more send may start; the caller starts it without awaiting anything else. */
+  async take(): Promise<void> {
+    for (;;) {
+      const t = this.clock.now();
+      const at = Math.max(this.recent[this.oldest] + 1000, this.due - this.tolerance);
+      if (t >= at) {
+        this.recent[this.oldest] = t;
+        this.oldest = (this.oldest + 1) % this.recent.length;
+        this.due = Math.max(this.due, t) + this.interval;
+        return;
+      }
+      await this.clock.sleep(at - t);
+    }
+  }
+}
+
+const shared = new WeakMap<object, RateLimiter>();
+
+/** One limiter per channel, so every pass of this process (worker, dev pass) shares the provider's rate. */
+export function channelLimiter(channel: object, perSecond: number): RateLimiter {
+  let l = shared.get(channel);
+  if (!l || l.perSecond !== perSecond) {
+    l = new RateLimiter(perSecond);
+    shared.set(channel, l);
+  }
+  return l;
+}
+
+/** Sends in flight at once: one second's worth, which keeps the rate up over a slow provider. */
+export function sendConcurrency(perSecond: number): number {
+  return Math.min(perSecond, 1000);
+}
