@@ -1,26 +1,23 @@
 // The reminder list's rules without UI: the search and what a row opens.
+import { filterByKeys, searchKeys } from '../../logic/listSearch';
 import { ClsReminder, ClsReminderCategory, type ClsUpcomingReminder } from '../../utils/models';
 
 /** What the search looks in, per reminder: subject and message in lower case. */
 export function searchKeysOf(list: readonly ClsUpcomingReminder[]): string[] {
-  // The separator cannot be typed, so no match spans the two texts.
-  return list.map((r) => `${r.subject ?? ''}\u0000${r.message ?? ''}`.toLowerCase());
+  return searchKeys(list, (r) => [r.subject, r.message]);
 }
 
 /**
- * The reminders, in order, whose subject or message contains the typed text.
- * Letter case is ignored on both sides, so "Bir" and "bir" both find "Birthday".
- * An empty text keeps the whole list. `keys` (from `searchKeysOf(list)`) can be
- * kept with the list, so a keystroke does not lower-case every reminder again.
+ * The reminders, in order, whose subject or message contains the typed text,
+ * whatever the letter case. `keys` (from `searchKeysOf(list)`) can be kept with
+ * the list, so a keystroke does not lower-case every reminder again.
  */
 export function filterReminders(
   list: readonly ClsUpcomingReminder[],
   text: string,
   keys: readonly string[] = searchKeysOf(list),
 ): ClsUpcomingReminder[] {
-  if (text === '') return [...list];
-  const needle = text.toLowerCase();
-  return list.filter((_, i) => keys[i].includes(needle));
+  return filterByKeys(list, text, keys);
 }
 
 /** Where a row (or the "+" button) leads, with what the next page needs. */
