@@ -200,4 +200,27 @@ export const migrations: string[] = [
       ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
   END;
   `,
+  // 3: time zones. A reminder saved with an IANA zone keeps it (null: the fixed offset
+  // it was saved at); a user's zone is that of their most recently saved reminder (a
+  // fixed offset as "+05:30"; null: none saved yet, UTC) and times their daily quote.
+  // quote_zones holds, per zone in use, the local day last queued and when to look next.
+  `
+  ALTER TABLE reminders ADD COLUMN time_zone TEXT;
+  ALTER TABLE users ADD COLUMN time_zone TEXT;
+  UPDATE users SET time_zone = (
+    SELECT printf('%s%02d:%02d', CASE WHEN r.offset_minutes < 0 THEN '-' ELSE '+' END,
+      abs(r.offset_minutes) / 60, abs(r.offset_minutes) % 60)
+    FROM reminders r WHERE r.user_id = users.id ORDER BY r.updated_at DESC, r.id DESC LIMIT 1);
+  CREATE INDEX users_time_zone ON users(time_zone);
+
+  CREATE TABLE quote_zones (
+    zone TEXT PRIMARY KEY,
+    hour INTEGER,
+    day TEXT,
+    due_utc INTEGER
+  );
+  INSERT INTO quote_zones (zone) VALUES ('UTC');
+  INSERT OR IGNORE INTO quote_zones (zone)
+    SELECT DISTINCT time_zone FROM users WHERE time_zone IS NOT NULL;
+  `,
 ];
