@@ -6,6 +6,7 @@ import { clsLocalService } from '../utils/localdb';
 import type { ClsReminderCategory } from '../utils/models';
 import { appNavigator } from '../utils/navigation';
 import { platform } from '../utils/platform';
+import { HomePage } from './HomePage';
 import './MainHomeScreen.css';
 
 // Each screen in its own chunk, loaded right before it opens.
@@ -65,8 +66,7 @@ export function MainHomeScreen() {
     <IonPage data-testid="main-home-screen" className="main-home-screen" ref={pageRef}>
       {state.loaded && (
         <div className="main-home-stack" data-testid="main-home-stack">
-          {/* The dashboard (HomePage) goes here, filling the screen, with
-              state.categoryList and state.mainAnimation. */}
+          <HomePage categoryList={state.categoryList} mainAnimation={state.mainAnimation} />
           <BottomBarView
             tabIconsList={state.tabIconsList}
             onTabChosen={(index) => state.onTabChosen(index)}
