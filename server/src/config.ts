@@ -41,7 +41,8 @@ export interface Config {
     batchSize: number;
     /** Messages handed to the channel per second at most (the provider's throughput). */
     ratePerSecond: number;
-    quoteHourUtc: number;
+    /** Local hour of the daily quote, in the zone of each user's latest reminder. */
+    quoteHour: number;
   };
 }
 
@@ -104,6 +105,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (channel === 'cloud' && (!cloud.phoneNumberId || !cloud.accessToken)) {
     throw new Error('WA_PHONE_NUMBER_ID and WA_ACCESS_TOKEN must be set for the cloud channel');
   }
+  // The former setting meant a UTC hour; the quote now follows each user's zone.
+  if (env.QUOTE_HOUR_UTC !== undefined) {
+    throw new Error('QUOTE_HOUR_UTC is replaced by QUOTE_HOUR, the hour in each user’s time zone');
+  }
   const origins = env.CORS_ORIGINS;
   let corsOrigins: string[] | true;
   if (origins)
@@ -141,7 +146,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxAttempts: int(env, 'DELIVERY_MAX_ATTEMPTS', 8, 1, 100),
       batchSize: int(env, 'DELIVERY_BATCH', 200, 1, 10_000),
       ratePerSecond: int(env, 'SEND_RATE_PER_SECOND', 80, 1, 10_000),
-      quoteHourUtc: int(env, 'QUOTE_HOUR_UTC', 3, 0, 23),
+      quoteHour: int(env, 'QUOTE_HOUR', 8, 0, 23),
     },
   };
 }

@@ -1,8 +1,8 @@
+import { queueDailyQuotes } from '../schedule/dailyQuote';
 import { buildRule, lastRun, nextRun } from '../schedule/rules';
 import { scheduleOf, type ReminderRow } from '../schedule/stored';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
-import { quoteOfDay } from './quotes';
 
 export interface ScheduleResult {
   due: number;
@@ -92,28 +92,10 @@ export function schedulePass(
   }
 }
 
-/** Once a day, from the configured hour on, one quote to each verified user who asked for it. */
-export function quotePass(db: Db, now: number, quoteHourUtc: number): number {
-  const d = new Date(now);
-  if (d.getUTCHours() < quoteHourUtc) return 0;
-  const day = d.toISOString().slice(0, 10);
-  return db.transaction(() => {
-    const done = q(db, `SELECT value FROM job_state WHERE name = 'quote_day'`).get() as
-      { value: string } | undefined;
-    if (done?.value === day) return 0;
-    const quote = quoteOfDay(Math.floor(now / 86_400_000));
-    const info = q(
-      db,
-      `INSERT OR IGNORE INTO deliveries
-         (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, next_attempt_at, created_at)
-       SELECT 'q:' || ? || ':' || id, 'quote', NULL, ?, id, ?, ?, ?
-       FROM users WHERE ena_dq = 1 AND ena_wa = 1 AND verified_at IS NOT NULL`,
-    ).run(day, Date.parse(day), JSON.stringify([quote]), now, now);
-    q(
-      db,
-      `INSERT INTO job_state (name, value) VALUES ('quote_day', ?)
-       ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
-    ).run(day);
-    return info.changes;
-  })();
+/**
+ * Once a day, from `quoteHour` on in the zone of each user's latest saved reminder
+ * (UTC for a user with none), one quote to each verified user who asked for it.
+ */
+export function quotePass(db: Db, now: number, quoteHour: number): number {
+  return queueDailyQuotes(db, now, quoteHour);
 }

@@ -38,7 +38,7 @@ export class DeliveryWorker {
           'reminders with an unreadable schedule were parked',
         );
       }
-      quotes += quotePass(db, scheduledAt, config.delivery.quoteHourUtc);
+      quotes += quotePass(db, scheduledAt, config.delivery.quoteHour);
     };
     schedule();
     const sent = await deliveryPass(db, channel, now, {

@@ -4,15 +4,18 @@ import { activeCaller, BAD_TOKEN, NOT_SIGNED_IN, tokenOk } from '../auth';
 import { API, type Ctx } from '../context';
 import { fail, ok, Refusal } from '../envelope';
 import {
+  endEpoch,
   intervalAllowed,
   isScheduleType,
   nextRun,
+  startEpoch,
   WEEK_DAY_CODES,
   type Schedule,
   type ScheduleType,
 } from '../schedule/rules';
 import { scheduleOf, type ReminderRow } from '../schedule/stored';
-import { formatLocal, parseWireDateTime, toEpoch, type LocalDateTime } from '../schedule/time';
+import { formatLocal, offsetId, parseWireDateTime, type LocalDateTime } from '../schedule/time';
+import { wallIn, zoneId } from '../schedule/zone';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
 import { Nullable, ListQuery, DeleteQuery } from './schemas';
@@ -44,6 +47,8 @@ const Body = Type.Object({
   reminderon: Nullable(Type.Integer({ minimum: -1, maximum: 1000 })),
   lstids: Nullable(Type.Array(Type.String({ maxLength: 20 }), { maxItems: 1000 })),
   reminderdays: Nullable(Type.String({ maxLength: 200 })),
+  // Newer apps only; null counts as not sent.
+  timeZone: Type.Optional(Nullable(Type.String({ maxLength: 100 }))),
 });
 type Body = Static<typeof Body>;
 
@@ -52,7 +57,19 @@ interface Parsed {
   weekDaysGiven: boolean;
 }
 
-function parseSchedule(b: Body): Parsed {
+/** The zone the save is read in: the one sent, else the one stored (an edit), else none. */
+function zoneOf(b: Body, stored: string | null | undefined): string | null {
+  if (typeof b.timeZone !== 'string') return stored ?? null;
+  const id = zoneId(b.timeZone);
+  if (!id) {
+    throw new Refusal(
+      `The time zone "${b.timeZone}" is not known. Please check the time zone of your phone.`,
+    );
+  }
+  return id;
+}
+
+function parseSchedule(b: Body, timeZone: string | null): Parsed {
   if (!isScheduleType(b.scheduleType))
     throw new Refusal(`Unknown repeat type "${b.scheduleType}".`);
   const type: ScheduleType = b.scheduleType;
@@ -65,12 +82,24 @@ function parseSchedule(b: Body): Parsed {
   if (!time) throw new Refusal('The reminder time is not a valid time.');
   if (!date.local) throw new Refusal('Please select your reminder date.');
   if (!time.local) throw new Refusal('Please select your reminder time.');
-  if (date.offsetMinutes !== time.offsetMinutes) {
+  // In a zone the texts' offsets are not used: the app stamps them all with today's offset.
+  if (!timeZone && date.offsetMinutes !== time.offsetMinutes) {
     throw new Refusal('The reminder date and time carry different time zones.');
   }
-  const offsetMinutes = date.offsetMinutes;
   // The date comes from the date value, the time of day from the time value (whose date is "today").
   const start: LocalDateTime = { ...date.local, hour: time.local.hour, minute: time.local.minute };
+  const schedule: Schedule = {
+    type,
+    interval: b.scheduleInterval,
+    start,
+    offsetMinutes: date.offsetMinutes,
+    weekDays: [],
+    end: null,
+    timeZone,
+  };
+  // A zoned reminder keeps the offset its start has there, for reading only.
+  if (timeZone) schedule.offsetMinutes = wallIn(timeZone, startEpoch(schedule)).offsetMinutes;
+  const offsetMinutes = schedule.offsetMinutes;
 
   let end: LocalDateTime | null = null;
   const needsEnd = type === 'Hourly' || type === 'Minutes';
@@ -82,12 +111,16 @@ function parseSchedule(b: Body): Parsed {
     const et = b.endTime ? parseWireDateTime(b.endTime) : null;
     if (b.endTime && !et) throw new Refusal('The end time is not a valid time.');
     if (needsEnd && !et?.local) throw new Refusal('Please select reminder end time.');
-    if (ed.offsetMinutes !== offsetMinutes || (et && et.offsetMinutes !== offsetMinutes)) {
+    if (
+      !timeZone &&
+      (ed.offsetMinutes !== offsetMinutes || (et && et.offsetMinutes !== offsetMinutes))
+    ) {
       throw new Refusal('The end carries a different time zone than the start.');
     }
     // Without a time the whole end day still counts.
     end = { ...ed.local, hour: et?.local?.hour ?? 23, minute: et?.local?.minute ?? 59 };
-    const span = toEpoch(end, offsetMinutes) - toEpoch(start, offsetMinutes);
+    schedule.end = end;
+    const span = endEpoch(schedule)! - startEpoch(schedule);
     if (span < 0) throw new Refusal('The end is before the start.');
     if (type === 'Minutes' && span >= 24 * 3_600_000) {
       throw new Refusal('For the Minutes repeat type, the time limit must be less than 24 hours.');
@@ -106,10 +139,8 @@ function parseSchedule(b: Body): Parsed {
       if (!weekDays.includes(code)) weekDays.push(code);
     }
   }
-  return {
-    schedule: { type, interval: b.scheduleInterval, start, offsetMinutes, weekDays, end },
-    weekDaysGiven: weekDays.length > 0,
-  };
+  schedule.weekDays = weekDays;
+  return { schedule, weekDaysGiven: weekDays.length > 0 };
 }
 
 function recipientsOf(db: Db, ownerId: number, lstids: string[] | null | undefined): number[] {
@@ -170,14 +201,15 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
       const now = ctx.now();
       try {
         return db.transaction(() => {
-          const parsed = parseSchedule(b);
-          const s = parsed.schedule;
           const existing = b.id
             ? (q(db, `SELECT * FROM reminders WHERE id = ? AND user_id = ?`).get(
                 b.id,
                 caller.userId,
               ) as ReminderRow | undefined)
             : undefined;
+          // An edit without a zone keeps the stored one; one sent moves the reminder to it.
+          const parsed = parseSchedule(b, zoneOf(b, existing?.time_zone));
+          const s = parsed.schedule;
           if (b.id && !existing) throw new Refusal('Reminder not found.');
           if (s.type === 'Week Days' && !parsed.weekDaysGiven) {
             // The editor does not load the stored days back; an edit without days keeps them.
@@ -206,6 +238,7 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
             b.message ?? '',
             formatLocal(s.start),
             s.offsetMinutes,
+            s.timeZone ?? null,
             s.type,
             s.interval,
             s.weekDays.join(','),
@@ -220,7 +253,7 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
             q(
               db,
               `UPDATE reminders SET category_id = ?, message = ?, start_local = ?, offset_minutes = ?,
-               schedule_type = ?, interval = ?, week_days = ?, endless = ?, end_local = ?,
+               time_zone = ?, schedule_type = ?, interval = ?, week_days = ?, endless = ?, end_local = ?,
                reminder_on = ?, next_run_utc = ?, updated_at = ? WHERE id = ?`,
             ).run(...values, existing.id);
             id = existing.id;
@@ -228,9 +261,9 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
           } else {
             const info = q(
               db,
-              `INSERT INTO reminders (category_id, message, start_local, offset_minutes, schedule_type,
-               interval, week_days, endless, end_local, reminder_on, next_run_utc, updated_at,
-               created_at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+              `INSERT INTO reminders (category_id, message, start_local, offset_minutes, time_zone,
+               schedule_type, interval, week_days, endless, end_local, reminder_on, next_run_utc,
+               updated_at, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             ).run(...values, now, caller.userId);
             id = Number(info.lastInsertRowid);
           }
@@ -239,6 +272,10 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
             `INSERT INTO reminder_recipients (reminder_id, user_id) VALUES (?, ?)`,
           );
           for (const r of recipients) addRecipient.run(id, r);
+          // The daily quote follows the zone of the user's latest save.
+          const userZone = s.timeZone ?? offsetId(s.offsetMinutes);
+          q(db, `UPDATE users SET time_zone = ? WHERE id = ?`).run(userZone, caller.userId);
+          q(db, `INSERT OR IGNORE INTO quote_zones (zone) VALUES (?)`).run(userZone);
           return ok(existing ? 'Reminder updated.' : 'Reminder saved.', 'message', { Id: id });
         })();
       } catch (e) {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { listOutbox } from '../delivery/outbox';
 import { runDeliveryAt } from '../delivery/passAt';
-import { fromEpoch, offsetId, parseLocal, readable } from '../schedule/time';
+import { offsetId, parseLocal, readable } from '../schedule/time';
+import { reminderWall } from '../schedule/zone';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
 
@@ -22,12 +23,17 @@ export interface DevReminder {
   interval: number;
   /** RFC 5545 day codes of a Week Days reminder ("MO,WE"), else empty. */
   weekDays: string;
-  /** The fixed UTC offset the reminder was saved in, e.g. "+05:30". */
+  /**
+   * The UTC offset of the next run, e.g. "+05:30": for a reminder without a zone, the
+   * fixed offset it was saved in; in a zone, the zone's offset at that run.
+   */
   offset: string;
+  /** The IANA zone the reminder runs in, e.g. "Europe/Berlin"; absent for a fixed offset. */
+  timeZone?: string;
   nextRunUtc: string;
-  /** The same readable text as the upcoming list's "NextRun2", at the reminder's offset. */
+  /** The same readable text as the upcoming list's "NextRun2", in the reminder's zone or offset. */
   nextRun2: string;
-  /** The inclusive end at the reminder's offset, readable; null when it has none. */
+  /** The inclusive end on the reminder's clock, readable; null when it has none. */
   end: string | null;
 }
 
@@ -36,7 +42,7 @@ export function listReminders(db: Db): DevReminder[] {
   const rows = q(
     db,
     `SELECT r.id, u.e164, c.name AS category, r.message, r.schedule_type, r.interval, r.week_days,
-       r.offset_minutes, r.next_run_utc, r.end_local
+       r.offset_minutes, r.time_zone, r.next_run_utc, r.end_local
      FROM reminders r
      JOIN users u ON u.id = r.user_id
      JOIN categories c ON c.id = r.category_id
@@ -51,22 +57,27 @@ export function listReminders(db: Db): DevReminder[] {
     interval: number;
     week_days: string;
     offset_minutes: number;
+    time_zone: string | null;
     next_run_utc: number;
     end_local: string | null;
   }[];
-  return rows.map((r) => ({
-    id: r.id,
-    owner: r.e164,
-    category: r.category,
-    message: r.message,
-    scheduleType: r.schedule_type,
-    interval: r.interval,
-    weekDays: r.week_days,
-    offset: offsetId(r.offset_minutes),
-    nextRunUtc: new Date(r.next_run_utc).toISOString(),
-    nextRun2: readable(fromEpoch(r.next_run_utc, r.offset_minutes)),
-    end: r.end_local ? readable(parseLocal(r.end_local)) : null,
-  }));
+  return rows.map((r) => {
+    const next = reminderWall(r.next_run_utc, r.offset_minutes, r.time_zone);
+    return {
+      id: r.id,
+      owner: r.e164,
+      category: r.category,
+      message: r.message,
+      scheduleType: r.schedule_type,
+      interval: r.interval,
+      weekDays: r.week_days,
+      offset: offsetId(next.offsetMinutes),
+      ...(r.time_zone ? { timeZone: r.time_zone } : {}),
+      nextRunUtc: new Date(r.next_run_utc).toISOString(),
+      nextRun2: readable(next),
+      end: r.end_local ? readable(parseLocal(r.end_local)) : null,
+    };
+  });
 }
 
 function page(title: string, heading: string, intro: string, table: string): string {
@@ -176,19 +187,21 @@ ${rows || '<tr><td colspan="3">Nothing sent yet.</td></tr>'}
           r.scheduleType === 'Once'
             ? 'Once'
             : `${r.scheduleType}, every ${r.interval}${r.weekDays ? ` (${r.weekDays})` : ''}`;
+        const clock = r.timeZone ?? r.offset;
         return (
-          `<tr>${cell(`${r.nextRun2} (${r.offset})`)}${cell(r.nextRunUtc)}${cell(r.owner)}` +
+          `<tr>${cell(`${r.nextRun2} (${r.offset})`)}${cell(r.nextRunUtc)}` +
+          `${cell(r.timeZone ?? `fixed ${r.offset}`)}${cell(r.owner)}` +
           `${cell(r.category)}<td><pre>${escape(r.message)}</pre></td>${cell(repeat)}` +
-          `${cell(r.end ? `${r.end} (${r.offset})` : '—')}</tr>`
+          `${cell(r.end ? `${r.end} (${clock})` : '—')}</tr>`
         );
       })
       .join('\n');
     const html = page(
       'Nudgio reminders',
       'Scheduled reminders (development)',
-      'Every reminder that still has a run, soonest first; times are at the offset each was saved in. This page refreshes every 5 seconds; the same list is at <a href="/dev/reminders.json">/dev/reminders.json</a>.',
-      `<table><thead><tr><th>Next run</th><th>Next run (UTC)</th><th>Owner</th><th>Category</th><th>Message</th><th>Repeats</th><th>Ends</th></tr></thead><tbody>
-${rows || '<tr><td colspan="7">No reminder has a run left.</td></tr>'}
+      'Every reminder that still has a run, soonest first; times are on each reminder’s own clock: its time zone, or the fixed offset it was saved at by an app that sent none. This page refreshes every 5 seconds; the same list is at <a href="/dev/reminders.json">/dev/reminders.json</a>.',
+      `<table><thead><tr><th>Next run</th><th>Next run (UTC)</th><th>Time zone</th><th>Owner</th><th>Category</th><th>Message</th><th>Repeats</th><th>Ends</th></tr></thead><tbody>
+${rows || '<tr><td colspan="8">No reminder has a run left.</td></tr>'}
 </tbody></table>`,
     );
     return reply.type('text/html; charset=utf-8').send(html);

@@ -3,7 +3,8 @@
 import type { Envelope } from '../envelope';
 import { ASSET_DIR, pictureFor } from '../pictures';
 import type { ReminderRow } from '../schedule/stored';
-import { appDate, appTime, fromEpoch, parseLocal, readable } from '../schedule/time';
+import { appDate, appTime, parseLocal, readable } from '../schedule/time';
+import { reminderWall } from '../schedule/zone';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
 
@@ -13,6 +14,7 @@ export type ListRow = Pick<
   | 'message'
   | 'start_local'
   | 'offset_minutes'
+  | 'time_zone'
   | 'schedule_type'
   | 'interval'
   | 'endless'
@@ -28,8 +30,9 @@ export interface Person {
 
 type RecipientRow = Person & { rid: number };
 
-const COLUMNS = `r.id, r.message, r.start_local, r.offset_minutes, r.schedule_type, r.interval,
-  r.endless, r.end_local, r.reminder_on, r.next_run_utc, c.name AS category, c.image AS image`;
+const COLUMNS = `r.id, r.message, r.start_local, r.offset_minutes, r.time_zone, r.schedule_type,
+  r.interval, r.endless, r.end_local, r.reminder_on, r.next_run_utc, c.name AS category,
+  c.image AS image`;
 
 export function ownerOf(db: Db, userId: number): Person {
   return q(db, `SELECT e164, name FROM users WHERE id = ?`).get(userId) as Person;
@@ -94,7 +97,8 @@ export function listEntry(
     CompanyId: 0,
     Ids: group ? group.length : 0,
     StartDate: readable(start),
-    NextRun2: readable(fromEpoch(r.next_run_utc!, r.offset_minutes)),
+    // In the reminder's own zone, wherever the caller is now.
+    NextRun2: readable(reminderWall(r.next_run_utc!, r.offset_minutes, r.time_zone)),
     Interval: r.interval,
     ScheduleType: r.schedule_type,
     startColor: pic.startColor,

@@ -8,6 +8,8 @@ export interface ReminderRow {
   message: string;
   start_local: string;
   offset_minutes: number;
+  /** IANA zone of a reminder saved with one; null: the fixed offset. */
+  time_zone: string | null;
   schedule_type: string;
   interval: number;
   week_days: string;
@@ -25,5 +27,6 @@ export function scheduleOf(r: ReminderRow): Schedule {
     offsetMinutes: r.offset_minutes,
     weekDays: r.week_days ? r.week_days.split(',') : [],
     end: r.end_local ? parseLocal(r.end_local) : null,
+    timeZone: r.time_zone,
   };
 }

@@ -1,0 +1,86 @@
+// Wall-clock times in IANA zones, on the Temporal polyfill that rrule-temporal
+// bundles: the zone rules are the ones the rules engine itself uses (ICU's,
+// read through Intl), so there is no second source of zone data to drift.
+import { RRuleTemporal } from 'rrule-temporal';
+import { fromEpoch, type LocalDateTime } from './time';
+
+type ZonedDateTime = NonNullable<ReturnType<RRuleTemporal['next']>>;
+
+interface ZonedDateTimeClass {
+  new (epochNanoseconds: bigint, timeZone: string): ZonedDateTime;
+  from(
+    fields: LocalDateTime & { timeZone: string },
+    options: { disambiguation: 'compatible' },
+  ): ZonedDateTime;
+}
+
+// The package exports no Temporal namespace; its occurrences are instances of
+// the bundled ZonedDateTime, so one occurrence yields the class.
+const ZonedDateTime = (() => {
+  const probe = new RRuleTemporal({
+    freq: 'DAILY',
+    count: 1,
+    dtstart: { timeZoneId: 'UTC', toString: () => '2000-01-01T00:00:00+00:00[UTC]' },
+  }).all()[0];
+  return probe.constructor as unknown as ZonedDateTimeClass;
+})();
+
+const NS_PER_MS = 1_000_000n;
+
+/**
+ * The zone's canonical-case id when `name` is a named zone ("Europe/Berlin",
+ * "UTC", "Etc/GMT+5"), or null. Bare offsets ("+05:30") are not names.
+ */
+export function zoneId(name: string): string | null {
+  if (!/^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/.test(name)) return null;
+  try {
+    return new ZonedDateTime(0n, name).timeZoneId;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The instant of a wall-clock time in `zone`. A time the clocks skip (spring
+ * forward) moves on by the gap, 02:30 becoming 03:30; a time that happens twice
+ * (fall back) is the first of the two.
+ */
+export function instantIn(zone: string, l: LocalDateTime): number {
+  const { year, month, day, hour, minute } = l;
+  return ZonedDateTime.from(
+    { year, month, day, hour, minute, timeZone: zone },
+    { disambiguation: 'compatible' },
+  ).epochMilliseconds;
+}
+
+/** The wall-clock time and UTC offset (minutes east) in `zone` at an instant. */
+export function wallIn(zone: string, epochMs: number): LocalDateTime & { offsetMinutes: number } {
+  const z = new ZonedDateTime(BigInt(Math.floor(epochMs)) * NS_PER_MS, zone);
+  return {
+    year: z.year,
+    month: z.month,
+    day: z.day,
+    hour: z.hour,
+    minute: z.minute,
+    offsetMinutes: Math.round(z.offsetNanoseconds / 60e9),
+  };
+}
+
+/**
+ * The wall-clock time of one of a reminder's instants: in its zone, or at its
+ * fixed offset when it has none (or its zone is no longer known here).
+ */
+export function reminderWall(
+  epochMs: number,
+  offsetMinutes: number,
+  timeZone: string | null | undefined,
+): LocalDateTime & { offsetMinutes: number } {
+  if (timeZone) {
+    try {
+      return wallIn(timeZone, epochMs);
+    } catch {
+      // fall through to the offset it was saved at
+    }
+  }
+  return { ...fromEpoch(epochMs, offsetMinutes), offsetMinutes };
+}
