@@ -1,12 +1,10 @@
-import { performance } from 'node:perf_hooks';
-
 export interface LimiterClock {
   /** Milliseconds on a clock that never goes back. */
   now(): number;
   sleep(ms: number): Promise<void>;
 }
 
-// Monotonic: a wall-clock step must not open a burst. Looked up at each call, so fake timers apply.
+// Monotonic, so a wall-clock step cannot open a burst. The globals are looked up at each call.
 export const monotonicClock: LimiterClock = {
   now: () => performance.now(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.ceil(ms)))),

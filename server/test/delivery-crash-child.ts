@@ -1,0 +1,72 @@
+// A server's delivery worker that dies at a chosen step, as a killed process does (SIGKILL):
+// no finally blocks, no rollback but SQLite's own. Run by delivery-rate.test.ts.
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import { loadConfig } from '../src/config';
+import type { WhatsAppChannel, WhatsAppMessage } from '../src/delivery/channel';
+import { OutboxChannel } from '../src/delivery/outbox';
+import { DeliveryWorker } from '../src/delivery/worker';
+import { openDb, type Db } from '../src/store/db';
+
+export type CrashStep =
+  /** outbox: inside the send's transaction, before the message is written */
+  | 'before-write'
+  /** outbox: inside the send's transaction, the message written, before the commit */
+  | 'after-write'
+  /** a remote channel: the provider has the message, the "sent" mark is not yet made */
+  | 'after-accept'
+  /** never by itself (the test kills it from outside) */
+  | 'none';
+
+const [dataDir, step, nthText, nowText, rate] = process.argv.slice(2) as [
+  string,
+  CrashStep,
+  string,
+  string,
+  string,
+];
+const nth = Number(nthText);
+const now = Number(nowText);
+
+function die(): never {
+  process.kill(process.pid, 'SIGKILL');
+  // Nothing more may run, not even the rest of this transaction.
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  throw new Error('still alive');
+}
+
+class CrashingOutbox extends OutboxChannel {
+  private n = 0;
+  record(db: Db, m: WhatsAppMessage): void {
+    const n = ++this.n;
+    if (n === nth && step === 'before-write') die();
+    super.record(db, m);
+    if (n === nth && step === 'after-write') die();
+  }
+}
+
+/** Shaped like the Cloud channel: the outbox table stands for the provider's side. */
+class CrashingRemote implements WhatsAppChannel {
+  private n = 0;
+  constructor(private readonly provider: OutboxChannel) {}
+  async send(m: WhatsAppMessage): Promise<void> {
+    await this.provider.send(m);
+    if (++this.n === nth) die();
+  }
+}
+
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  DELIVERY_WORKER: 'false',
+  LOG_LEVEL: 'silent',
+  SEND_RATE_PER_SECOND: rate,
+});
+const db = openDb(join(dataDir, 'nudgio.db'));
+const channel =
+  step === 'after-accept'
+    ? new CrashingRemote(new OutboxChannel(db, () => now))
+    : new CrashingOutbox(db, () => now);
+// The worker alone, as the server runs it: loading the whole server takes seconds.
+const quiet = { info: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger;
+await new DeliveryWorker({ config, db, channel, now: () => now }, quiet).tick();
+process.exit(0);

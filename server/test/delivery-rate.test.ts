@@ -1,0 +1,279 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app';
+import type { Config } from '../src/config';
+import { ChannelError, type WhatsAppChannel, type WhatsAppMessage } from '../src/delivery/channel';
+import { RateLimiter, sendConcurrency } from '../src/delivery/rate';
+import { openDb, type Db } from '../src/store/db';
+import type { CrashStep } from './delivery-crash-child';
+import { DUE, mostInOneSecond, outboxCounts, seedDueReminders } from './delivery-fixture';
+import { testConfig } from './helpers';
+
+const LEASE_MS = 60_000;
+
+const opened: FastifyInstance[] = [];
+afterEach(async () => {
+  vi.useRealTimers();
+  for (const a of opened.splice(0)) await a.close();
+});
+
+/** A server on `config`'s data whose clock is Date.now, so fake timers move it. */
+async function server(config: Config, opts: Omit<AppOptions, 'now'> = {}) {
+  const app = await buildApp(config, { ...opts, now: () => Date.now() });
+  opened.push(app);
+  return app;
+}
+
+function fakeTime(at: number) {
+  vi.useFakeTimers({ now: at, toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+}
+
+/** Runs one worker pass to its end on fake time. */
+async function pass(app: FastifyInstance) {
+  const done = app.worker.tick();
+  await vi.runAllTimersAsync();
+  await done;
+}
+
+const deliveryStates = (db: Db) =>
+  db
+    .prepare(`SELECT state, attempts, count(*) AS n FROM deliveries GROUP BY state, attempts`)
+    .all();
+
+describe('the rate limiter', () => {
+  it.each([
+    ['1/s, timers on time', 1, 10, () => 0],
+    ['3/s (a third of a second is no whole millisecond)', 3, 30, () => 0],
+    ['80/s, timers up to 3 ms late', 80, 1000, (n: number) => (n * 7) % 4],
+    ['8,000/s on a millisecond timer', 8000, 20_000, (n: number) => n % 2],
+  ])('%s: never more than the rate in any second, and no slower', async (_name, rate, n, late) => {
+    fakeTime(DUE);
+    let sleeps = 0;
+    const limiter = new RateLimiter(rate, {
+      now: () => performance.now(),
+      sleep: (ms) =>
+        new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.ceil(ms)) + late(sleeps++))),
+    });
+    const starts: number[] = [];
+    // Two passes share the limiter, as the worker and the dev pass do.
+    const run = async (k: number) => {
+      for (let i = 0; i < k; i++) {
+        await limiter.take();
+        starts.push(performance.now());
+      }
+    };
+    const both = Promise.all([run(n / 2), run(n / 2)]);
+    await vi.runAllTimersAsync();
+    await both;
+    expect(starts).toHaveLength(n);
+    expect(mostInOneSecond(starts)).toBe(rate);
+    const ideal = ((n - 1) / rate) * 1000;
+    expect(Math.max(...starts) - Math.min(...starts)).toBeLessThanOrEqual(ideal * 1.05 + 5);
+  });
+});
+
+describe('delivery at rate', () => {
+  it('1,000 reminders due at once go to the outbox each once, at 80 a second and no more, in one pass', async () => {
+    const config = testConfig();
+    const app = await server(config);
+    const { db } = app.ctx;
+    seedDueReminders(db, 1000);
+    // Falls due while the backlog is being sent: queued without waiting for the pass to end.
+    seedDueReminders(db, 1, DUE + 6000, '+447911123456');
+    fakeTime(DUE);
+    await pass(app);
+
+    const sent = db.prepare(`SELECT text, sent_at FROM outbox ORDER BY sent_at, id`).all() as {
+      text: string;
+      sent_at: number;
+    }[];
+    expect(sent).toHaveLength(1001);
+    expect([...outboxCounts(db).values()].every((n) => n === 1)).toBe(true);
+    expect(sent.map((s) => s.text)).toContain('Reminder: Bills\n+447911123456 #0');
+    expect(mostInOneSecond(sent.map((s) => s.sent_at))).toBe(80);
+    // 1,000 at 80 a second is 12.5 s: the backlog is not held to one batch per poll.
+    const backlog = sent.filter((s) => s.text.includes('+919876543210'));
+    expect(Math.max(...backlog.map((s) => s.sent_at)) - DUE).toBeLessThanOrEqual(12_500);
+    expect(deliveryStates(db)).toEqual([{ state: 'sent', attempts: 1, n: 1001 }]);
+  });
+
+  it('sends in parallel over a slow provider, within the rate, and a rate-limit answer still backs the one message off', async () => {
+    const LATENCY = 400;
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const starts: number[] = [];
+    const accepted: WhatsAppMessage[] = [];
+    let calls = 0;
+    const provider: WhatsAppChannel = {
+      async send(m) {
+        const call = calls++;
+        starts.push(Date.now());
+        mostInFlight = Math.max(mostInFlight, ++inFlight);
+        await new Promise((r) => setTimeout(r, LATENCY));
+        inFlight--;
+        if (call < 1000 && call % 100 === 7)
+          throw new ChannelError('rate limited (429/130429)', true, 30_000);
+        accepted.push(m);
+      },
+    };
+    const config = testConfig();
+    const app = await server(config, { channel: provider });
+    const { db } = app.ctx;
+    seedDueReminders(db, 1000);
+    fakeTime(DUE);
+    await pass(app);
+
+    expect(mostInOneSecond(starts)).toBe(80);
+    expect(mostInFlight).toBeGreaterThan(1);
+    expect(mostInFlight).toBeLessThanOrEqual(sendConcurrency(80));
+    // One after another this would take 400 s.
+    expect(Date.now() - DUE).toBeLessThanOrEqual(12_500 + LATENCY);
+    expect(accepted).toHaveLength(990);
+    const backedOff = db
+      .prepare(
+        `SELECT next_attempt_at - ? AS wait, attempts, last_error FROM deliveries WHERE state = 'pending'`,
+      )
+      .all(DUE) as { wait: number; attempts: number; last_error: string }[];
+    expect(backedOff).toHaveLength(10);
+    for (const row of backedOff) {
+      expect(row).toMatchObject({ attempts: 1, last_error: 'rate limited (429/130429)' });
+      expect(row.wait).toBeGreaterThanOrEqual(30_000);
+    }
+
+    vi.setSystemTime(DUE + 60_000);
+    await pass(app);
+    expect(accepted).toHaveLength(1000);
+    expect(new Set(accepted.map((m) => m.params[1])).size).toBe(1000);
+    expect(deliveryStates(db)).toEqual([
+      { state: 'sent', attempts: 1, n: 990 },
+      { state: 'sent', attempts: 2, n: 10 },
+    ]);
+  });
+
+  it('a stopped worker finishes what it started and gives the rest back, so the next one sends it at once', async () => {
+    const config = testConfig();
+    const app = await server(config);
+    const { db } = app.ctx;
+    seedDueReminders(db, 1000);
+    fakeTime(DUE);
+    app.worker.start();
+    await vi.advanceTimersByTimeAsync(2000);
+    const stopped = app.worker.stop();
+    await vi.runAllTimersAsync();
+    await stopped;
+    const before = db.prepare(`SELECT count(*) AS n FROM outbox`).get() as { n: number };
+    expect(before.n).toBeGreaterThan(100);
+    expect(before.n).toBeLessThan(1000);
+    expect(
+      db
+        .prepare(
+          `SELECT count(*) AS n FROM deliveries WHERE state = 'pending' AND lease_until IS NULL AND attempts = 0`,
+        )
+        .get(),
+    ).toEqual({ n: 1000 - before.n });
+
+    await app.close();
+    const next = await server(config);
+    await pass(next);
+    expect(outboxCounts(next.ctx.db).size).toBe(1000);
+    expect([...outboxCounts(next.ctx.db).values()].every((n) => n === 1)).toBe(true);
+  });
+});
+
+describe('a crash mid-batch', () => {
+  // The restarted server's pass is not what these cases are about: let it run quickly.
+  const FAST = { SEND_RATE_PER_SECOND: '10000' };
+  const child = join(fileURLToPath(new URL('.', import.meta.url)), 'delivery-crash-child.ts');
+
+  function crashingWorker(dataDir: string, step: CrashStep, nth: number, rate: number) {
+    const proc = spawn(
+      process.execPath,
+      ['--import', 'tsx', child, dataDir, step, String(nth), String(DUE), String(rate)],
+      { stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    const exited = new Promise<NodeJS.Signals | null>((resolve, reject) => {
+      proc.on('error', reject);
+      proc.on('exit', (_code, signal) => resolve(signal));
+    });
+    return { proc, exited };
+  }
+
+  it.each([
+    // [case, step, nth message, messages in the outbox at the death, then twice]
+    ['outbox: killed as the first message is written', 'after-write', 1, 0, 0],
+    ['outbox: killed inside the 250th send, the message written', 'after-write', 250, 249, 0],
+    ['outbox: killed inside the 250th send, before the message', 'before-write', 250, 249, 0],
+    // Documented: a remote provider cannot share the commit, so that one message may repeat.
+    ['remote: killed after the provider took the 250th message', 'after-accept', 250, 250, 1],
+  ] as const)(
+    '%s: the next worker on the same data sends none twice and loses none',
+    { timeout: 60_000 },
+    async (_name, step, nth, atDeath, twice) => {
+      const config = testConfig({}, FAST);
+      const file = join(config.dataDir, 'nudgio.db');
+      const db = openDb(file);
+      try {
+        seedDueReminders(db, 1000);
+        const { exited } = crashingWorker(config.dataDir, step, nth, 10_000);
+        expect(await exited).toBe('SIGKILL');
+        expect(db.prepare(`SELECT count(*) AS n FROM outbox`).get()).toEqual({ n: atDeath });
+
+        // The dead worker's leases run out; a new server starts on the same database.
+        fakeTime(DUE + LEASE_MS);
+        const remote: WhatsAppChannel = { send: async (m) => outboxOf(db, m) };
+        const next = await server(config, step === 'after-accept' ? { channel: remote } : {});
+        await pass(next);
+        const counts = outboxCounts(db);
+        expect(counts.size).toBe(1000);
+        expect([...counts.values()].filter((n) => n === 2)).toHaveLength(twice);
+        expect([...counts.values()].every((n) => n <= 2)).toBe(true);
+        expect(
+          db.prepare(`SELECT count(*) AS n FROM deliveries WHERE state = 'sent'`).get(),
+        ).toEqual({ n: 1000 });
+      } finally {
+        db.close();
+      }
+    },
+  );
+
+  it(
+    'outbox: killed from outside as the first message appears, the next worker sends each once',
+    { timeout: 90_000 },
+    async () => {
+      const config = testConfig({}, FAST);
+      const db = openDb(join(config.dataDir, 'nudgio.db'));
+      try {
+        seedDueReminders(db, 2000);
+        // Slow enough that the kill lands while messages are going out.
+        const { proc, exited } = crashingWorker(config.dataDir, 'none', 0, 1000);
+        const written = () =>
+          (db.prepare(`SELECT count(*) AS n FROM outbox`).get() as { n: number }).n;
+        await expect.poll(written, { timeout: 60_000, interval: 2 }).toBeGreaterThan(0);
+        proc.kill('SIGKILL');
+        expect(await exited).toBe('SIGKILL');
+
+        fakeTime(DUE + LEASE_MS);
+        const next = await server(config);
+        await pass(next);
+        const counts = outboxCounts(db);
+        expect(counts.size).toBe(2000);
+        expect([...counts.values()].every((n) => n === 1)).toBe(true);
+      } finally {
+        db.close();
+      }
+    },
+  );
+});
+
+/** The remote stand-in's provider side, as the crashed child had it. */
+function outboxOf(db: Db, m: WhatsAppMessage) {
+  db.prepare(`INSERT INTO outbox (to_e164, kind, text, sent_at) VALUES (?, ?, ?, ?)`).run(
+    m.to,
+    m.kind,
+    `Reminder: ${m.params[0]}\n${m.params[1]}`,
+    Date.now(),
+  );
+}
