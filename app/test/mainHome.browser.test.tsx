@@ -15,7 +15,14 @@ import { AppNav } from '../src/widgets/AppNav';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
 
-// Stand-ins for the two pages the main screen opens: they show what they were given.
+// Stand-ins for the pages the main screen opens: they show what they were given.
+vi.mock('../src/pages/category/ReminderCategoryListPage', () => ({
+  ReminderCategoryListPage: () => (
+    <IonPage data-testid="page-category-list">
+      <IonContent>categories</IonContent>
+    </IonPage>
+  ),
+}));
 vi.mock('../src/pages/reminder/ReminderListPage', () => ({
   ReminderListPage: ({ categories }: { categories: ClsReminderCategory[] }) => (
     <IonPage data-testid="page-reminder-list">
@@ -138,6 +145,17 @@ describe('main screen', () => {
     expect(currentTab()).toBe('Home');
   });
 
+  it('the categories tab opens the category list, and again after going back', async () => {
+    await openMainScreen(['Birthday']);
+    for (let round = 0; round < 2; round++) {
+      await browserPage.getByRole('button', { name: 'Categories' }).click();
+      await expect.poll(stack, WAIT).toEqual(['main-home-screen', 'page-category-list']);
+      fake.pressBack();
+      await expect.poll(stack, WAIT).toEqual(['main-home-screen']);
+      expect(currentTab()).toBe('Home');
+    }
+  });
+
   it('the reminders tab opens the list with the cached categories, and again after going back', async () => {
     await openMainScreen(['Birthday', 'Bills']);
     for (let round = 0; round < 2; round++) {
@@ -163,8 +181,8 @@ describe('main screen', () => {
 
   it('a tab that opens nothing yet takes the selection; a page from elsewhere closing gives it back to home', async () => {
     await openMainScreen([]);
-    await browserPage.getByRole('button', { name: 'Categories' }).click();
-    await expect.poll(currentTab, WAIT).toBe('Categories');
+    await browserPage.getByRole('button', { name: 'More' }).click();
+    await expect.poll(currentTab, WAIT).toBe('More');
     expect(stack()).toEqual(['main-home-screen']);
 
     // A page opened by someone other than the bar (a dashboard card, a push banner).

@@ -172,7 +172,7 @@ const CATEGORIES = [
 ];
 
 interface Opened {
-  page: 'list' | 'selection';
+  page: 'categories' | 'list' | 'selection';
   categories: ClsReminderCategory[];
   close: () => void;
 }
@@ -198,6 +198,7 @@ function makeScreen(
       },
     },
     pages: {
+      categoryList: () => open('categories', []),
       reminderList: (categories) => open('list', categories),
       reminderSelection: (categories) => open('selection', categories),
     },
@@ -321,7 +322,7 @@ describe('main screen tabs', () => {
     expect(TabIconData.tabIconsList[2]?.iconAnimation).toBeUndefined();
   });
 
-  it('tabs 1 and 3 play and select, and open nothing; the home tab then replays the dashboard', async () => {
+  it('tab 1 opens the category list, tab 3 opens nothing; the home tab then replays the dashboard', async () => {
     const time = manualClock();
     const s = makeScreen(time.clock);
     const main = s.screen.mainAnimation;
@@ -330,12 +331,18 @@ describe('main screen tabs', () => {
     time.advance(600);
     expect(main.value).toBe(1);
 
-    for (const tab of [1, 3]) {
-      s.tabs[tab]?.tap();
-      time.advance(400);
-      expect(s.selected()).toEqual([tab]);
-    }
-    expect(s.opened).toEqual([]);
+    s.tabs[1]?.tap();
+    time.advance(400);
+    expect(s.selected()).toEqual([1]);
+    expect(s.opened.map((o) => o.page)).toEqual(['categories']);
+    s.opened[0]?.close();
+    await flush();
+    expect(s.selected()).toEqual([0]);
+
+    s.tabs[3]?.tap();
+    time.advance(400);
+    expect(s.selected()).toEqual([3]);
+    expect(s.opened).toHaveLength(1);
 
     s.tabs[0]?.tap();
     time.advance(400);
@@ -383,6 +390,7 @@ describe('main screen tabs', () => {
     older.tabs[1]?.tap();
     time.advance(400);
     expect(older.selected()).toEqual([1]);
+    expect(older.opened.map((o) => o.page)).toEqual(['categories']);
 
     const newer = makeScreen(time.clock);
     expect(newer.selected()).toEqual([0]);
@@ -397,7 +405,7 @@ describe('main screen tabs', () => {
     older.tabs[2]?.tap();
     expect(TabIconData.tabIconsList[2]?.iconAnimation).toBe(older.tabs[2]?.iconAnimation);
     time.advance(400);
-    expect(older.opened.map((o) => o.page)).toEqual(['list']);
+    expect(older.opened.map((o) => o.page)).toEqual(['categories', 'list']);
     older.dispose();
     await flush();
   });

@@ -10,6 +10,7 @@ export const MAIN_ANIMATION_MS = 600;
 
 /** The pages the main screen opens; each settles when the opened page closes. */
 export interface MainHomeScreenPages {
+  categoryList(): Promise<unknown>;
   reminderList(categories: ClsReminderCategory[]): Promise<unknown>;
   reminderSelection(categories: ClsReminderCategory[]): Promise<unknown>;
 }
@@ -69,7 +70,7 @@ export class MainHomeScreenState {
         void this.replayDashboard();
         break;
       case 1:
-        // The category list is not built yet: the tab plays and opens nothing.
+        this.open(() => this.deps.pages.categoryList());
         break;
       case 2:
         this.open(() => this.deps.pages.reminderList(this.categoryList));

@@ -11,6 +11,10 @@ import './MainHomeScreen.css';
 
 // Each screen in its own chunk, loaded right before it opens.
 const pages: MainHomeScreenPages = {
+  async categoryList() {
+    const { ReminderCategoryListPage } = await import('./category/ReminderCategoryListPage');
+    return appNavigator.push(() => <ReminderCategoryListPage />);
+  },
   async reminderList(categories: ClsReminderCategory[]) {
     const { ReminderListPage } = await import('./reminder/ReminderListPage');
     return appNavigator.push(() => <ReminderListPage categories={categories} />);

@@ -1,42 +1,44 @@
-// A list screen's delete after the user said yes: the request, the envelope,
-// and whether the list is to be reloaded.
+// A screen's write to the server (a save, a delete): the request, the
+// envelope, and what the user is told when a step fails.
 import { errorText } from '../logic/errorText';
 import { validateResponse, type SuccessWork } from './envelope';
 import { debugLog } from './platform';
 import { Services, type ApiResponse } from './service';
 
+export interface WriteWording {
+  /** "category" */
+  noun: string;
+  /** "saved", "deleted" */
+  done: string;
+}
+
 /**
- * Sends the delete and reads its answer: "Fail" shows the server's "message" in
- * red, "Sucess" runs `onSuccess` (a cache refresh) and then shows it in blue.
- * True only when the list is to be reloaded. A failed request, answer or
- * refresh is logged and said in a red bar (it replaces the updating bar, which
- * would otherwise go on for 50 s); the list then stays as it is.
+ * Sends the write and reads its answer by "message": "Fail" shows the server's
+ * text in red; "Sucess" runs `onSuccess` (a cache refresh and the screen's
+ * step), then shows the text in blue. True only after "Sucess" and its work.
+ * A failed request, answer or refresh is logged and said in a red bar, which
+ * also ends the updating bar (it would otherwise go on for 50 s).
  */
-export async function deleteThroughServer(
-  remove: () => Promise<ApiResponse>,
-  what: string,
+export async function writeThroughServer(
+  send: () => Promise<ApiResponse>,
+  { noun, done }: WriteWording,
   onSuccess?: SuccessWork,
 ): Promise<boolean> {
-  let deleted = false;
+  let accepted = false;
   try {
-    const response = await remove();
-    const status = await validateResponse(
-      response,
-      'message',
-      onSuccess &&
-        ((first) => {
-          deleted = true;
-          return onSuccess(first);
-        }),
-    );
+    const response = await send();
+    const status = await validateResponse(response, 'message', (first) => {
+      accepted = true;
+      return onSuccess?.(first);
+    });
     return status === 'Sucess';
   } catch (error) {
-    // Services has logged its own failures; an unreadable answer is logged here.
-    debugLog(`Delete ${what}: ${errorText(error)}`);
+    // Services has logged its own failures; this line also names the step.
+    debugLog(`${noun} not ${done}: ${errorText(error)}`);
     Services.msgBox(
-      deleted
-        ? `The ${what} was deleted, but the list could not be refreshed: ${errorText(error)}`
-        : `The ${what} could not be deleted: ${errorText(error)}`,
+      accepted
+        ? `The ${noun} was ${done}, but the list could not be refreshed: ${errorText(error)}`
+        : `The ${noun} could not be ${done}: ${errorText(error)}`,
       'Error',
     );
     return false;

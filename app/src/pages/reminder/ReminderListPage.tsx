@@ -1,6 +1,6 @@
 import { useCallback, useRef } from 'react';
 import { ClsUpcomingReminder, type ClsReminderCategory } from '../../utils/models';
-import { deleteThroughServer } from '../../utils/listDelete';
+import { writeThroughServer } from '../../utils/serverWrite';
 import { appNavigator } from '../../utils/navigation';
 import { Services } from '../../utils/service';
 import { SwipeListScreen, type SwipeListLabels } from '../../widgets/SwipeListScreen';
@@ -85,10 +85,10 @@ export function useReminderListPageState(categories: ClsReminderCategory[]) {
   const deletion = useDeleteChoice(
     () => new ClsUpcomingReminder(),
     async (reminder: ClsUpcomingReminder) => {
-      const deleted = await deleteThroughServer(
-        () => Services.deleteReminder(reminder),
-        'reminder',
-      );
+      const deleted = await writeThroughServer(() => Services.deleteReminder(reminder), {
+        noun: 'reminder',
+        done: 'deleted',
+      });
       if (deleted) await _pullRefresh();
     },
   );
