@@ -1,0 +1,231 @@
+// The home dashboard in Chromium over the real web store: the title bar
+// following the scroll, the strip's cards, and the pages the cards, the
+// category rows and "View All" open.
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { page as browserPage } from 'vitest/browser';
+import { MainHomeScreen } from '../src/pages/MainHomeScreen';
+import { clsLocalService } from '../src/utils/localdb';
+import { ClsReminderCategory, ClsUpcomingReminder, type ClsReminder } from '../src/utils/models';
+import { appNavigator } from '../src/utils/navigation';
+import { setSqliteOpener } from '../src/utils/platform/sqlite';
+import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
+import { AppNav } from '../src/widgets/AppNav';
+import { installFakePlatform } from './ionicSetup';
+import { reminderRows } from './reminderRows';
+
+const names = (list: ClsReminderCategory[]) => list.map((c) => c.category).join(',');
+
+// Stand-ins for the pages the dashboard opens: they show what they were given.
+vi.mock('../src/pages/reminder/ReminderDialogPage', () => ({
+  ReminderDialogPage: (props: {
+    reminder: ClsReminder;
+    categories: ClsReminderCategory[];
+    selectedCategory?: ClsReminderCategory;
+  }) => (
+    <IonPage data-testid="page-editor">
+      <IonContent>
+        {JSON.stringify({
+          reminder: { ...props.reminder },
+          categories: names(props.categories),
+          selected: { ...props.selectedCategory },
+        })}
+      </IonContent>
+    </IonPage>
+  ),
+}));
+vi.mock('../src/pages/reminder/ReminderSelectionList', () => ({
+  ReminderSelectionList: (props: {
+    categories: ClsReminderCategory[];
+    selectedCategory?: ClsReminderCategory;
+  }) => (
+    <IonPage data-testid="page-reminder-selection">
+      <IonContent>
+        {names(props.categories)}|{props.selectedCategory?.id}:
+        {props.selectedCategory?.category ?? 'none'}
+      </IonContent>
+    </IonPage>
+  ),
+}));
+vi.mock('../src/pages/reminder/ReminderListPage', () => ({
+  ReminderListPage: ({ categories }: { categories: ClsReminderCategory[] }) => (
+    <IonPage data-testid="page-reminder-list">
+      <IonContent>{names(categories)}</IonContent>
+    </IonPage>
+  ),
+}));
+
+const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
+
+function Named({ name }: { name: string }) {
+  return (
+    <IonPage data-testid={`page-${name}`}>
+      <IonContent>{name}</IonContent>
+    </IonPage>
+  );
+}
+
+const stack = () =>
+  Array.from(document.querySelectorAll('ion-nav > *')).map(
+    (el) =>
+      (el.matches('[data-testid]') ? el : el.querySelector('[data-testid]'))?.getAttribute(
+        'data-testid',
+      ) ?? '?',
+  );
+const topText = () => document.querySelector('ion-nav > :last-child')?.textContent ?? '';
+const list = () => document.querySelector<HTMLElement>('[data-testid="home-page-list"]')!;
+const cards = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('[data-testid="meals-view"]'));
+
+// Page slides, the 600 ms entry and the 2 s strip; generous, since CI is busy.
+const WAIT = { timeout: 8000 };
+
+const CATEGORIES = ['Birthday', 'Bills', 'Health'];
+
+async function openMainScreen(reminders: ClsUpcomingReminder[]) {
+  await clsLocalService.resetForTests();
+  await web.remove('NudgioReminder.db');
+  setSqliteOpener(web);
+  await clsLocalService.instance.replaceCategories(
+    CATEGORIES.map(
+      (category, i) =>
+        new ClsReminderCategory({ id: 10 + i, category, image: 'lunch.png', cnt: 2 * i }),
+    ),
+  );
+  await clsLocalService.instance.replaceUpcomingReminders(reminders);
+  installFakePlatform();
+  // A phone-sized screen, shorter than the dashboard, so it scrolls.
+  await browserPage.viewport(390, 640);
+  appNavigator.registerRoutes({
+    splashscreen: () => <Named name="splash" />,
+    home: () => <MainHomeScreen />,
+    login: () => <Named name="login" />,
+    noInternet: () => <Named name="offline" />,
+  });
+  await render(
+    <IonApp>
+      <AppNav root={() => <MainHomeScreen />} syncBrowserHistory={false} />
+    </IonApp>,
+  );
+  await expect.poll(() => appNavigator.isAttached).toBe(true);
+  await expect.element(browserPage.getByRole('button', { name: 'View All' })).toBeVisible();
+}
+
+const log = console.log;
+beforeAll(() => {
+  console.log = (...args: unknown[]) => {
+    const first = args[0];
+    if (typeof first === 'string' && (first.startsWith('####') || first.startsWith('jeep-sqlite')))
+      return;
+    log(...args);
+  };
+});
+afterAll(() => {
+  console.log = log;
+});
+afterEach(async () => {
+  await cleanup();
+  await clsLocalService.resetForTests();
+  setSqliteOpener(undefined);
+});
+
+describe('home dashboard', () => {
+  it('the title bar firms up over the first 24 of scroll and clears again at the top', async () => {
+    await openMainScreen(reminderRows(3));
+    const title = browserPage.getByRole('heading', { name: 'Nudgio Reminder' }).element();
+    const bar = title.parentElement!;
+    const look = () => ({
+      size: getComputedStyle(title).fontSize,
+      background: getComputedStyle(bar).backgroundColor,
+    });
+    // The bar has come in with the entry.
+    await expect.poll(() => getComputedStyle(bar.parentElement!).opacity, WAIT).toBe('1');
+    expect(look()).toEqual({ size: '28px', background: 'rgba(255, 255, 255, 0)' });
+    expect(getComputedStyle(bar).borderBottomLeftRadius).toBe('32px');
+    for (const [offset, expected] of [
+      [12, { size: '25px', background: 'rgba(255, 255, 255, 0.5)' }],
+      [24, { size: '22px', background: 'rgb(255, 255, 255)' }],
+      [200, { size: '22px', background: 'rgb(255, 255, 255)' }],
+      [0, { size: '28px', background: 'rgba(255, 255, 255, 0)' }],
+    ] as const) {
+      list().scrollTop = offset;
+      await expect.poll(look, WAIT).toEqual(expected);
+    }
+  });
+
+  it("a card opens the editor with its reminder, the screen's categories and a category named by its subject", async () => {
+    const rows = reminderRows(12);
+    rows[1] = new ClsUpcomingReminder({
+      ...rows[1],
+      subject: 'Bills',
+      message: 'Pay the electricity bill before the due date!',
+      interval: 3,
+      scheduleType: 'Weekly',
+      id: 4242,
+    });
+    await openMainScreen(rows);
+    await expect.poll(() => cards().length, WAIT).toBe(12);
+    // Every card ends its entry fully shown, the last two included.
+    await expect
+      .poll(() => cards().map((c) => getComputedStyle(c).opacity), WAIT)
+      .toEqual(Array.from({ length: 12 }, () => '1'));
+    const card = browserPage.getByRole('button', {
+      name: 'Bills, Pay the electricity bill before the due ..., 02-03-2025 07:30 AM',
+      exact: true,
+    });
+    await card.click();
+    await expect.poll(stack, WAIT).toEqual(['main-home-screen', 'page-editor']);
+    const shown = JSON.parse(topText()) as {
+      reminder: Record<string, unknown>;
+      categories: string;
+      selected: Record<string, unknown>;
+    };
+    expect(shown.categories).toBe('Birthday,Bills,Health');
+    expect(shown.selected).toEqual({ id: 0, category: 'Bills' });
+    expect(shown.reminder).toMatchObject({
+      id: 4242,
+      subject: 'Bills',
+      message: 'Pay the electricity bill before the due date!',
+      remiderDate: '01-03-2025',
+      remiderTime: '07:30 AM',
+      scheduleType: 'Weekly',
+      scheduleInterval: 3,
+      endLess: true,
+      endDate: '',
+      endTime: '',
+      reminderOn: 1,
+      remiderType: 'Personal Reminder',
+      fromWhere: 'Mob',
+    });
+  });
+
+  it("a category row opens the type selection with the card's categories and that one chosen", async () => {
+    await openMainScreen(reminderRows(2));
+    const row = browserPage.getByRole('button', { name: 'Bills Reminder Count: 2' });
+    await expect.element(row).toBeVisible();
+    expect(row.element().querySelector('b')?.textContent).toBe('2');
+    // The bottom bar lies over the screen's lower edge: the card clears it at the end of the list.
+    list().scrollTop = list().scrollHeight;
+    await row.click();
+    await expect.poll(stack, WAIT).toEqual(['main-home-screen', 'page-reminder-selection']);
+    expect(topText()).toBe('Birthday,Bills,Health|11:Bills');
+  });
+
+  it('"View All" opens the reminder list with the screen\'s categories; back, the strip reads the cache again', async () => {
+    await openMainScreen(reminderRows(1));
+    await browserPage.getByRole('button', { name: 'View All' }).click();
+    await expect.poll(stack, WAIT).toEqual(['main-home-screen', 'page-reminder-list']);
+    expect(topText()).toBe('Birthday,Bills,Health');
+    // The list page refreshed the cache meanwhile: the dashboard shows it when it draws again.
+    await clsLocalService.instance.replaceUpcomingReminders([
+      new ClsUpcomingReminder({ ...reminderRows(1)[0], subject: 'Dentist', message: 'At 5' }),
+    ]);
+    appNavigator.pop();
+    await expect.poll(stack, WAIT).toEqual(['main-home-screen']);
+    await expect
+      .poll(() => cards().map((c) => c.querySelector('button')?.getAttribute('aria-label')), WAIT)
+      .toEqual(['Dentist, At 5, 02-03-2025 07:30 AM']);
+  });
+});
