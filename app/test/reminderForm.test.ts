@@ -471,6 +471,7 @@ describe('saveData against the server', () => {
       reminderon: 30,
       lstids: ['12', '15'],
       reminderdays: '',
+      timeZone: 'UTC',
     });
     const cached = await clsLocalService.instance.getUpcomingRemindersFromDB();
     expect(cached.map((r) => r.id)).toEqual([70]);

@@ -177,6 +177,7 @@ describe('postReminder', () => {
       'reminderon',
       'lstids',
       'reminderdays',
+      'timeZone',
     ]);
     expect(jsonBody(req)).toEqual({
       id: 0,
@@ -201,6 +202,7 @@ describe('postReminder', () => {
       reminderon: 3,
       lstids: ['12', '15'],
       reminderdays: 'Monday, Wednesday',
+      timeZone: 'UTC',
     });
     expect(currentBar()).toBe('updating');
   });

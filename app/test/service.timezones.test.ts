@@ -3,7 +3,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { ClsReminder } from '../src/utils/models';
 import { Services } from '../src/utils/service';
-import { jsonBody } from './recordingServer';
+import { bodyKeys, jsonBody } from './recordingServer';
 import { useApi } from './serviceHarness';
 
 const ctx = useApi();
@@ -73,6 +73,33 @@ describe('postReminder across time zones', () => {
       expect(body.remiderDate).toBe(`2025-07-15T00:00:00.000${suffix}`);
       expect(body.endDate).toBe(`2026-01-15T00:00:00.000${suffix}`);
       expect(body.remiderTime.endsWith(suffix) && body.endTime.endsWith(suffix)).toBe(true);
+    },
+  );
+
+  it.each([
+    // Berlin in winter and St John's in summer (a half-hour zone west of UTC).
+    ['Europe/Berlin', [2025, 1, 15, 21, 0], -60, '+01:00'],
+    ['America/St_Johns', [2025, 7, 15, 21, 0], 150, '-02:30'],
+  ] as const)(
+    '%s: the zone goes last, after the keys and values as before',
+    async (tz, local, offset, suffix) => {
+      const now = inZoneAt(tz, local);
+      expect(now.getTimezoneOffset()).toBe(offset);
+      await Services.postReminder(reminder({}));
+      const req = ctx.server.last;
+      const keys = bodyKeys(req);
+      expect(keys.slice(-2)).toEqual(['reminderdays', 'timeZone']);
+      expect(keys).toHaveLength(22);
+      const body = jsonBody(req) as Record<string, unknown>;
+      expect(body.timeZone).toBe(tz);
+      const day = `2025-${String(local[1]).padStart(2, '0')}-15`;
+      expect(body).toMatchObject({
+        remiderDate: `2025-01-20T00:00:00.000${suffix}`,
+        remiderTime: `${day}T10:00:00.000${suffix}`,
+        endDate: `2025-01-25T00:00:00.000${suffix}`,
+        endTime: `${day}T21:15:00.000${suffix}`,
+        reminderdays: '',
+      });
     },
   );
 });

@@ -392,7 +392,7 @@ export class Services {
     }, true);
   }
 
-  /** The save's body; every date and time uses the one `now` and its offset. */
+  /** The save's body; every date and time uses the one `now` and its offset, then the zone. */
   private static reminderBody(reminder: ClsReminder, now: Date): JsonObject {
     const offset = Services.formatOffset(-now.getTimezoneOffset());
     const stamp = (date: Date) => format(date, LOCAL_DATE_TIME) + offset;
@@ -431,6 +431,9 @@ export class Services {
       reminderon: reminder.reminderOn,
       lstids: reminder.lstids ? [...reminder.lstids] : null,
       reminderdays: (reminder.reminderDays ?? []).join(', '),
+      // The device's IANA zone, so the server keeps the picked wall-clock time across
+      // daylight-saving changes; the offsets above stay for servers that read only them.
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     };
   }
 
