@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ionicReactSplit } from './scripts/ionicReactSplit';
 
 // Ionic's packages declare no sideEffects; without this every component is bundled.
 const sideEffectFree =
   /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]icons)[\\/]/;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ionicReactSplit(import.meta.dirname)],
   server: {
     host: '127.0.0.1',
     port: 5173,
@@ -39,7 +40,8 @@ export default defineConfig({
           chunk.name === 'firebase-messaging-sw' ? '[name].js' : 'assets/[name]-[hash].js',
       },
       treeshake: {
-        moduleSideEffects: (id: string) => !(sideEffectFree.test(id) && id.endsWith('.js')),
+        moduleSideEffects: (id: string) =>
+          !(sideEffectFree.test(id) && id.endsWith('.js')) && !id.startsWith('\0ionic-react-split'),
       },
     },
   },

@@ -1,6 +1,7 @@
-// Renders the SVG artwork to the PNG/JPEG files the screens load. Run: node app/art/render.mjs
+// Renders the SVG artwork to the PNG/JPEG files the screens load.
+// Run: node app/art/render.mjs [output file ...]  (all of them when none is named)
 import { chromium } from 'playwright-core';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../scripts/find-chromium.mjs';
@@ -9,6 +10,10 @@ const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', 'public', 'assets');
 const jobs = [
   { svg: 'logo.svg', file: 'images/logo.png', size: 512, type: 'png' },
+  // The splash's logo as vector text (under 1 KB, sharp at any density) and the
+  // tab icon; both scaled from the same drawing.
+  { svg: 'logo.svg', file: 'images/logo.svg', type: 'svg' },
+  { svg: 'logo.svg', file: 'images/favicon.png', size: 48, type: 'png', fit: true },
   { svg: 'nonet.svg', file: 'images/nonet.jpg', size: 400, type: 'jpeg' },
   // Category and reminder pictures the server names (file names are its contract).
   ...['breakfast', 'lunch', 'snack', 'dinner', 'noremind', 'glass'].map((name) => ({
@@ -19,13 +24,31 @@ const jobs = [
   })),
 ];
 
+const wanted = process.argv.slice(2);
+const chosen = wanted.length ? jobs.filter((job) => wanted.includes(job.file)) : jobs;
+
+/** The drawing without indentation and line breaks. */
+function minified(svg) {
+  return svg
+    .replace(/>\s+</g, '><')
+    .replace(/\s*\n\s*/g, ' ')
+    .trim();
+}
+
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
 mkdirSync(join(out, 'fitness_app'), { recursive: true });
-for (const job of jobs) {
+for (const job of chosen) {
+  const svg = readFileSync(join(here, job.svg), 'utf8');
+  if (job.type === 'svg') {
+    writeFileSync(join(out, job.file), `${minified(svg)}\n`);
+    continue;
+  }
   await page.setViewportSize({ width: job.size, height: job.size });
+  // `fit` draws the picture at the output size instead of its own.
+  const fit = job.fit ? '<style>svg{display:block;width:100vw;height:100vh}</style>' : '';
   await page.setContent(
-    `<html><body style="margin:0;background:transparent">${readFileSync(join(here, job.svg), 'utf8')}</body></html>`,
+    `<html><body style="margin:0;background:transparent">${fit}${svg}</body></html>`,
   );
   await page.screenshot({
     path: join(out, job.file),

@@ -1,4 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import '@ionic/react/css/core.css';
@@ -12,29 +13,81 @@ import '@fontsource/work-sans/500.css';
 import '@fontsource/work-sans/700.css';
 import './theme/theme.css';
 
-import { LoginPage } from './pages/LoginPage';
-import { MainHomeScreen } from './pages/MainHomeScreen';
 import { NoInternetPage } from './pages/NoInternetPage';
 import { SplashScreen } from './pages/SplashScreen';
 import { AppNav } from './widgets/AppNav';
+import { lazyPage } from './widgets/LazyPage';
 import { MessageHost } from './widgets/MessageHost';
-import { PushBanner } from './widgets/PushBanner';
 import { appNavigator, type PageBuilder, type RouteName } from './utils/navigation';
-import { platform, setPlatform } from './utils/platform';
+import { debugLog, platform, setPlatform } from './utils/platform';
 import { createPlatform } from './utils/platform/choose';
 import { setSqliteOpener } from './utils/platform/sqlite';
 import { createSqliteOpener } from './utils/platform/sqlite.choose';
-import { initialisePush } from './utils/pushSetup';
+import { startPush } from './utils/pushStart';
 import { errorText } from './logic/errorText';
+
+// The screens after the splash come in their own chunks, so the first download
+// holds only what draws the splash. The no-internet page stays in it: it is
+// the one shown when there may be no network to fetch a chunk from.
+const mainHome = lazyPage(() => import('./pages/MainHomeScreen').then((m) => m.MainHomeScreen));
+const login = lazyPage(() => import('./pages/LoginPage').then((m) => m.LoginPage));
 
 export const ROUTES: Record<RouteName, PageBuilder> = {
   splashscreen: () => <SplashScreen />,
-  home: () => <MainHomeScreen />,
-  login: () => <LoginPage />,
+  home: () => <mainHome.Page />,
+  login: () => <login.Page />,
   noInternet: () => <NoInternetPage />,
 };
 
 const INITIAL_ROUTE: RouteName = 'splashscreen';
+
+/**
+ * Settles once the first frame with content is on screen, so what is loaded
+ * after it does not hold that frame up (at the next task where the browser
+ * cannot tell).
+ */
+function firstPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (
+      typeof PerformanceObserver === 'undefined' ||
+      !PerformanceObserver.supportedEntryTypes?.includes('paint')
+    ) {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  });
+}
+
+const painted = firstPaint();
+
+// The push banner shows nothing until a message arrives; it loads after the first paint.
+const PushBanner = lazy(() =>
+  import('./widgets/PushBanner').then(
+    (m) => ({ default: m.PushBanner }),
+    (error: unknown) => {
+      debugLog(`The push banner could not be loaded: ${errorText(error)}`);
+      return { default: () => null };
+    },
+  ),
+);
+
+function AfterFirstPaint({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void painted.then(() => live && setShown(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return shown ? <Suspense fallback={null}>{children}</Suspense> : null;
+}
 
 /** The root application: routes, theme, the page stack and the bar hosts. */
 export function MyApp2() {
@@ -42,13 +95,16 @@ export function MyApp2() {
     <IonApp>
       <AppNav root={ROUTES[INITIAL_ROUTE]} />
       <MessageHost />
-      <PushBanner />
+      <AfterFirstPaint>
+        <PushBanner />
+      </AfterFirstPaint>
     </IonApp>
   );
 }
 
 async function main(): Promise<void> {
-  // 1. The screen toolkit, iOS style on every device.
+  // 1. The screen toolkit, iOS style on every device. In a browser nothing is
+  //    fetched before the splash is drawn.
   setPlatform(await createPlatform());
   setSqliteOpener(createSqliteOpener());
   setupIonicReact({ mode: 'ios', animated: true });
@@ -58,8 +114,9 @@ async function main(): Promise<void> {
   // 2. Portrait only, 3. ads: neither is awaited.
   display.lockPortrait().catch(logFailure);
   ads.initialize().catch(logFailure);
-  // 4–6. Push service, background handler, foreground presentation.
-  await initialisePush().catch(logFailure);
+  // 4–6. Push service, background handler, foreground presentation: in their
+  //      own chunk once the splash shows; the splash's push set-up waits for them.
+  void startPush(painted);
   // 7. The application, with its system bars styled first.
   display.styleSystemBars().catch(logFailure);
   appNavigator.registerRoutes(ROUTES);
@@ -67,6 +124,10 @@ async function main(): Promise<void> {
   if (!container) throw new Error('Missing #root element');
   // No StrictMode: its doubled effects would run the launch decision twice.
   createRoot(container).render(<MyApp2 />);
+  // The splash's 3 s are time to fetch the screens it may lead to.
+  void painted.then(() => {
+    for (const page of [login, mainHome]) page.preload().catch(logFailure);
+  });
 }
 
 void main();

@@ -4,8 +4,7 @@ import { runSplash, type StartScreen } from '../logic/startup';
 import { holdUntilSplashLeaves } from '../utils/clsPushNotification';
 import { appNavigator } from '../utils/navigation';
 import { platform } from '../utils/platform';
-import { setupToken } from '../utils/pushSetup';
-import { refreshCaches } from '../utils/cacheRefresh';
+import { setupTokenAfterStart as setupToken } from '../utils/pushStart';
 import './SplashScreen.css';
 
 const ROUTE_OF: Record<StartScreen, 'home' | 'login' | 'noInternet'> = {
@@ -14,8 +13,14 @@ const ROUTE_OF: Record<StartScreen, 'home' | 'login' | 'noInternet'> = {
   noInternet: 'noInternet',
 };
 
-/** The logged-in launch's cache refresh: categories, then upcoming reminders. */
-export const loadData = refreshCaches;
+/**
+ * The logged-in launch's cache refresh: categories, then upcoming reminders.
+ * Loaded when started, so the server client is not part of the splash's download.
+ */
+export async function loadData(): Promise<boolean> {
+  const { refreshCaches } = await import('../utils/cacheRefresh');
+  return refreshCaches();
+}
 
 export function SplashScreen() {
   const pageRef = useRef<HTMLDivElement>(null);
@@ -29,7 +34,13 @@ export function SplashScreen() {
     >
       <IonContent fullscreen scrollY={false}>
         <div className="splash-body">
-          <img className="splash-logo" src="assets/images/logo.png" alt="" height={130} />
+          <img
+            className="splash-logo"
+            src="assets/images/logo.svg"
+            alt=""
+            width={130}
+            height={130}
+          />
           <div className="splash-title">Nudgio Reminder</div>
         </div>
       </IonContent>

@@ -1,14 +1,8 @@
 // Push in the browser: the Firebase JS SDK when the Firebase web settings are
-// given; without them the service reports no permission and no token.
-import { getApps, initializeApp } from 'firebase/app';
-import {
-  getMessaging,
-  getToken,
-  isSupported,
-  onMessage,
-  type MessagePayload,
-  type Messaging,
-} from 'firebase/messaging';
+// given; without them the service reports no permission and no token. The SDK
+// is loaded on first use, so a build without the settings never fetches it and
+// one with them does not make start-up wait for it.
+import type { MessagePayload, Messaging } from 'firebase/messaging';
 import { settings, type FirebaseWebConfig } from '../../config';
 import type { PushMessage, PushPort } from './push';
 import { textData } from './pushData';
@@ -50,19 +44,36 @@ export function unavailablePush(reason: string): PushPort {
   };
 }
 
+type MessagingSdk = typeof import('firebase/messaging');
+
+interface LoadedMessaging {
+  sdk: MessagingSdk;
+  messaging: Messaging;
+}
+
+async function loadMessaging(config: FirebaseWebConfig): Promise<LoadedMessaging | undefined> {
+  const [{ getApps, initializeApp }, sdk] = await Promise.all([
+    import('firebase/app'),
+    import('firebase/messaging'),
+  ]);
+  if (!(await sdk.isSupported())) return undefined;
+  const app = getApps()[0] ?? initializeApp(config);
+  return { sdk, messaging: sdk.getMessaging(app) };
+}
+
 function firebasePush(config: FirebaseWebConfig): PushPort {
-  let messaging: Promise<Messaging | undefined> | undefined;
+  let loaded: Promise<LoadedMessaging | undefined> | undefined;
+  // A failed download is tried again on the next use.
   const start = () =>
-    (messaging ??= isSupported().then((supported) => {
-      if (!supported) return undefined;
-      const app = getApps()[0] ?? initializeApp(config);
-      return getMessaging(app);
+    (loaded ??= loadMessaging(config).catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
     }));
 
   return {
-    async initialize() {
-      await start();
-    },
+    // Nothing to wait for at start-up: the SDK comes with the first permission,
+    // token or message listener, which the splash's push set-up asks for.
+    async initialize() {},
     // The service worker logs and shows background messages itself.
     registerBackgroundHandler() {},
     // Browsers always show foreground messages through onMessage only.
@@ -84,7 +95,7 @@ function firebasePush(config: FirebaseWebConfig): PushPort {
       const registration = await navigator.serviceWorker.register(`${WORKER_PATH}?${query}`, {
         type: 'module',
       });
-      const token = await getToken(m, {
+      const token = await m.sdk.getToken(m.messaging, {
         vapidKey: config.vapidKey,
         serviceWorkerRegistration: registration,
       });
@@ -95,9 +106,14 @@ function firebasePush(config: FirebaseWebConfig): PushPort {
     onMessage(listener) {
       let stopped = false;
       let stop: (() => void) | undefined;
-      void start().then((m) => {
-        if (m && !stopped) stop = onMessage(m, (payload) => listener(messageFromPayload(payload)));
-      });
+      void start().then(
+        (m) => {
+          if (m && !stopped)
+            stop = m.sdk.onMessage(m.messaging, (payload) => listener(messageFromPayload(payload)));
+        },
+        // The same failure reaches the set-up through the permission and token answers.
+        () => undefined,
+      );
       return () => {
         stopped = true;
         stop?.();
