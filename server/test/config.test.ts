@@ -57,6 +57,8 @@ describe('settings', () => {
     ['PORT', 'eighty'],
     ['DELIVERY_WORKER', 'maybe'],
     ['WHATSAPP_CHANNEL', 'sms'],
+    ['SEND_RATE_PER_SECOND', '0'],
+    ['SEND_RATE_PER_SECOND', '2.5'],
   ])('refuses a malformed %s', (key, value) => {
     expect(() => loadConfig({ DATA_DIR: dir(), [key]: value })).toThrow(key);
   });

@@ -10,9 +10,16 @@ export const monotonicClock: LimiterClock = {
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, Math.max(1, Math.ceil(ms)))),
 };
 
+// The cap counts over a little more than a second, so that a stall of the process between a
+// grant and the send (a busy machine, a collection) cannot fit one more into a second.
+const WINDOW_MS = 1020;
+// How far behind the even pace a pass may fall and still catch up (after a stall, or while
+// the scheduler queues a batch), in bursts the cap keeps within the rate.
+const CATCH_UP_MS = 100;
+
 /**
  * At most `perSecond` send starts in any window of one second, paced evenly.
- * The pacing lets a send catch up on a timer that fired late, so the average holds;
+ * The pacing lets sends catch up on a timer that fired late, so the average holds;
  * the last second's start times are kept so that catching up can never go over the rate.
  */
 export class RateLimiter {
@@ -32,7 +39,7 @@ export class RateLimiter {
       throw new RangeError('the rate must be a whole number of messages per second, at least 1');
     }
     this.interval = 1000 / perSecond;
-    this.tolerance = Math.max(this.interval, 4);
+    this.tolerance = Math.max(this.interval, CATCH_UP_MS);
     this.recent = new Float64Array(perSecond).fill(-Infinity);
   }
 
@@ -40,7 +47,7 @@ export class RateLimiter {
   async take(): Promise<void> {
     for (;;) {
       const t = this.clock.now();
-      const at = Math.max(this.recent[this.oldest] + 1000, this.due - this.tolerance);
+      const at = Math.max(this.recent[this.oldest] + WINDOW_MS, this.due - this.tolerance);
       if (t >= at) {
         this.recent[this.oldest] = t;
         this.oldest = (this.oldest + 1) % this.recent.length;

@@ -9,6 +9,8 @@ export interface ScheduleResult {
   enqueued: number;
   /** Rows whose schedule could not be read; they are parked (no next run) instead of blocking the rest. */
   broken: number[];
+  /** Stopped after `maxBatches` full batches: more may be due. */
+  more: boolean;
 }
 
 interface DueRow extends ReminderRow {
@@ -26,8 +28,10 @@ export function schedulePass(
   batchSize = 500,
   /** Only this user's reminders (a development pass for one user); all when absent. */
   ownerId: number | null = null,
+  /** Batches to take at most; the worker takes one at a time between sends. */
+  maxBatches = Infinity,
 ): ScheduleResult {
-  const result: ScheduleResult = { due: 0, enqueued: 0, broken: [] };
+  const result: ScheduleResult = { due: 0, enqueued: 0, broken: [], more: false };
   const pick = q(
     db,
     `SELECT r.*, c.name AS category FROM reminders r JOIN categories c ON c.id = r.category_id
@@ -85,10 +89,11 @@ export function schedulePass(
     return rows.length;
   });
 
-  for (;;) {
+  for (let b = 1; ; b++) {
     const n = batch();
     result.due += n;
     if (n < batchSize) return result;
+    if (b >= maxBatches) return { ...result, more: true };
   }
 }
 

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx } from '../context';
 import { channelLimiter, sendConcurrency, type RateLimiter } from './rate';
 import { quotePass, schedulePass } from './scheduler';
-import { deliveryPass } from './sender';
+import { deliveryPass, type SendResult } from './sender';
 
 /** The polling loop: schedule due reminders, queue the daily quote, send what is ready. */
 export class DeliveryWorker {
@@ -21,15 +21,21 @@ export class DeliveryWorker {
     this.limiter = limiter ?? channelLimiter(ctx.channel, ctx.config.delivery.ratePerSecond);
   }
 
-  /** One pass: it sends until nothing is ready, queueing what falls due meanwhile every poll interval. */
+  /**
+   * One pass: it sends until nothing is ready. Due reminders are queued a batch at a time
+   * between claims, so the first messages go out while the rest are still being queued,
+   * and again every poll interval, so a long backlog does not hold back what falls due behind it.
+   */
   async tick(): Promise<void> {
     const { db, config, channel, now } = this.ctx;
     const scheduled = { due: 0, enqueued: 0 };
     let quotes = 0;
     let scheduledAt = 0;
+    let moreDue = false;
     const schedule = () => {
       scheduledAt = now();
-      const s = schedulePass(db, scheduledAt, config.delivery.batchSize);
+      const s = schedulePass(db, scheduledAt, config.delivery.batchSize, null, 1);
+      moreDue = s.more;
       scheduled.due += s.due;
       scheduled.enqueued += s.enqueued;
       if (s.broken.length) {
@@ -40,19 +46,25 @@ export class DeliveryWorker {
       }
       quotes += quotePass(db, scheduledAt, config.delivery.quoteHour);
     };
+    const sent: SendResult = { sent: 0, retried: 0, failed: 0, skipped: 0, released: 0 };
     schedule();
-    const sent = await deliveryPass(db, channel, now, {
-      leaseMs: config.delivery.leaseMs,
-      maxAttempts: config.delivery.maxAttempts,
-      batchSize: config.delivery.batchSize,
-      limiter: this.limiter,
-      concurrency: sendConcurrency(this.limiter.perSecond),
-      signal: this.abort.signal,
-      // A long backlog does not hold back the reminders that fall due behind it.
-      beforeClaim: () => {
-        if (now() - scheduledAt >= config.delivery.pollMs) schedule();
-      },
-    });
+    for (;;) {
+      const r = await deliveryPass(db, channel, now, {
+        leaseMs: config.delivery.leaseMs,
+        maxAttempts: config.delivery.maxAttempts,
+        batchSize: config.delivery.batchSize,
+        limiter: this.limiter,
+        concurrency: sendConcurrency(this.limiter.perSecond),
+        signal: this.abort.signal,
+        beforeClaim: () => {
+          if (moreDue || now() - scheduledAt >= config.delivery.pollMs) schedule();
+        },
+      });
+      for (const k of Object.keys(sent) as (keyof SendResult)[]) sent[k] += r[k];
+      // The sends ran out before the queueing did (reminders that queued few messages).
+      if (!moreDue || this.abort.signal.aborted) break;
+      schedule();
+    }
     if (scheduled.enqueued || quotes || sent.sent || sent.failed || sent.retried) {
       this.log.info({ scheduled, quotes, sent }, 'delivery pass');
     }
