@@ -129,6 +129,42 @@ export async function pagesInStack(page: Page): Promise<string[]> {
   );
 }
 
+export interface ShownBar {
+  text: string;
+  kind: string;
+}
+
+/**
+ * Keeps every message bar the page shows from now on, so that a test reads a
+ * 3 s bar after it has gone however slowly it polls.
+ */
+export async function watchMessageBars(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: { text: string; kind: string }[] = [];
+    (window as unknown as { __barsShown: typeof seen }).__barsShown = seen;
+    const keep = (node: Node) => {
+      if (!(node instanceof Element)) return;
+      const bars = node.matches('[data-testid="message-bar"]')
+        ? [node]
+        : Array.from(node.querySelectorAll('[data-testid="message-bar"]'));
+      // A bar sliding out is drawn again as a new element: count it once, on entry.
+      for (const bar of bars) {
+        if (!bar.classList.contains('leaving')) {
+          seen.push({ text: bar.textContent ?? '', kind: bar.getAttribute('data-kind') ?? '' });
+        }
+      }
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) change.addedNodes.forEach(keep);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** The message bars shown since `watchMessageBars`, oldest first. */
+export async function messageBarsShown(page: Page): Promise<ShownBar[]> {
+  return page.evaluate(() => (window as unknown as { __barsShown?: ShownBar[] }).__barsShown ?? []);
+}
+
 /** Reads one stored preference as the app wrote it. */
 export async function storedPreference(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(`nudgio:${k}`), key);

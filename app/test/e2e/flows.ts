@@ -29,7 +29,17 @@ export interface ScheduledReminder {
   message: string;
   scheduleType: string;
   interval: number;
+  /** RFC 5545 day codes of a Week Days reminder ("MO,WE"), else empty. */
+  weekDays: string;
+  /** The UTC offset of the next run, e.g. "+05:30". */
+  offset: string;
+  /** The IANA zone it runs in; absent for a fixed offset. */
+  timeZone?: string;
   nextRunUtc: string;
+  /** The next run as the upcoming list shows it ("NextRun2"). */
+  nextRun2: string;
+  /** The inclusive end, readable; null when it has none. */
+  end: string | null;
 }
 
 export async function outbox(serverUrl: string): Promise<OutboxMessage[]> {
@@ -132,4 +142,48 @@ export async function registerThroughScreens(
   await welcome.getByRole('button', { name: 'Get Started' }).click();
   await page.getByTestId('main-home-screen').waitFor(SHOWN);
   return { context, page, number, e164 };
+}
+
+/** A reminder as the app's POST /Reminder sends it; dates carry their offset ("...T00:00:00.000+05:30"). */
+export interface ReminderPost {
+  subject: string;
+  message: string;
+  remiderDate: string;
+  remiderTime: string;
+  scheduleType: string;
+  scheduleInterval: number;
+  endLess: boolean;
+  endDate: string | null;
+  endTime: string | null;
+  reminderon: number;
+}
+
+/** Saves a reminder for the user `euid` straight through the server's API, as another device would. */
+export async function postReminderForUser(
+  serverUrl: string,
+  apiToken: string,
+  euid: string,
+  reminder: ReminderPost,
+): Promise<{ Status: string; message: string }> {
+  const res = await fetch(`${serverUrl}/ServiceAPI/Api/Reminder`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      id: 0,
+      ...reminder,
+      remiderType: 'Personal Reminder',
+      userId: null,
+      companyId: null,
+      status: true,
+      euid: null,
+      uuid: apiToken,
+      usereuid: euid,
+      fromwhere: 'Mob',
+      lstids: null,
+      reminderdays: '',
+    }),
+  });
+  if (!res.ok) throw new Error(`POST Reminder answered ${res.status}: ${await res.text()}`);
+  const [first] = (await res.json()) as { Status: string; message: string }[];
+  return first;
 }
