@@ -1,0 +1,113 @@
+// The category list in Chromium over the real web store: the interstitial around
+// the editor, the reload from the cache on return, and the editor's modes.
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { page as browserPage } from 'vitest/browser';
+import { ReminderCategoryListPage } from '../src/pages/category/ReminderCategoryListPage';
+import { clsLocalService } from '../src/utils/localdb';
+import { ClsReminderCategory } from '../src/utils/models';
+import { appNavigator } from '../src/utils/navigation';
+import { setSqliteOpener } from '../src/utils/platform/sqlite';
+import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
+import { AppNav } from '../src/widgets/AppNav';
+import type { FakePlatform } from './fakes';
+import { installFakePlatform } from './ionicSetup';
+
+const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
+
+function Named({ name }: { name: string }) {
+  return (
+    <IonPage data-testid={`page-${name}`}>
+      <IonContent>{name}</IonContent>
+    </IonPage>
+  );
+}
+
+const cache = (...names: string[]) =>
+  clsLocalService.instance.replaceCategories(
+    names.map((category, i) => new ClsReminderCategory({ id: i + 1, category })),
+  );
+const names = () =>
+  Array.from(document.querySelectorAll('[data-testid="category-row"]'))
+    .map((row) => Array.from(row.querySelectorAll('span')).map((c) => c.textContent ?? ''))
+    .sort((a, b) => Number(a[0]) - Number(b[0]))
+    .map(([no, name]) => `${no} ${name}`);
+const pages = () => document.querySelectorAll('ion-nav > .ion-page').length;
+// Page slides; generous, since CI is busy.
+const WAIT = { timeout: 5000 };
+
+let fake: FakePlatform;
+
+beforeAll(() => {
+  setSqliteOpener(web);
+});
+beforeEach(async () => {
+  await clsLocalService.resetForTests();
+  await web.remove('NudgioReminder.db');
+  setSqliteOpener(web);
+  fake = installFakePlatform();
+  appNavigator.registerRoutes({
+    splashscreen: () => <Named name="splash" />,
+    home: () => <Named name="home" />,
+    login: () => <Named name="login" />,
+    noInternet: () => <Named name="offline" />,
+  });
+});
+afterEach(async () => {
+  await cleanup();
+});
+afterAll(async () => {
+  await clsLocalService.resetForTests();
+});
+
+async function openList() {
+  await render(
+    <IonApp>
+      <AppNav root={() => <ReminderCategoryListPage />} syncBrowserHistory={false} />
+    </IonApp>,
+  );
+  await expect.poll(() => appNavigator.isAttached).toBe(true);
+}
+
+describe('category list', () => {
+  it('an empty cache shows the header row and no rows', async () => {
+    await openList();
+    await expect.poll(() => document.querySelector('.category-list-rows'), WAIT).not.toBeNull();
+    const header = document.querySelector('.category-list-header');
+    expect(Array.from(header?.children ?? []).map((c) => c.textContent)).toEqual(['#', 'Category']);
+    expect(names()).toEqual([]);
+  });
+
+  it('the interstitial: requested at creation, shown before the editor opens, released on close', async () => {
+    await cache('Work', 'Birthday');
+    await openList();
+    await expect.poll(names, WAIT).toEqual(['1 Work', '2 Birthday']);
+    expect(fake.ads.interstitialRequests).toHaveLength(1);
+    const first = fake.ads.interstitialRequests[0].loaded();
+
+    await browserPage.getByRole('button', { name: 'Add category' }).click();
+    await expect.poll(pages, WAIT).toBe(2);
+    // Shown before the editor, and the next one requested.
+    expect(fake.ads.shown).toEqual([first]);
+    expect(fake.ads.interstitialRequests).toHaveLength(2);
+    const editor = browserPage.getByTestId('category-dialog-page');
+    await expect.element(editor.getByPlaceholder('Enter Category Name')).toBeEnabled();
+    expect(
+      document.querySelector('[data-testid="category-dialog-page"] [data-testid="edit-icon"]'),
+    ).toBeNull();
+
+    // Back without saving still reloads the list from the cache.
+    await cache('Work', 'Birthday', 'Bills');
+    await editor.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(pages, WAIT).toBe(1);
+    await expect.poll(names, WAIT).toEqual(['1 Work', '2 Birthday', '3 Bills']);
+
+    // The second ad arrives and is held; leaving the list frees it.
+    const second = fake.ads.interstitialRequests[1].loaded();
+    await browserPage.getByRole('button', { name: 'Back' }).click();
+    await expect.element(browserPage.getByTestId('page-home')).toBeInTheDocument();
+    await expect.poll(() => second.released, WAIT).toBe(true);
+  });
+});
