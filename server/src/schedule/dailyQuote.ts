@@ -14,6 +14,7 @@ export const DEFAULT_QUOTE_ZONE = 'UTC';
 interface ZoneRow {
   zone: string;
   day: string | null;
+  due_utc: number | null;
 }
 
 const atHour = (l: LocalDateTime, hour: number): LocalDateTime => ({ ...l, hour, minute: 0 });
@@ -36,7 +37,7 @@ function nextDay(l: LocalDateTime): LocalDateTime {
 export function queueDailyQuotes(db: Db, now: number, hour: number): number {
   const due = q(
     db,
-    `SELECT zone, day FROM quote_zones
+    `SELECT zone, day, due_utc FROM quote_zones
      WHERE due_utc IS NULL OR due_utc <= ? OR hour IS NOT ? ORDER BY zone`,
   );
   // One key per user and local day: a second pass, or a user who moved to a zone
@@ -64,7 +65,10 @@ export function queueDailyQuotes(db: Db, now: number, hour: number): number {
       const day = formatLocal(today).slice(0, 10);
       const at = instantIn(z.zone, atHour(today, hour));
       let queuedDay = z.day;
-      if (now >= at && z.day !== day) {
+      // A zone seen for the first time starts with its next quote hour, as a reminder saved
+      // after today's time starts tomorrow: no quote in the evening. A known zone whose
+      // hour has passed (downtime, a new QUOTE_HOUR) still gets today's.
+      if (now >= at && z.day !== day && z.due_utc !== null) {
         const quote = quoteOfDay(Math.floor(toEpoch(atHour(today, 0), 0) / 86_400_000));
         queued += enqueue.run(
           day,

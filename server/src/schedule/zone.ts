@@ -2,7 +2,7 @@
 // bundles: the zone rules are the ones the rules engine itself uses (ICU's,
 // read through Intl), so there is no second source of zone data to drift.
 import { RRuleTemporal } from 'rrule-temporal';
-import { fromEpoch, type LocalDateTime } from './time';
+import { fromEpoch, toEpoch, type LocalDateTime } from './time';
 
 type ZonedDateTime = NonNullable<ReturnType<RRuleTemporal['next']>>;
 
@@ -40,12 +40,47 @@ export function zoneId(name: string): string | null {
   }
 }
 
+// A span of instants [start, end) over which a zone keeps one offset, from the
+// polyfill's transitions. A polyfill conversion costs about 0.1 ms; a scheduler
+// pass or an upcoming list makes thousands, nearly all inside a few such spans.
+interface Period {
+  start: number;
+  end: number;
+  offsetMs: number;
+}
+
+const DAY_MS = 86_400_000;
+const MAX_PERIODS_PER_ZONE = 64;
+const periods = new Map<string, Period[]>();
+
+function periodAt(zone: string, epochMs: number): Period {
+  const known = periods.get(zone) ?? [];
+  for (const p of known) if (epochMs >= p.start && epochMs < p.end) return p;
+  const ns = BigInt(Math.floor(epochMs)) * NS_PER_MS;
+  const here = new ZonedDateTime(ns, zone);
+  // Looking back from just after the instant finds a transition at the instant itself.
+  const prev = new ZonedDateTime(ns + 1n, zone).getTimeZoneTransition('previous');
+  const next = here.getTimeZoneTransition('next');
+  const p: Period = {
+    start: prev ? prev.epochMilliseconds : -Infinity,
+    end: next ? next.epochMilliseconds : Infinity,
+    offsetMs: here.offsetNanoseconds / 1e6,
+  };
+  periods.set(zone, known.length < MAX_PERIODS_PER_ZONE ? [...known, p] : [p]);
+  return p;
+}
+
 /**
  * The instant of a wall-clock time in `zone`. A time the clocks skip (spring
  * forward) moves on by the gap, 02:30 becoming 03:30; a time that happens twice
  * (fall back) is the first of the two.
  */
 export function instantIn(zone: string, l: LocalDateTime): number {
+  const wall = toEpoch(l, 0);
+  // With no change of offset within a day either side (no offset reaches a day), the
+  // time exists exactly once; otherwise Temporal's own rules choose.
+  const p = periodAt(zone, wall - DAY_MS);
+  if (p.end > wall + DAY_MS) return wall - p.offsetMs;
   const { year, month, day, hour, minute } = l;
   return ZonedDateTime.from(
     { year, month, day, hour, minute, timeZone: zone },
@@ -55,15 +90,8 @@ export function instantIn(zone: string, l: LocalDateTime): number {
 
 /** The wall-clock time and UTC offset (minutes east) in `zone` at an instant. */
 export function wallIn(zone: string, epochMs: number): LocalDateTime & { offsetMinutes: number } {
-  const z = new ZonedDateTime(BigInt(Math.floor(epochMs)) * NS_PER_MS, zone);
-  return {
-    year: z.year,
-    month: z.month,
-    day: z.day,
-    hour: z.hour,
-    minute: z.minute,
-    offsetMinutes: Math.round(z.offsetNanoseconds / 60e9),
-  };
+  const { offsetMs } = periodAt(zone, epochMs);
+  return { ...fromEpoch(epochMs, offsetMs / 60_000), offsetMinutes: Math.round(offsetMs / 60_000) };
 }
 
 /**
