@@ -1,5 +1,6 @@
 // Reminders saved with an IANA zone run on that zone's wall clock; without one, at
 // the fixed offset of the texts (schedule.test.ts and the contract tests cover that).
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { quotePass, schedulePass } from '../src/delivery/scheduler';
@@ -7,6 +8,8 @@ import type { DevReminder } from '../src/routes/dev';
 import { lastRun, nextRun, type Schedule, type ScheduleType } from '../src/schedule/rules';
 import { parseLocal, type LocalDateTime } from '../src/schedule/time';
 import { instantIn, wallIn } from '../src/schedule/zone';
+import { migrate } from '../src/store/db';
+import { migrations } from '../src/store/migrations';
 import { get, post, reminderBody, signIn, testApp, testConfig, TOKEN } from './helpers';
 
 function zoned(
@@ -386,10 +389,16 @@ describe('saving with a time zone', () => {
 describe('the daily quote', () => {
   it('comes at the hour in the zone of each user’s latest reminder, and at that hour UTC for a user with none', async () => {
     const { app, clock } = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const OLDER_APP = reminderBody('', {
+      remiderDate: '2025-06-12T00:00:00.000-03:30',
+      remiderTime: '2025-06-10T09:00:00.000-03:30',
+    });
     const users = [
-      ['Kolkata', '9876543210', 'Asia/Kolkata'],
+      ['Kolkata', '9876543210', { timeZone: 'Asia/Kolkata' }],
       ['none', '9123456789', null],
-      ['New York', '9988776655', 'America/New_York'],
+      ['New York', '9988776655', { timeZone: 'America/New_York' }],
+      // No zone sent: the fixed offset of its texts, 08:00 at -03:30.
+      ['older app', '9000000001', OLDER_APP],
     ] as const;
     const ids = new Map<string, number>();
     for (const [name, mobile, zone] of users) {
@@ -405,7 +414,8 @@ describe('the daily quote', () => {
       if (zone) {
         // First saved in Berlin, then the latest in the user's own zone.
         await save(app, reminderBody(euid, { timeZone: 'Europe/Berlin' }));
-        expect((await save(app, reminderBody(euid, { timeZone: zone }))).Status).toBe('Sucess');
+        const latest = await save(app, reminderBody(euid, { ...zone, usereuid: euid }));
+        expect(latest.Status).toBe('Sucess');
       }
       const row = app.ctx.db.prepare(`SELECT id FROM users WHERE mobile = ?`).get(mobile) as {
         id: number;
@@ -429,11 +439,49 @@ describe('the daily quote', () => {
     expect(queued()).toEqual([
       ['Kolkata', '2025-06-10T02:30Z'],
       ['none', '2025-06-10T08:00Z'],
+      ['older app', '2025-06-10T11:30Z'],
       ['New York', '2025-06-10T12:00Z'],
       ['Kolkata', '2025-06-11T02:30Z'],
       ['none', '2025-06-11T08:00Z'],
+      ['older app', '2025-06-11T11:30Z'],
       ['New York', '2025-06-11T12:00Z'],
     ]);
+  });
+
+  it('an existing database gives each user the offset of their latest reminder', () => {
+    const db = new Database(':memory:');
+    for (const step of migrations.slice(0, 2)) db.exec(step);
+    db.pragma('user_version = 2');
+    const user = db.prepare(
+      `INSERT INTO users (e164, country_code, mobile, created_at) VALUES (?, '+91', ?, 0)`,
+    );
+    for (const n of ['1', '2', '3']) user.run(`+9190000000${n}`, `90000000${n}`);
+    db.exec(
+      `INSERT INTO categories (user_id, name, image, created_at) VALUES (1, 'Bills', 'x', 0)`,
+    );
+    const reminder = db.prepare(
+      `INSERT INTO reminders (user_id, category_id, message, start_local, offset_minutes,
+         schedule_type, interval, endless, reminder_on, created_at, updated_at)
+       VALUES (?, 1, '', '2025-06-10T09:00', ?, 'Daily', 1, 1, 0, 0, ?)`,
+    );
+    reminder.run(1, 60, 5);
+    reminder.run(1, 330, 9); // the latest
+    reminder.run(1, -210, 7);
+    reminder.run(2, -210, 1);
+    migrate(db);
+    expect(db.prepare(`SELECT id, time_zone FROM users ORDER BY id`).all()).toEqual([
+      { id: 1, time_zone: '+05:30' },
+      { id: 2, time_zone: '-03:30' },
+      { id: 3, time_zone: null },
+    ]);
+    expect(db.prepare(`SELECT zone FROM quote_zones ORDER BY zone`).pluck().all()).toEqual([
+      '+05:30',
+      '-03:30',
+      'UTC',
+    ]);
+    expect(db.prepare(`SELECT count(*) FROM reminders WHERE time_zone IS NULL`).pluck().get()).toBe(
+      4,
+    );
   });
 
   it('is set by QUOTE_HOUR, 8 by default; the former UTC setting is refused by name', () => {
