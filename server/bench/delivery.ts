@@ -6,10 +6,12 @@
 // the pass with the rate out of the way, and the Cloud channel against a local fake Graph API
 // that answers after 250 ms, where only parallel sends can keep the rate.
 // Run: npx tsx server/bench/delivery.ts  (BENCH_ROUNDS, default 5; BENCH_REAL_ROUNDS for 80/s, default 1)
+import { fork } from 'node:child_process';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import type { FastifyBaseLogger } from 'fastify';
 import type { WhatsAppChannel } from '../src/delivery/channel';
 import { CloudChannel } from '../src/delivery/cloud';
@@ -37,9 +39,12 @@ interface Run {
   /** From the start of the pass to the last message handed to the channel. */
   ms: number;
   most: number;
+  /** Not accepted by the provider in the pass (left to retry). */
+  unsent: number;
 }
 
-async function fakeGraph(): Promise<{ url: string; close: () => Promise<void> }> {
+/** The fake Graph API, in its own process so that its work is not the worker's. */
+async function serveGraph(): Promise<void> {
   const server = createServer((req, res) => {
     req.resume();
     req.on('end', () =>
@@ -50,11 +55,20 @@ async function fakeGraph(): Promise<{ url: string; close: () => Promise<void> }>
     );
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/v21.0`,
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
+  process.send!((server.address() as AddressInfo).port);
+  process.on('disconnect', () => server.close());
+}
+
+async function fakeGraph(): Promise<{ url: string; close: () => void }> {
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, BENCH_ROLE: 'graph' },
+    execArgv: ['--import', 'tsx'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as number));
+    child.once('error', reject);
+  });
+  return { url: `http://127.0.0.1:${port}/v21.0`, close: () => child.disconnect() };
 }
 
 async function run(rate: number, via: 'outbox' | { cloudUrl: string }): Promise<Run> {
@@ -99,10 +113,12 @@ async function run(rate: number, via: 'outbox' | { cloudUrl: string }): Promise<
     const t0 = performance.now();
     await worker.tick();
     const counts = outboxCounts(db);
-    if (handed.length !== N || counts.size !== N || [...counts.values()].some((n) => n !== 1)) {
-      throw new Error(`expected ${N} messages each once, got ${handed.length} (${counts.size})`);
-    }
-    return { ms: Math.max(...handed) - t0, most: mostInOneSecond(handed) };
+    if ([...counts.values()].some((n) => n !== 1)) throw new Error('a message went out twice');
+    return {
+      ms: Math.max(...handed) - t0,
+      most: mostInOneSecond(handed),
+      unsent: N - counts.size,
+    };
   } finally {
     db.close();
     cleanup();
@@ -115,68 +131,82 @@ function median(values: readonly number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-const graph = await fakeGraph();
-try {
-  const cases: { label: string; rate: number; via: 'outbox' | { cloudUrl: string } }[] = [
-    { label: 'outbox, 8,000/s', rate: 8000, via: 'outbox' },
-    { label: 'outbox, 800/s', rate: 800, via: 'outbox' },
-    { label: 'outbox, no limit (the pass)', rate: UNLIMITED, via: 'outbox' },
-    {
-      label: `cloud, ${PROVIDER_LATENCY_MS} ms answers, 800/s`,
-      rate: 800,
-      via: { cloudUrl: graph.url },
-    },
-  ];
-  await run(8000, 'outbox'); // warm-up
-  const samples = cases.map(() => [] as Run[]);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (let i = 0; i < cases.length; i++) samples[i].push(await run(cases[i].rate, cases[i].via));
-  }
-  const real: Run[] = [];
-  for (let round = 0; round < REAL_ROUNDS; round++) real.push(await run(PROVIDER_RATE, 'outbox'));
+async function main(): Promise<void> {
+  const graph = await fakeGraph();
+  try {
+    type Case = { label: string; rate: number; via: 'outbox' | { cloudUrl: string } };
+    const cloud = { cloudUrl: graph.url };
+    // The provider's rate costs 12.5 s a run: REAL_ROUNDS of those, ROUNDS of the scaled ones.
+    const real: Case[] = [
+      { label: `outbox, ${PROVIDER_RATE}/s (the provider's)`, rate: PROVIDER_RATE, via: 'outbox' },
+      {
+        label: `cloud answering in ${PROVIDER_LATENCY_MS} ms, ${PROVIDER_RATE}/s`,
+        rate: PROVIDER_RATE,
+        via: cloud,
+      },
+    ];
+    const scaled: Case[] = [
+      { label: 'outbox, 800/s', rate: 800, via: 'outbox' },
+      { label: 'outbox, 8,000/s', rate: 8000, via: 'outbox' },
+      { label: 'outbox, no limit (the pass alone)', rate: UNLIMITED, via: 'outbox' },
+    ];
+    await run(8000, 'outbox'); // warm-up
+    const measure = async (cases: Case[], rounds: number) => {
+      const samples = cases.map(() => [] as Run[]);
+      for (let round = 0; round < rounds; round++) {
+        for (let i = 0; i < cases.length; i++)
+          samples[i].push(await run(cases[i].rate, cases[i].via));
+      }
+      return samples;
+    };
+    const scaledRuns = await measure(scaled, ROUNDS);
+    const realRuns = await measure(real, REAL_ROUNDS);
 
-  const sec = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
-  const verdict = (ok: boolean, by: string) => (ok ? 'met' : `missed (${by})`);
-  console.log(
-    `Delivery: ${N.toLocaleString('en')} reminders due in the same minute, one worker pass; ` +
-      `medians of ${ROUNDS} interleaved rounds (80/s: ${REAL_ROUNDS} run${REAL_ROUNDS === 1 ? '' : 's'} of 12.5 s)`,
-  );
-  console.log(
-    `${'channel, rate'.padEnd(34)}${'all handed'.padStart(12)}${'ideal'.padStart(11)}${'ratio'.padStart(8)}` +
-      `${'most in 1 s'.padStart(13)}  goal`,
-  );
-  const row = (label: string, rate: number, runs: Run[], goal: string) => {
-    const ms = median(runs.map((r) => r.ms));
-    const most = Math.max(...runs.map((r) => r.most));
-    const limited = rate < UNLIMITED;
-    const ideal = (N / rate) * 1000;
+    const sec = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
+    const passAlone = median(scaledRuns[2].map((r) => r.ms));
     console.log(
-      `${label.padEnd(34)}${sec(ms).padStart(12)}${(limited ? sec(ideal) : '').padStart(11)}` +
-        `${(limited ? `${(ms / ideal).toFixed(2)}x` : '').padStart(8)}${String(most).padStart(13)}  ${goal}`,
+      `Delivery: ${N.toLocaleString('en')} reminders due in the same minute, one worker pass; ` +
+        `medians of ${ROUNDS} interleaved rounds, at ${PROVIDER_RATE}/s of ${REAL_ROUNDS} (12.5 s each)`,
     );
-    return { ms, most, ideal };
-  };
-  const full = row(`outbox, ${PROVIDER_RATE}/s (the provider's)`, PROVIDER_RATE, real, '');
-  console.log(
-    `  within 15 s, never above ${PROVIDER_RATE}/s: ${verdict(
-      full.ms <= GOAL_MS && full.most <= PROVIDER_RATE,
-      full.ms > GOAL_MS ? `${sec(full.ms - GOAL_MS)} over` : `${full.most} in one second`,
-    )}`,
-  );
-  // The same goal scaled to the rate: within 15 / 12.5 = 1.2x of the ideal, never above the rate.
-  const scaled = GOAL_MS / ((N / PROVIDER_RATE) * 1000);
-  cases.forEach((c, i) => {
-    const limited = c.rate < UNLIMITED;
-    const r = row(c.label, c.rate, samples[i], '');
-    if (limited) {
+    console.log(
+      `${'channel, rate'.padEnd(38)}${'all handed'.padStart(11)}${'ideal'.padStart(10)}${'ratio'.padStart(7)}` +
+        `${'most in 1 s'.padStart(12)}  goal`,
+    );
+    const row = (c: Case, runs: Run[]) => {
+      if (!runs.length) return;
+      const ms = median(runs.map((r) => r.ms));
+      const most = Math.max(...runs.map((r) => r.most));
+      const unsent = Math.max(...runs.map((r) => r.unsent));
+      const limited = c.rate < UNLIMITED;
+      const ideal = (N / c.rate) * 1000;
+      const ratio = ms / ideal;
+      // 15 s for the 12.5 s ideal at the provider's rate: the same 1.2x at a scaled rate.
+      const goalRatio = GOAL_MS / ((N / PROVIDER_RATE) * 1000);
+      const goal =
+        c.rate === PROVIDER_RATE
+          ? `within 15 s, never above ${c.rate}/s`
+          : `within ${goalRatio.toFixed(1)}x, never above ${c.rate.toLocaleString('en')}/s`;
+      const misses = [
+        ...(ratio > goalRatio
+          ? [`${ratio.toFixed(2)}x; the pass alone takes ${sec(passAlone)} here`]
+          : []),
+        ...(most > c.rate ? [`${most} in one second`] : []),
+        ...(unsent ? [`${unsent} not accepted, left to retry`] : []),
+      ];
       console.log(
-        `  within ${scaled.toFixed(1)}x the ideal, never above ${c.rate.toLocaleString('en')}/s: ${verdict(
-          r.ms <= r.ideal * scaled && r.most <= c.rate,
-          r.ms > r.ideal * scaled ? `${(r.ms / r.ideal).toFixed(2)}x` : `${r.most} in one second`,
-        )}`,
+        `${c.label.padEnd(38)}${sec(ms).padStart(11)}${(limited ? sec(ideal) : '').padStart(10)}` +
+          `${(limited ? `${ratio.toFixed(2)}x` : '').padStart(7)}${String(most).padStart(12)}  ` +
+          (limited
+            ? `${goal}: ${misses.length ? `missed (${misses.join('; ')})` : 'met'}`
+            : 'baseline'),
       );
-    }
-  });
-} finally {
-  await graph.close();
+    };
+    real.forEach((c, i) => row(c, realRuns[i]));
+    scaled.forEach((c, i) => row(c, scaledRuns[i]));
+  } finally {
+    graph.close();
+  }
 }
+
+if (process.env.BENCH_ROLE === 'graph') await serveGraph();
+else await main();

@@ -7,6 +7,8 @@ import { buildApp, type AppOptions } from '../src/app';
 import type { Config } from '../src/config';
 import { ChannelError, type WhatsAppChannel, type WhatsAppMessage } from '../src/delivery/channel';
 import { RateLimiter, sendConcurrency } from '../src/delivery/rate';
+import { schedulePass } from '../src/delivery/scheduler';
+import { deliveryPass } from '../src/delivery/sender';
 import { openDb, type Db } from '../src/store/db';
 import type { CrashStep } from './delivery-crash-child';
 import { DUE, mostInOneSecond, outboxCounts, seedDueReminders } from './delivery-fixture';
@@ -151,6 +153,37 @@ describe('delivery at rate', () => {
       { state: 'sent', attempts: 1, n: 990 },
       { state: 'sent', attempts: 2, n: 10 },
     ]);
+  });
+
+  it('a message whose lease would run short while it waits for a free send is given back, not sent late', async () => {
+    const accepted: string[] = [];
+    // Answers after 40 s of a 60 s lease: one send at a time leaves the second row too little.
+    const slow: WhatsAppChannel = {
+      async send(m) {
+        await new Promise((r) => setTimeout(r, 40_000));
+        accepted.push(m.params[1]);
+      },
+    };
+    const app = await server(testConfig());
+    const { db } = app.ctx;
+    seedDueReminders(db, 3);
+    fakeTime(DUE);
+    schedulePass(db, DUE);
+    const opts = { leaseMs: LEASE_MS, maxAttempts: 3, batchSize: 10, concurrency: 1 };
+    const first = deliveryPass(db, slow, Date.now, opts);
+    await vi.runAllTimersAsync();
+    expect(await first).toMatchObject({ sent: 1, released: 2 });
+    expect(
+      db
+        .prepare(
+          `SELECT count(*) AS n FROM deliveries WHERE state = 'pending' AND lease_until IS NULL AND attempts = 0`,
+        )
+        .get(),
+    ).toEqual({ n: 2 });
+    const second = deliveryPass(db, slow, Date.now, opts);
+    await vi.runAllTimersAsync();
+    expect(await second).toMatchObject({ sent: 1, released: 1 });
+    expect(accepted).toEqual(['+919876543210 #0', '+919876543210 #1']);
   });
 
   it('a stopped worker finishes what it started and gives the rest back, so the next one sends it at once', async () => {

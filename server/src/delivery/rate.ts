@@ -43,16 +43,22 @@ export class RateLimiter {
     this.recent = new Float64Array(perSecond).fill(-Infinity);
   }
 
-  /** Resolves when one more send may start; the caller starts it without awaiting anything else. */
-  async take(): Promise<void> {
+  /**
+   * Resolves when one more send may start, with a function to call as the send is handed
+   * over: the cap then counts the hand-over itself, however late it came after the grant.
+   */
+  async take(): Promise<() => void> {
     for (;;) {
       const t = this.clock.now();
-      const at = Math.max(this.recent[this.oldest] + WINDOW_MS, this.due - this.tolerance);
+      const slot = this.oldest;
+      const at = Math.max(this.recent[slot] + WINDOW_MS, this.due - this.tolerance);
       if (t >= at) {
-        this.recent[this.oldest] = t;
-        this.oldest = (this.oldest + 1) % this.recent.length;
+        this.recent[slot] = t;
+        this.oldest = (slot + 1) % this.recent.length;
         this.due = Math.max(this.due, t) + this.interval;
-        return;
+        return () => {
+          this.recent[slot] = Math.max(this.recent[slot], this.clock.now());
+        };
       }
       await this.clock.sleep(at - t);
     }

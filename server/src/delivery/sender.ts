@@ -50,6 +50,8 @@ export interface Claimed {
   lease_until: number;
 }
 
+class LeaseLost extends Error {}
+
 export function backoffMs(attempts: number): number {
   return Math.min(30_000 * 2 ** (attempts - 1), 3_600_000);
 }
@@ -107,11 +109,12 @@ export async function deliveryPass(
   const record = channel.record?.bind(channel);
   const recordAndMark =
     record &&
-    db.transaction((row: Claimed, m: WhatsAppMessage): boolean => {
-      // The mark first: when the lease is no longer ours nothing is written.
-      if (finish.run('sent', now(), null, row.id, row.lease_until).changes !== 1) return false;
+    db.transaction((row: Claimed, m: WhatsAppMessage): void => {
       record(db, m);
-      return true;
+      // The lease is no longer ours: the message goes with the rollback.
+      if (finish.run('sent', now(), null, row.id, row.lease_until).changes !== 1) {
+        throw new LeaseLost();
+      }
     });
 
   const fail = (row: Claimed, e: unknown) => {
@@ -185,7 +188,7 @@ export async function deliveryPass(
           continue;
         }
         while (inFlight.size >= limit) await Promise.race(inFlight);
-        await opts.limiter?.take();
+        const handOver = await opts.limiter?.take();
         // A send that might outlast the lease could meet a second sender of the same row.
         if (stopping() || now() > row.lease_until - opts.leaseMs / 2) {
           giveBack(row);
@@ -196,14 +199,15 @@ export async function deliveryPass(
           kind: row.kind,
           params: JSON.parse(row.params) as string[],
         };
+        handOver?.();
         if (recordAndMark) {
           try {
-            if (recordAndMark(row, m)) {
-              result.sent++;
-              opts.onSent?.(m);
-            } else result.released++;
+            recordAndMark(row, m);
+            result.sent++;
+            opts.onSent?.(m);
           } catch (e) {
-            fail(row, e);
+            if (e instanceof LeaseLost) result.released++;
+            else fail(row, e);
           }
           continue;
         }
