@@ -287,8 +287,8 @@ describe('a crash mid-batch', () => {
       const db = openDb(join(config.dataDir, 'nudgio.db'));
       try {
         seedDueReminders(db, 2000);
-        // Slow enough that the kill lands while messages are going out.
-        const { proc, exited } = crashingWorker(config.dataDir, 'none', 0, 1000);
+        // 20 s for all at 100/s: the kill lands while messages are going out.
+        const { proc, exited } = crashingWorker(config.dataDir, 'none', 0, 100);
         const written = () =>
           (db.prepare(`SELECT count(*) AS n FROM outbox`).get() as { n: number }).n;
         await expect.poll(written, { timeout: 60_000, interval: 2 }).toBeGreaterThan(0);
