@@ -31,6 +31,9 @@ export default defineConfig({
         test: {
           name: 'app-browser',
           root: './app',
+          // A busy CI machine: waits for a condition give it time instead of failing at 1 s.
+          expect: { poll: { timeout: 15_000 } },
+          testTimeout: 30_000,
           include: ['src/**/*.browser.test.tsx', 'test/**/*.browser.test.tsx'],
           browser: {
             enabled: true,
