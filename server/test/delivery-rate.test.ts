@@ -77,7 +77,7 @@ describe('the rate limiter', () => {
   });
 });
 
-describe('delivery at rate', () => {
+describe('delivery at rate', { timeout: 30_000 }, () => {
   it('1,000 reminders due at once go to the outbox each once, at 80 a second and no more, in one pass', async () => {
     const config = testConfig();
     const app = await server(config);
