@@ -1,10 +1,21 @@
 // The save's date conversion in several time zones. Node applies a change of
 // process.env.TZ at once; each case first checks that the offset really moved.
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../server/src/app';
+import { DEV_API_TOKEN, loadConfig } from '../../server/src/config';
+import {
+  numberValidateResponse,
+  registrationUser,
+} from '../src/pages/introduction_animation/registration';
 import { ClsReminder } from '../src/utils/models';
-import { Services } from '../src/utils/service';
+import { firstElement, Services } from '../src/utils/service';
 import { bodyKeys, jsonBody } from './recordingServer';
-import { useApi } from './serviceHarness';
+import { freshClient, useApi } from './serviceHarness';
 
 const ctx = useApi();
 const originalTz = process.env.TZ;
@@ -102,4 +113,79 @@ describe('postReminder across time zones', () => {
       });
     },
   );
+});
+
+describe('the reference server reads the zone the app sends', () => {
+  let server: FastifyInstance;
+  let origin = '';
+  let dataDir = '';
+  let numbers = 0;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nudgio-zones-'));
+    const config = loadConfig({ DATA_DIR: dataDir, DELIVERY_WORKER: 'false', LOG_LEVEL: 'silent' });
+    // Its clock is the test's frozen one.
+    server = await buildApp(config, { now: () => Date.now() });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  beforeEach(async () => {
+    await freshClient(`${origin}/ServiceAPI/Api/`, DEV_API_TOKEN);
+  });
+
+  async function signIn(): Promise<void> {
+    numbers += 1;
+    const e164 = `+91987650${String(numbers).padStart(4, '0')}`;
+    const answer = await Services.postReminderUsers(
+      registrationUser({ phoneNumber: e164, dialCode: '+91', isoCode: 'IN' }),
+    );
+    await numberValidateResponse(answer, { next: () => undefined });
+    const outbox = (await (await fetch(`${origin}/dev/outbox.json`)).json()) as {
+      to: string;
+      text: string;
+    }[];
+    const code = outbox.find((m) => m.to === e164)?.text.match(/\b\d{6}\b/)?.[0] ?? '';
+    expect(firstElement(await Services.validateOTP('ValidateOTP', code)).Status).toBe('Sucess');
+  }
+
+  it.each([
+    // Saved in December for July: the app stamps +01:00, the run is 09:00 summer time.
+    ['Europe/Berlin', '01-07-2027', '2027-07-01T07:00:00.000Z', 'Thu, 1 Jul 2027, 09:00 AM'],
+    // The device reports an older name for the zone; the server takes it.
+    ['Asia/Kathmandu', '01-07-2027', '2027-07-01T03:15:00.000Z', 'Thu, 1 Jul 2027, 09:00 AM'],
+  ])('%s: the first run of a 09:00 start on %s', async (tz, date, runUtc, nextRun) => {
+    inZoneAt(tz, [2026, 12, 10, 10, 0]);
+    await signIn();
+    const [category] = await Services.getReminderCategory();
+    const saved = await Services.postReminder(
+      reminder({
+        subject: category.category,
+        remiderDate: date,
+        remiderTime: '09:00 AM',
+        endLess: true,
+        endDate: '',
+        endTime: '',
+        scheduleType: 'Daily',
+        scheduleInterval: 1,
+        remiderType: 'Personal Reminder',
+        fromWhere: 'Mob',
+        reminderOn: 0,
+      }),
+    );
+    expect(firstElement(saved).Status).toBe('Sucess');
+    const [listed] = await Services.getReminderByid();
+    expect(listed.nextRun).toBe(nextRun);
+    const scheduled = (await (await fetch(`${origin}/dev/reminders.json`)).json()) as {
+      id: number;
+      nextRunUtc: string;
+      timeZone?: string;
+    }[];
+    expect(scheduled.find((r) => r.id === listed.id)).toMatchObject({
+      nextRunUtc: runUtc,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    });
+  });
 });
