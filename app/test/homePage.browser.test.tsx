@@ -166,11 +166,21 @@ describe('home dashboard', () => {
       id: 4242,
     });
     await openMainScreen(rows);
-    await expect.poll(() => cards().length, WAIT).toBe(12);
-    // Every card ends its entry fully shown, the last two included.
-    await expect
-      .poll(() => cards().map((c) => getComputedStyle(c).opacity), WAIT)
-      .toEqual(Array.from({ length: 12 }, () => '1'));
+    // Only the cards in view exist; each ends its entry fully shown.
+    const shownCards = () => {
+      const all = cards();
+      return {
+        last: all.at(-1)?.querySelector('button')?.getAttribute('aria-label')?.split(',')[0],
+        allShown: all.length > 0 && all.every((c) => getComputedStyle(c).opacity === '1'),
+      };
+    };
+    await expect.poll(shownCards, WAIT).toMatchObject({ allShown: true });
+    expect(cards().length).toBeLessThan(12);
+    // So do the last two, scrolled to (positions 10 and 11 start with the tenth).
+    const strip = document.querySelector<HTMLElement>('[data-testid="meals-list-scroll"]')!;
+    strip.scrollLeft = strip.scrollWidth;
+    await expect.poll(shownCards, WAIT).toEqual({ last: 'Category 11', allShown: true });
+    strip.scrollLeft = 0;
     const card = browserPage.getByRole('button', {
       name: 'Bills, Pay the electricity bill before the due ..., 02-03-2025 07:30 AM',
       exact: true,

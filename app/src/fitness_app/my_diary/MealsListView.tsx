@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { reminderFor, categoryFor } from '../../pages/reminder/reminderList';
 import { clsLocalService } from '../../utils/localdb';
 import type { ClsReminderCategory, ClsUpcomingReminder } from '../../utils/models';
@@ -62,17 +63,12 @@ export function MealsListView({
     );
   } else {
     content = (
-      <div className="meals-list-scroll" data-testid="meals-list-scroll">
-        {view.value.map((reminder, index) => (
-          <MealsView
-            key={index}
-            reminder={reminder}
-            stripAnimation={state.stripAnimation}
-            begin={state.cardBegin(index)}
-            onOpen={onOpen}
-          />
-        ))}
-      </div>
+      <MealsStrip
+        list={view.value}
+        stripAnimation={state.stripAnimation}
+        cardBegin={(index) => state.cardBegin(index)}
+        onOpen={onOpen}
+      />
     );
   }
   return (
@@ -84,6 +80,58 @@ export function MealsListView({
     >
       {content}
     </EntryView>
+  );
+}
+
+// Card width, and the strip's inner margins at each end.
+const CARD_WIDTH = 130;
+const STRIP_MARGIN = 16;
+
+interface MealsStripProps {
+  list: ClsUpcomingReminder[];
+  stripAnimation: AnimationController;
+  cardBegin: (index: number) => number;
+  onOpen: (reminder: ClsUpcomingReminder) => void;
+}
+
+/**
+ * The cards side by side. Only the cards in view (and a few beyond) exist, so
+ * thousands of cached reminders draw, enter and scroll as fast as a handful.
+ */
+function MealsStrip({ list, stripAnimation, cardBegin, onOpen }: MealsStripProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // The app is not built with the React Compiler; this component re-renders with its list.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    horizontal: true,
+    count: list.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_WIDTH,
+    paddingStart: STRIP_MARGIN,
+    paddingEnd: STRIP_MARGIN,
+    overscan: 2,
+    // Before the first measure: a phone-wide strip, so the first frame has its cards.
+    initialRect: { width: window.innerWidth, height: 216 },
+  });
+  return (
+    <div ref={scroller} className="meals-list-scroll" data-testid="meals-list-scroll">
+      <div className="meals-list-track" style={{ width: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.index}
+            className="meals-list-slot"
+            style={{ transform: `translate3d(${item.start}px, 0, 0)` }}
+          >
+            <MealsView
+              reminder={list[item.index]}
+              stripAnimation={stripAnimation}
+              begin={cardBegin(item.index)}
+              onOpen={onOpen}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
   );
 }
 

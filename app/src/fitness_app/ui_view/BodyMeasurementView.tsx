@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useReducer, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { clsLocalService } from '../../utils/localdb';
 import type { ClsReminderCategory } from '../../utils/models';
 import { appNavigator } from '../../utils/navigation';
@@ -58,31 +59,10 @@ export function BodyMeasurementView({
     );
   } else {
     content = (
-      <ul className="category-card-list" data-testid="category-card-list">
-        {view.categories.map((category, index) => {
-          const look = categoryRowLook(category);
-          return (
-            <li key={index}>
-              <button
-                type="button"
-                className="category-row"
-                onClick={() => navigateToReminderDialogPage(view.categories, category)}
-              >
-                <span className="category-row-picture">
-                  {look.picture !== '' && <img src={look.picture} alt="" width={60} height={60} />}
-                </span>
-                <span className="category-row-texts">
-                  <span className="category-row-title">{look.title}</span>
-                  <span className="category-row-count">
-                    {REMINDER_COUNT_LABEL}
-                    <b>{look.count}</b>
-                  </span>
-                </span>
-              </button>
-            </li>
-          );
-        })}
-      </ul>
+      <CategoryRows
+        categories={view.categories}
+        onTap={(category) => navigateToReminderDialogPage(view.categories, category)}
+      />
     );
   }
 
@@ -95,6 +75,68 @@ export function BodyMeasurementView({
     >
       <div className="category-card">{content}</div>
     </EntryView>
+  );
+}
+
+const ROW_HEIGHT = 76;
+const LIST_HEIGHT = 300;
+const LIST_PADDING = 8;
+
+/**
+ * The rows in the card's 300-high scroller. Only the rows in view (and a few
+ * beyond) exist, so a long category list costs what a short one does.
+ */
+function CategoryRows({
+  categories,
+  onTap,
+}: {
+  categories: ClsReminderCategory[];
+  onTap: (category: ClsReminderCategory) => void;
+}) {
+  const scroller = useRef<HTMLUListElement>(null);
+  // The app is not built with the React Compiler; this component re-renders with its list.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: categories.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    paddingStart: LIST_PADDING,
+    paddingEnd: LIST_PADDING,
+    overscan: 3,
+    initialRect: { width: window.innerWidth, height: LIST_HEIGHT },
+  });
+  return (
+    <ul ref={scroller} className="category-card-list" data-testid="category-card-list">
+      <li
+        className="category-card-track"
+        aria-hidden="true"
+        style={{ height: virtualizer.getTotalSize() }}
+      />
+      {virtualizer.getVirtualItems().map((item) => {
+        const category = categories[item.index];
+        const look = categoryRowLook(category);
+        return (
+          <li
+            key={item.index}
+            className="category-card-slot"
+            style={{ transform: `translate3d(0, ${item.start}px, 0)` }}
+          >
+            <button type="button" className="category-row" onClick={() => onTap(category)}>
+              <span className="category-row-picture">
+                {look.picture !== '' && <img src={look.picture} alt="" width={60} height={60} />}
+              </span>
+              <span className="category-row-texts">
+                <span className="category-row-title">{look.title}</span>
+                <span className="category-row-count">
+                  {REMINDER_COUNT_LABEL}
+                  <b>{look.count}</b>
+                </span>
+              </span>
+            </button>
+          </li>
+        );
+      })}
+    </ul>
   );
 }
 
