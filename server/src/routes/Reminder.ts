@@ -252,9 +252,10 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
           if (existing) {
             q(
               db,
-              `UPDATE reminders SET category_id = ?, message = ?, start_local = ?, offset_minutes = ?,
-               time_zone = ?, schedule_type = ?, interval = ?, week_days = ?, endless = ?, end_local = ?,
-               reminder_on = ?, next_run_utc = ?, updated_at = ? WHERE id = ?`,
+              `UPDATE reminders SET category_id = ?, message = ?, start_local = ?,
+               offset_minutes = ?, time_zone = ?, schedule_type = ?, interval = ?, week_days = ?,
+               endless = ?, end_local = ?, reminder_on = ?, next_run_utc = ?, updated_at = ?
+               WHERE id = ?`,
             ).run(...values, existing.id);
             id = existing.id;
             q(db, `DELETE FROM reminder_recipients WHERE reminder_id = ?`).run(id);
@@ -263,7 +264,8 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
               db,
               `INSERT INTO reminders (category_id, message, start_local, offset_minutes, time_zone,
                schedule_type, interval, week_days, endless, end_local, reminder_on, next_run_utc,
-               updated_at, created_at, user_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+               updated_at, created_at, user_id)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
             ).run(...values, now, caller.userId);
             id = Number(info.lastInsertRowid);
           }
