@@ -216,6 +216,7 @@ describe('home dashboard', () => {
     const row = browserPage.getByRole('button', { name: 'Bills Reminder Count: 2' });
     await expect.element(row).toBeVisible();
     expect(row.element().querySelector('b')?.textContent).toBe('2');
+    expect(row.element().getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
     // The bottom bar lies over the screen's lower edge: the card clears it at the end of the list.
     list().scrollTop = list().scrollHeight;
     await row.click();
@@ -223,9 +224,35 @@ describe('home dashboard', () => {
     expect(topText()).toBe('Birthday,Bills,Health|11:Bills');
   });
 
+  it('the home tab replays the entry: the views come back fully shown with what the cache holds now', async () => {
+    await openMainScreen(reminderRows(2));
+    await expect.poll(() => cards().length, WAIT).toBe(2);
+    await clsLocalService.instance.replaceUpcomingReminders(reminderRows(1));
+    // "More" opens nothing yet, so the main screen stays and another tab is selected.
+    await browserPage.getByRole('button', { name: 'More' }).click();
+    await expect
+      .poll(() => document.querySelector('[aria-current="page"]')?.getAttribute('aria-label'), WAIT)
+      .toBe('More');
+    await browserPage.getByRole('button', { name: 'Home' }).click();
+    await expect.poll(() => cards().length, WAIT).toBe(1);
+    const views = ['glass-view', 'meals-list-view', 'body-measurement-view'];
+    await expect
+      .poll(
+        () =>
+          views.map(
+            (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).opacity,
+          ),
+        WAIT,
+      )
+      .toEqual(['1', '1', '1']);
+  });
+
   it('"View All" opens the reminder list with the screen\'s categories; back, the strip reads the cache again', async () => {
     await openMainScreen(reminderRows(1));
-    await browserPage.getByRole('button', { name: 'View All' }).click();
+    const viewAll = browserPage.getByRole('button', { name: 'View All' });
+    const target = viewAll.element().getBoundingClientRect();
+    expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(44);
+    await viewAll.click();
     await expect.poll(stack, WAIT).toEqual(['main-home-screen', 'page-reminder-list']);
     expect(topText()).toBe('Birthday,Bills,Health');
     // The list page refreshed the cache meanwhile: the dashboard shows it when it draws again.
