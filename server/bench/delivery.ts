@@ -3,8 +3,9 @@
 // (1,000 / rate; 12.5 s at the provider's 80/s), and the most handed over in any one second.
 // 80/s costs 12.5 s of real time per run, so the same pass also runs at 800/s and 8,000/s in
 // interleaved rounds (medians), where the ratio shows the worker's own overhead; next to them
-// the pass with the rate out of the way, and the Cloud channel against a local fake Graph API
-// that answers after 250 ms, where only parallel sends can keep the rate.
+// the pass with the rate out of the way; and the Cloud channel at 80/s against a local fake
+// Graph API that answers after 250 ms, where only parallel sends can keep the rate (one at a
+// time would manage 4/s).
 // Run: npx tsx server/bench/delivery.ts  (BENCH_ROUNDS, default 5; BENCH_REAL_ROUNDS for 80/s, default 1)
 import { fork } from 'node:child_process';
 import { createServer } from 'node:http';

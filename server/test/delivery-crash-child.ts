@@ -15,6 +15,8 @@ export type CrashStep =
   | 'after-write'
   /** a remote channel: the provider has the message, the "sent" mark is not yet made */
   | 'after-accept'
+  /** a remote channel answering after 50 ms: the provider has taken the nth, others are in flight */
+  | 'in-flight'
   /** never by itself (the test kills it from outside) */
   | 'none';
 
@@ -48,10 +50,14 @@ class CrashingOutbox extends OutboxChannel {
 /** Shaped like the Cloud channel: the outbox table stands for the provider's side. */
 class CrashingRemote implements WhatsAppChannel {
   private n = 0;
-  constructor(private readonly provider: OutboxChannel) {}
+  constructor(
+    private readonly provider: OutboxChannel,
+    private readonly answerMs: number,
+  ) {}
   async send(m: WhatsAppMessage): Promise<void> {
     await this.provider.send(m);
     if (++this.n === nth) die();
+    if (this.answerMs) await new Promise((r) => setTimeout(r, this.answerMs));
   }
 }
 
@@ -63,8 +69,8 @@ const config = loadConfig({
 });
 const db = openDb(join(dataDir, 'nudgio.db'));
 const channel =
-  step === 'after-accept'
-    ? new CrashingRemote(new OutboxChannel(db, () => now))
+  step === 'after-accept' || step === 'in-flight'
+    ? new CrashingRemote(new OutboxChannel(db, () => now), step === 'in-flight' ? 50 : 0)
     : new CrashingOutbox(db, () => now);
 // The worker alone, as the server runs it: loading the whole server takes seconds.
 const quiet = { info: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger;

@@ -280,6 +280,40 @@ describe('a crash mid-batch', () => {
   );
 
   it(
+    'remote: killed with sends in flight, the next worker repeats only those the provider had taken and not answered',
+    { timeout: 60_000 },
+    async () => {
+      const config = testConfig({}, FAST);
+      const db = openDb(join(config.dataDir, 'nudgio.db'));
+      try {
+        seedDueReminders(db, 1000);
+        const { exited } = crashingWorker(config.dataDir, 'in-flight', 250, 10_000);
+        expect(await exited).toBe('SIGKILL');
+        const taken = (db.prepare(`SELECT count(*) AS n FROM outbox`).get() as { n: number }).n;
+        const marked = (
+          db.prepare(`SELECT count(*) AS n FROM deliveries WHERE state = 'sent'`).get() as {
+            n: number;
+          }
+        ).n;
+        expect(taken).toBe(250);
+        const unanswered = taken - marked;
+        expect(unanswered).toBeGreaterThanOrEqual(1);
+        expect(unanswered).toBeLessThanOrEqual(sendConcurrency(10_000));
+
+        fakeTime(DUE + LEASE_MS);
+        const remote: WhatsAppChannel = { send: async (m) => outboxOf(db, m) };
+        await pass(await server(config, { channel: remote }));
+        const counts = outboxCounts(db);
+        expect(counts.size).toBe(1000);
+        expect([...counts.values()].filter((n) => n === 2)).toHaveLength(unanswered);
+        expect([...counts.values()].every((n) => n <= 2)).toBe(true);
+      } finally {
+        db.close();
+      }
+    },
+  );
+
+  it(
     'outbox: killed from outside as the first message appears, the next worker sends each once',
     { timeout: 90_000 },
     async () => {
