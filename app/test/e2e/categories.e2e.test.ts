@@ -1,11 +1,12 @@
 // Categories through the app's own screens against the reference server: the
 // categories tab, two new ones in a row, a rename, search in either letter case,
 // a refused and a done delete, and pull to refresh from the cache.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { messageBarsShown, pagesInStack, storedPreference, watchMessageBars } from './appPage';
 import { launchBrowser } from './browser';
 import { postReminderForUser, registerThroughScreens, type RegisteredUser } from './flows';
+import { pullListDown, shownRows, swipeRowAndPress } from './swipeList';
 
 const appUrl = inject('appUrl');
 const serverUrl = inject('serverUrl');
@@ -27,62 +28,21 @@ afterEach(async () => {
   user = undefined;
 });
 
-/** The list's rows as [number, name], in list order (row elements are recycled). */
-async function rowsOf(list: Locator): Promise<string[][]> {
-  const rows = await list
-    .getByTestId('category-row')
-    .evaluateAll((els) =>
-      els.map((row) =>
-        Array.from(row.querySelectorAll('.category-col-no, .category-col')).map(
-          (cell) => cell.textContent ?? '',
-        ),
-      ),
-    );
-  return rows.sort((a, b) => Number(a[0]) - Number(b[0]));
-}
+const rowsOf = (list: Locator) => shownRows(list, 'category');
 const namesOf = async (list: Locator) => (await rowsOf(list)).map(([, name]) => name);
-
-/** The bars shown since the last call, as "kind: text". */
-function barReader(page: Page) {
-  let seen = 0;
-  return async () => {
-    const bars = (await messageBarsShown(page)).map((b) => `${b.kind}: ${b.text}`);
-    const fresh = bars.slice(seen);
-    return { fresh, take: () => (seen = bars.length) };
-  };
-}
-
-/** Drags the row towards its start until its buttons show, then presses one. */
-async function swipeAndPress(page: Page, row: Locator, button: string) {
-  const sliding = row.locator('ion-item-sliding');
-  const opened = () => sliding.evaluate((el) => (el as HTMLIonItemSlidingElement).getOpenAmount());
-  await expect
-    .poll(async () => {
-      const box = await row.boundingBox();
-      if (box) {
-        const y = box.y + box.height / 2;
-        await page.mouse.move(box.x + box.width - 16, y);
-        await page.mouse.down();
-        await page.mouse.move(box.x + box.width - 256, y, { steps: 10 });
-        await page.mouse.up();
-      }
-      return opened();
-    }, WAIT)
-    .toBeGreaterThan(100);
-  await row.getByRole('button', { name: button }).click();
-  await expect.poll(opened, WAIT).toBe(0);
-}
 
 describe('categories through the screens', () => {
   it('create two, rename, search, refused and done delete, pull to refresh', async () => {
     user = await registerThroughScreens(browser, appUrl, serverUrl);
     const { page } = user;
     await watchMessageBars(page);
-    const bars = barReader(page);
-    /** Waits until exactly these bars have been shown since the last wait. */
+    let barsSeen = 0;
+    /** Waits until exactly these bars ("kind: text") have been shown since the last wait. */
     const expectBars = async (...want: string[]) => {
-      await expect.poll(async () => (await bars()).fresh, WAIT).toEqual(want);
-      (await bars()).take();
+      const fresh = async () =>
+        (await messageBarsShown(page)).slice(barsSeen).map((b) => `${b.kind}: ${b.text}`);
+      await expect.poll(fresh, WAIT).toEqual(want);
+      barsSeen += want.length;
     };
     let categoryReads = 0;
     page.on('request', (request) => {
@@ -127,7 +87,7 @@ describe('categories through the screens', () => {
       .toEqual(['Birthday', 'Meeting', 'Medicine', 'Bills', 'Gym', 'Yoga Class']);
 
     // A row's edit: mode "U", the name read-only under the edit icon; Save closes.
-    await swipeAndPress(
+    await swipeRowAndPress(
       page,
       list.getByTestId('category-row').filter({ hasText: 'Gym' }),
       'Edit category',
@@ -171,7 +131,7 @@ describe('categories through the screens', () => {
       reminderon: 1,
     });
     expect(saved).toMatchObject({ Status: 'Sucess' });
-    await swipeAndPress(
+    await swipeRowAndPress(
       page,
       list.getByTestId('category-row').filter({ hasText: 'Bills' }),
       'Delete category',
@@ -183,7 +143,7 @@ describe('categories through the screens', () => {
     expect(await namesOf(list)).toContain('Bills');
 
     // A delete the server does: gone, the rest numbered again from 1.
-    await swipeAndPress(
+    await swipeRowAndPress(
       page,
       list.getByTestId('category-row').filter({ hasText: 'Birthday' }),
       'Delete category',
@@ -204,20 +164,7 @@ describe('categories through the screens', () => {
     await search.fill('bil');
     await expect.poll(() => namesOf(list), WAIT).toEqual(['Bills']);
     const reads = categoryReads;
-    const area = list.getByTestId('category-list-scroll');
-    await expect
-      .poll(async () => {
-        const box = await area.boundingBox();
-        if (box) {
-          const x = box.x + box.width / 2;
-          await page.mouse.move(x, box.y + 8);
-          await page.mouse.down();
-          await page.mouse.move(x, box.y + 320, { steps: 16 });
-          await page.mouse.up();
-        }
-        return search.inputValue();
-      }, WAIT)
-      .toBe('');
+    await pullListDown(page, list, 'category', async () => (await search.inputValue()) === '');
     await expect.poll(async () => (await rowsOf(list)).length, WAIT).toBe(5);
     expect(categoryReads).toBe(reads);
 
