@@ -74,7 +74,7 @@ export interface SwipeListScreenProps<T> {
   };
   onBack: () => void;
   onAdd: () => void;
-  /** Stable handlers: the rows are built once per element. */
+  /** Read at the time of a press (the rows are built once per element). */
   onEdit: (item: T) => void;
   onDelete: (item: T) => void;
 }
