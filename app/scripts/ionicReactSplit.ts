@@ -20,16 +20,21 @@ interface Part {
   code: string;
 }
 
-/** The end of the call whose "(" is at `open`, skipping quoted text. */
+/** The end of the call whose "(" is at `open`, skipping quoted text and comments. */
 function closingParen(source: string, open: number): number {
   let depth = 0;
   for (let i = open; i < source.length; i++) {
     const c = source[i];
-    if (c === "'" || c === '"' || c === '`') {
-      i = source.indexOf(c, i + 1);
-      if (i < 0) return -1;
-    } else if (c === '(') depth++;
+    const skipTo = (end: string, from: number) => {
+      const at = source.indexOf(end, from);
+      return at < 0 ? -1 : at + end.length - 1;
+    };
+    if (c === "'" || c === '"' || c === '`') i = skipTo(c, i + 1);
+    else if (source.startsWith('//', i)) i = skipTo('\n', i);
+    else if (source.startsWith('/*', i)) i = skipTo('*/', i + 2);
+    else if (c === '(') depth++;
     else if (c === ')' && --depth === 0) return i;
+    if (i < 0) return -1;
   }
   return -1;
 }
@@ -67,12 +72,14 @@ export function splitParts(source: string): Part[] {
     if (close < 0 || source[close + 1] !== ';') continue;
     const args = source.slice(open, close + 1);
     // Every name the call uses must be an import (or React); object keys and literals aside.
+    const code = args
+      .replace(/'[^']*'/g, "''")
+      .replace(/\/\/.*$/gm, '')
+      .replace(/\/\*[\s\S]*?\*\//g, '');
+    // Only plain object literals: in anything else a "name:" need not be a key.
+    if (/[?`]|=>/.test(code)) continue;
     const used = new Set(
-      args
-        .replace(/'[^']*'/g, "''")
-        .replace(/\/\/.*$/gm, '')
-        .replace(/\b[A-Za-z_$][\w$]*(?=\s*:)/g, '')
-        .match(/[A-Za-z_$][\w$]*/g) ?? [],
+      code.replace(/\b[A-Za-z_$][\w$]*(?=\s*:)/g, '').match(/[A-Za-z_$][\w$]*/g) ?? [],
     );
     const lines: string[] = [];
     let movable = true;
