@@ -22,8 +22,10 @@ const ENTRY_FRAMES = 140;
 const SCROLL_FRAMES = 120;
 const SCROLL_STEP = 12;
 const CACHES = {
-  small: { reminders: 3, categories: 5 },
-  large: { reminders: 1000, categories: 50 },
+  small: { reminders: 3, categories: 5, hideBar: false },
+  large: { reminders: 1000, categories: 50, hideBar: false },
+  // The large cache with the bottom bar hidden: the dashboard's share alone.
+  noBar: { reminders: 1000, categories: 50, hideBar: true },
 } as const;
 type Cache = keyof typeof CACHES;
 
@@ -80,14 +82,14 @@ async function main(): Promise<void> {
     await page.waitForFunction(() => window.dashboardBench !== undefined);
 
     const round = async (cache: Cache): Promise<Round & { cards: number; rows: number }> => {
-      const { reminders, categories } = CACHES[cache];
+      const { reminders, categories, hideBar } = CACHES[cache];
       await page.evaluate(([r, c]) => window.dashboardBench!.fill(r, c), [
         reminders,
         categories,
       ] as const);
       const mounted = await page.evaluate(
-        (frames) => window.dashboardBench!.mount(frames),
-        ENTRY_FRAMES,
+        ([frames, hide]) => window.dashboardBench!.mount(frames, hide),
+        [ENTRY_FRAMES, hideBar] as const,
       );
       const scrolled = await page.evaluate(
         ([frames, step]) => window.dashboardBench!.scroll(frames, step),
@@ -102,14 +104,16 @@ async function main(): Promise<void> {
     await round('large');
     await round('small');
 
-    const results: Record<Cache, Round[]> = { small: [], large: [] };
+    const results: Record<Cache, Round[]> = { small: [], large: [], noBar: [] };
     const idle: number[][] = [];
     const inDom: Record<Cache, { cards: number; rows: number }> = {
       small: { cards: 0, rows: 0 },
       large: { cards: 0, rows: 0 },
+      noBar: { cards: 0, rows: 0 },
     };
     for (let i = 0; i < ROUNDS; i++) {
-      const order: Cache[] = i % 2 === 0 ? ['small', 'large'] : ['large', 'small'];
+      const order: Cache[] =
+        i % 2 === 0 ? ['small', 'large', 'noBar'] : ['noBar', 'large', 'small'];
       for (const cache of order) {
         const { cards, rows, ...r } = await round(cache);
         results[cache].push(r);
@@ -121,7 +125,7 @@ async function main(): Promise<void> {
     }
 
     if (process.env.BENCH_FRAMES) {
-      for (const cache of ['small', 'large'] as const) {
+      for (const cache of ['small', 'large', 'noBar'] as const) {
         const last = results[cache].at(-1)!;
         console.log(cache, 'entry', last.entry.map((n) => Math.round(n)).join(' '));
         console.log(cache, 'strip', last.strip.map((n) => Math.round(n)).join(' '));
@@ -134,14 +138,14 @@ async function main(): Promise<void> {
     console.log(
       `Home dashboard in Chromium (390 × 844), frame work in ms, medians of ${ROUNDS} interleaved rounds`,
     );
-    for (const cache of ['small', 'large'] as const) {
+    for (const cache of ['small', 'large', 'noBar'] as const) {
       const c = CACHES[cache];
       console.log(
-        `  ${cache}: ${c.reminders} reminders, ${c.categories} categories; in the DOM ${inDom[cache].cards} cards, ${inDom[cache].rows} category rows`,
+        `  ${cache}: ${c.reminders} reminders, ${c.categories} categories${c.hideBar ? ', bottom bar hidden' : ''}; in the DOM ${inDom[cache].cards} cards, ${inDom[cache].rows} category rows`,
       );
     }
     console.log(
-      `${'measure'.padEnd(26)}${'small'.padStart(10)}${'large'.padStart(10)}${'idle'.padStart(10)}${'large/small'.padStart(13)}`,
+      `${'measure'.padEnd(26)}${'small'.padStart(10)}${'large'.padStart(10)}${'noBar'.padStart(10)}${'idle'.padStart(10)}${'large/small'.padStart(13)}`,
     );
     for (const key of ['entry', 'list', 'strip'] as const) {
       for (const [label, q] of [
@@ -154,13 +158,13 @@ async function main(): Promise<void> {
           key
         ];
         console.log(
-          `${`${name}, ${label}`.padEnd(26)}${cell(s)}${cell(l)}${cell(idleAt(q))}${`${(l / s).toFixed(2)}x`.padStart(13)}`,
+          `${`${name}, ${label}`.padEnd(26)}${cell(s)}${cell(l)}${cell(of('noBar', key, q))}${cell(idleAt(q))}${`${(l / s).toFixed(2)}x`.padStart(13)}`,
         );
       }
     }
     const toCards = (cache: Cache) => median(results[cache].map((r) => r.toCards));
     console.log(
-      `${'first paint to cards, ms'.padEnd(26)}${cell(toCards('small'))}${cell(toCards('large'))}${''.padStart(10)}${`${(toCards('large') / toCards('small')).toFixed(2)}x`.padStart(13)}`,
+      `${'first paint to cards, ms'.padEnd(26)}${cell(toCards('small'))}${cell(toCards('large'))}${cell(toCards('noBar'))}${''.padStart(10)}${`${(toCards('large') / toCards('small')).toFixed(2)}x`.padStart(13)}`,
     );
     console.log(
       'frame goal: p95 within 16 ms. first paint to cards includes the 50 ms wait before the list and the cache reads.',

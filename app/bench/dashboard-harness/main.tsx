@@ -19,6 +19,9 @@ import { reminderRows } from '../../test/reminderRows';
 setPlatform(fakePlatform({ prefs: { euid: 'BENCH' } }));
 setSqliteOpener(createWebSqliteOpener());
 setupIonicReact({ mode: 'ios', animated: false });
+const hideBarStyle = document.createElement('style');
+hideBarStyle.textContent = '.bench-no-bar .bottom-bar-view { display: none; }';
+document.head.append(hideBarStyle);
 
 const host = document.getElementById('root') as HTMLElement;
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -78,9 +81,12 @@ const dashboardBench = {
   /**
    * Mounts the main screen; returns the time from its first painted frame to
    * the frame that shows the strip's cards, and the frame work of the entry
-   * (the 600 ms dashboard entry and the strip's 2 s) from then on.
+   * (the 600 ms dashboard entry and the strip's 2 s) from then on. `hideBar`
+   * leaves the bottom bar out of the picture, to tell its share from the dashboard's.
    */
-  async mount(entryFrames: number): Promise<{ toCards: number; entry: number[] }> {
+  async mount(entryFrames: number, hideBar = false): Promise<{ toCards: number; entry: number[] }> {
+    // The bottom bar's own 1 s animation overlaps the entry; hidden, it paints nothing.
+    document.body.classList.toggle('bench-no-bar', hideBar);
     root = createRoot(host);
     root.render(
       <IonApp>
