@@ -3,6 +3,7 @@ import type {
   AdBox,
   AdsPort,
   BannerAd,
+  BrowserPort,
   ConnectionKind,
   InterstitialAd,
   Platform,
@@ -153,9 +154,24 @@ export class FakeAds implements AdsPort {
   }
 }
 
+/** Records every address it is asked to open; `refuse` makes the next opens fail. */
+export class FakeBrowser implements BrowserPort {
+  readonly opened: string[] = [];
+  refuse: string | undefined;
+
+  constructor(private readonly calls: string[]) {}
+
+  async open(url: string) {
+    this.calls.push(`browser.open ${url}`);
+    if (this.refuse !== undefined) throw new Error(this.refuse);
+    this.opened.push(url);
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: MemoryPreferences;
   ads: FakeAds;
+  browser: FakeBrowser;
   logLines: string[];
   setConnection(kind: ConnectionKind): void;
   calls: string[];
@@ -194,6 +210,7 @@ export function fakePlatform(
         return () => backHandlers.delete(handler);
       },
     },
+    browser: new FakeBrowser(calls),
     logLines,
     calls,
     setConnection(kind) {

@@ -1,5 +1,6 @@
 // The only place that talks to Capacitor plugins.
 import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
 import { Network, type ConnectionType } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -84,6 +85,12 @@ export function createCapacitorPlatform(): Platform {
         return () => {
           void registration.then((r) => r.remove());
         };
+      },
+    },
+    browser: {
+      // Custom Tabs on Android, SFSafariViewController on iOS.
+      async open(url) {
+        await Browser.open({ url });
       },
     },
   };

@@ -93,6 +93,17 @@ export interface BackButtonPort {
   onBackButton(handler: () => void): () => void;
 }
 
+/** Opens web addresses outside the app's pages. */
+export interface BrowserPort {
+  /**
+   * Opens `url` with the platform's default handler (natively the system's
+   * browser view, in a browser a new tab).
+   *
+   * @returns rejects when the platform could not open it.
+   */
+  open(url: string): Promise<void>;
+}
+
 export interface Platform {
   /** "native" inside the Capacitor shell, "web" in a browser. */
   kind: 'native' | 'web';
@@ -102,4 +113,5 @@ export interface Platform {
   display: DisplayPort;
   ads: AdsPort;
   backButton: BackButtonPort;
+  browser: BrowserPort;
 }

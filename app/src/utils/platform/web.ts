@@ -2,6 +2,7 @@ import { settings } from '../../config';
 import type {
   AdsPort,
   BackButtonPort,
+  BrowserPort,
   ConnectionKind,
   DisplayPort,
   LogPort,
@@ -116,6 +117,14 @@ const webBackButton: BackButtonPort = {
   },
 };
 
+// With "noopener" the new tab cannot reach back into the app, and window.open
+// returns null whether or not a tab opened; only a thrown error is a failure.
+export const webBrowser: BrowserPort = {
+  async open(url) {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  },
+};
+
 export function createWebPlatform(): Platform {
   return {
     kind: 'web',
@@ -125,5 +134,6 @@ export function createWebPlatform(): Platform {
     display: webDisplay,
     ads: webAds,
     backButton: webBackButton,
+    browser: webBrowser,
   };
 }
