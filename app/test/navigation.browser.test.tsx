@@ -18,8 +18,9 @@ function Page({ name }: { name: string }) {
 const page = (name: string) => () => <Page name={name} />;
 
 async function stack(): Promise<string[]> {
-  // Let Ionic finish its transitions first.
-  await new Promise((r) => setTimeout(r, 700));
+  // Every transition asked for so far has finished, then one frame for the DOM.
+  await appNavigator.settled();
+  await new Promise((r) => requestAnimationFrame(() => r(undefined)));
   return Array.from(document.querySelectorAll('ion-nav > *')).map(
     (el) =>
       (el.matches('[data-testid]') ? el : el.querySelector('[data-testid]'))?.getAttribute(

@@ -125,8 +125,13 @@ describe('push banner', () => {
     clsPushNotification.pushNotiMsg({ notification: { body: 'Water the plants' }, data: {} });
     const banner = browserPage.getByTestId('push-banner');
     await expect.element(banner).toBeVisible();
-    // Let the elastic entry settle.
-    await new Promise((r) => setTimeout(r, 1100));
+    // Let the elastic entry settle: its CSS animation ends, however long the machine takes.
+    const entry = banner
+      .element()
+      .getAnimations()
+      .filter((a) => a instanceof CSSAnimation && a.animationName === 'push-banner-in');
+    expect(entry).toHaveLength(1);
+    await entry[0].finished;
     const box = banner.element().getBoundingClientRect();
     expect(box.top).toBeLessThan(60);
     const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);

@@ -180,6 +180,11 @@ export class AppNavigator {
     return this.enqueue(() => nav.setRoot(page, undefined, { animated: options.animated ?? true }));
   }
 
+  /** Settles once every navigator call made so far has finished its transition. */
+  settled(): Promise<void> {
+    return this.chain.then(() => undefined);
+  }
+
   private enqueue(operation: () => Promise<unknown>): Promise<void> {
     this.pending++;
     // One frame between transitions: <ion-nav> stalls a pop that starts in the

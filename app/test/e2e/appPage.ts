@@ -59,7 +59,9 @@ export async function openApp(
   }, prefs);
   if (options.fakeClock) {
     // Paused: the page's time moves only when a test runs the clock, however slow the load.
-    await page.clock.install({ time: CLOCK_START });
+    // Installed a minute early: the clock runs until the pause, and on a loaded machine even
+    // the few milliseconds between the two calls must not carry it past the pause point.
+    await page.clock.install({ time: CLOCK_START - 60_000 });
     await page.clock.pauseAt(CLOCK_START + 1);
   }
   // Held scripts hold the load event too.
