@@ -22,7 +22,7 @@ const CONTENT_TYPE: Record<string, string> = {
   webp: 'image/webp',
   gif: 'image/gif',
 };
-const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 export const UPLOADS_PATH = '/ServiceAPI/Uploads/';
 
 export function uploadsDir(ctx: Ctx): string {
@@ -83,7 +83,10 @@ export default function fileUpload(app: FastifyInstance, ctx: Ctx): void {
         ) {
           return fail('The form has too many parts.', 'message');
         }
-        throw e;
+        // Only reading the form can throw here (busboy's "Unexpected end of form",
+        // "Boundary not found", an aborted body): the client's fault, not the server's.
+        req.log.warn({ err: (e as Error).message }, 'broken multipart upload');
+        return fail('Please send the picture as a multipart form.', 'message');
       }
 
       if (fields.tabname !== 'ReminderUsers')

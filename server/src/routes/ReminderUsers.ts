@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Type, type Static } from 'typebox';
 import { activeCaller, BAD_TOKEN, findSession, NOT_SIGNED_IN, tokenOk } from '../auth';
 import { API, type Ctx } from '../context';
@@ -8,8 +10,8 @@ import { hashEuid, issueOtp, newEuid, otpSendAllowed, verifyOtp } from '../otp';
 import { normaliseRegistration } from '../phone';
 import { pictureForIndex, STARTER_CATEGORIES } from '../pictures';
 import { q } from '../store/stmt';
-import { pictureAddress } from './FileUpload';
-import { Nullable } from './schemas';
+import { pictureAddress, STORED_NAME, uploadsDir } from './FileUpload';
+import { controlCharacterIn, Nullable } from './schemas';
 
 const Query = Type.Object({
   ls_token: Type.Optional(Type.String()),
@@ -87,6 +89,32 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
     };
   }
 
+  /**
+   * The user and everything they own, in one transaction: reminders (with their
+   * recipients), categories, sessions, contact links both ways, messages,
+   * deliveries to or for them. Returns the stored picture's name.
+   */
+  const deleteAccount = db.transaction((userId: number): string | null => {
+    const u = q(db, `SELECT picture FROM users WHERE id = ?`).get(userId) as {
+      picture: string | null;
+    };
+    q(
+      db,
+      `DELETE FROM deliveries WHERE recipient_id = ?
+         OR reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)`,
+    ).run(userId, userId);
+    // Others' reminders lose this recipient (their lists move on by trigger).
+    q(db, `DELETE FROM reminder_recipients WHERE user_id = ?`).run(userId);
+    q(db, `DELETE FROM reminders WHERE user_id = ?`).run(userId);
+    q(db, `DELETE FROM categories WHERE user_id = ?`).run(userId);
+    q(db, `DELETE FROM contact_links WHERE owner_id = ? OR contact_id = ?`).run(userId, userId);
+    q(db, `DELETE FROM contact_messages WHERE user_id = ?`).run(userId);
+    q(db, `DELETE FROM sessions WHERE user_id = ?`).run(userId);
+    q(db, `DELETE FROM users WHERE id = ?`).run(userId);
+    q(db, `DELETE FROM list_versions WHERE user_id = ?`).run(userId);
+    return u.picture;
+  });
+
   app.get(
     API + 'ReminderUsers',
     { schema: { querystring: Query }, config: { textKey: textKeyOfUserQuery } },
@@ -134,6 +162,8 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
         case 'UpdateFCM': {
           const token = query.ls_otp ?? '';
           if (token.length > 4096) return fail('The device token is too long.', key);
+          const badText = controlCharacterIn('device token', token);
+          if (badText) return fail(badText, key);
           // "Empty" is the app's word for "no token".
           const value = token === '' || token === 'Empty' ? null : token;
           q(db, `UPDATE sessions SET fcm_token = ? WHERE id = ?`).run(value, caller.sessionId);
@@ -143,6 +173,8 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
           const name = query.ls_otp ?? '';
           if (name.trim() === '') return fail('Please enter your name.', key);
           if (name.length > MAX_TEXT.UpdateName) return fail('The name is too long.', key);
+          const badText = controlCharacterIn('name', name);
+          if (badText) return fail(badText, key);
           q(db, `UPDATE users SET name = ? WHERE id = ?`).run(name.trim(), caller.userId);
           return ok('Name updated.', key);
         }
@@ -150,6 +182,8 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
           const text = query.ls_otp ?? '';
           if (text.trim() === '') return fail('Please enter your message.', key);
           if (text.length > MAX_TEXT.ContactUS) return fail('The message is too long.', key);
+          const badText = controlCharacterIn('message', text);
+          if (badText) return fail(badText, key);
           q(db, `INSERT INTO contact_messages (user_id, text, created_at) VALUES (?, ?, ?)`).run(
             caller.userId,
             text,
@@ -171,6 +205,21 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
             caller.userId,
           );
           return ok('Settings saved.', key);
+        }
+        case 'Logout': {
+          // Ends this session only; its device token goes with it.
+          q(db, `DELETE FROM sessions WHERE id = ?`).run(caller.sessionId);
+          return ok('You are logged out.', key);
+        }
+        case 'DeleteAccount': {
+          const picture = deleteAccount(caller.userId);
+          // The files go once the rows are gone for good.
+          if (picture && STORED_NAME.test(picture)) {
+            await unlink(join(uploadsDir(ctx), picture)).catch((e: unknown) =>
+              req.log.warn({ err: (e as Error).message }, 'picture of a deleted account left'),
+            );
+          }
+          return ok('Your account has been deleted.', key);
         }
         default:
           return fail('Unknown operation.', key);
