@@ -401,6 +401,170 @@ describe('input', () => {
     expect(after.filename).toBeNull();
   });
 
+  it('a broken multipart body is refused as "Fail", logged as a warning and not as a server fault', async () => {
+    let logs = '';
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        logs += chunk.toString();
+        done();
+      },
+    });
+    const { app } = await testApp({ logStream, config: { logLevel: 'info' } });
+    const euid = await signIn(app);
+    const [u] = await get(app, 'ReminderUsers', {
+      ls_token: TOKEN,
+      ls_flag: 'Edit',
+      ls_euid: euid,
+    });
+    const whole = multipart(uploadFields(u.id as number), { name: 'p.png', bytes: PNG });
+    const boundary = whole.headers['content-type'].split('boundary=')[1];
+    const cases: [string, string, Buffer][] = [
+      [
+        'cut short',
+        whole.headers['content-type'],
+        whole.payload.subarray(0, whole.payload.length - 40),
+      ],
+      ['not a form at all', whole.headers['content-type'], Buffer.from('{"refid": 1}')],
+      ['no boundary', 'multipart/form-data', whole.payload],
+      ['another boundary', `multipart/form-data; boundary=x${boundary}`, whole.payload],
+    ];
+    for (const [name, contentType, payload] of cases) {
+      const res = await app.inject({
+        method: 'POST',
+        url: API + 'FileUpload',
+        query: { ls_token: TOKEN, ls_euid: euid },
+        headers: { 'content-type': contentType },
+        payload,
+      });
+      expect(res.statusCode, name).toBe(200);
+      expect(res.json(), name).toEqual([
+        { Status: 'Fail', message: 'Please send the picture as a multipart form.' },
+      ]);
+    }
+    const levels = logs
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { level: number; msg: string });
+    expect(levels.filter((l) => l.level >= 50)).toEqual([]);
+    expect(levels.filter((l) => l.level === 40 && /multipart/.test(l.msg))).toHaveLength(
+      cases.length,
+    );
+    // The whole form still goes through afterwards.
+    expect((await upload(app, TOKEN, euid, u.id as number))[0].Status).toBe('Sucess');
+  });
+
+  describe('control characters', () => {
+    const NUL = '\u0000';
+    // Each text the app sends, with the field the refusal names and the answer's text key.
+    const TEXT_INPUTS: [
+      string,
+      (app: FastifyInstance, euid: string, text: string) => Promise<Answer>,
+      string,
+      'message' | 'msg',
+    ][] = [
+      [
+        'reminder message',
+        (app, euid, text) => post(app, 'Reminder', reminderBody(euid, { message: text })),
+        'reminder message',
+        'message',
+      ],
+      [
+        'reminder category',
+        (app, euid, text) =>
+          post(app, 'Reminder', reminderBody(euid, { subject: `Birthday${text}` })),
+        'reminder category',
+        'message',
+      ],
+      [
+        'category name',
+        (app, euid, text) =>
+          post(app, 'ReminderCategory', {
+            id: 0,
+            category: `Trips${text}`,
+            companyId: 0,
+            rUserId: euid,
+            status: true,
+            uuid: TOKEN,
+          }),
+        'category name',
+        'message',
+      ],
+      [
+        'user name',
+        (app, euid, text) => flagged('UpdateName', { ls_otp: `Eve${text}` })(app, TOKEN, euid),
+        'name',
+        'msg',
+      ],
+      [
+        'contact-us message',
+        (app, euid, text) => flagged('ContactUS', { ls_otp: `Hello${text}` })(app, TOKEN, euid),
+        'message',
+        'msg',
+      ],
+      [
+        'device token',
+        (app, euid, text) => flagged('UpdateFCM', { ls_otp: `tok${text}` })(app, TOKEN, euid),
+        'device token',
+        'msg',
+      ],
+      [
+        'contact name',
+        (app, euid, text) =>
+          matchContacts(app, euid, [
+            ['Ann', '9123456780'],
+            [`Bob${text}`, '9123456789'],
+          ]),
+        'contact name',
+        'message',
+      ],
+    ];
+
+    it.each(TEXT_INPUTS)(
+      'the %s is refused with one, naming the field',
+      async (_n, send, field, key) => {
+        const { app } = await testApp({ start: '2025-06-10T00:00:00Z' });
+        const euid = await signIn(app);
+        await signIn(app, '+91', '9123456789');
+        for (const bad of [NUL, '\u0007', '\u001b[31m', '\u007f', '\u0085', 'a\u000bb']) {
+          const a = await send(app, euid, bad);
+          expect(a, JSON.stringify(bad)).toEqual([
+            {
+              Status: 'Fail',
+              [key]: `The ${field} contains a control character. Only line breaks and tabs are allowed.`,
+            },
+          ]);
+        }
+        // Nothing of it was stored.
+        const db = app.ctx.db;
+        const stored = [
+          ...(db.prepare(`SELECT message AS t FROM reminders`).all() as { t: string }[]),
+          ...(db.prepare(`SELECT name AS t FROM categories`).all() as { t: string }[]),
+          ...(db.prepare(`SELECT name AS t FROM users`).all() as { t: string }[]),
+          ...(db.prepare(`SELECT text AS t FROM contact_messages`).all() as { t: string }[]),
+          ...(db
+            .prepare(`SELECT fcm_token AS t FROM sessions WHERE fcm_token IS NOT NULL`)
+            .all() as { t: string }[]),
+          ...(db.prepare(`SELECT name AS t FROM contact_links`).all() as { t: string }[]),
+        ];
+        expect(
+          // eslint-disable-next-line no-control-regex -- looking for them
+          stored.filter((r) => /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/.test(r.t)),
+        ).toEqual([]);
+      },
+    );
+
+    it.each(TEXT_INPUTS)('the %s keeps line breaks and tabs', async (_n, send) => {
+      const { app } = await testApp({ start: '2025-06-10T00:00:00Z' });
+      const euid = await signIn(app);
+      await signIn(app, '+91', '9123456789');
+      const a = await send(app, euid, '\tline\r\nnext\n');
+      // The category of a reminder must exist by its exact name, so only the check is shown there.
+      if (_n === 'reminder category')
+        expect(a[0]).toEqual({ Status: 'Fail', message: 'Please select a reminder category.' });
+      else expect(a[0].Status).toBe('Sucess');
+    });
+  });
+
   it('only well-formed stored names are served', async () => {
     const { app } = await testApp();
     for (const path of [

@@ -18,7 +18,7 @@ import { formatLocal, offsetId, parseWireDateTime, type LocalDateTime } from '..
 import { wallIn, zoneId } from '../schedule/zone';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
-import { Nullable, ListQuery, DeleteQuery } from './schemas';
+import { controlCharacterIn, Nullable, ListQuery, DeleteQuery } from './schemas';
 import { matchesTag, pickEncoding, UpcomingAnswers } from './upcomingAnswer';
 
 // A start picked in the current minute is still "now", not the past.
@@ -198,6 +198,10 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
       if (!tokenOk(config, b.uuid)) return fail(BAD_TOKEN, 'message');
       const caller = activeCaller(db, config, b.usereuid);
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
+      const badText =
+        controlCharacterIn('reminder category', b.subject) ??
+        controlCharacterIn('reminder message', b.message);
+      if (badText) return fail(badText, 'message');
       const now = ctx.now();
       try {
         return db.transaction(() => {

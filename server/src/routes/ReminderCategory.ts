@@ -5,7 +5,7 @@ import { API, type Ctx } from '../context';
 import { fail, ok } from '../envelope';
 import { pictureForIndex } from '../pictures';
 import { q } from '../store/stmt';
-import { Nullable, ListQuery, DeleteQuery } from './schemas';
+import { controlCharacterIn, Nullable, ListQuery, DeleteQuery } from './schemas';
 
 const MAX_NAME = 50;
 
@@ -68,6 +68,8 @@ export default function reminderCategory(app: FastifyInstance, ctx: Ctx): void {
       if (!tokenOk(config, b.uuid)) return fail(BAD_TOKEN, 'message');
       const caller = activeCaller(db, config, b.rUserId);
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
+      const badText = controlCharacterIn('category name', b.category);
+      if (badText) return fail(badText, 'message');
       const name = (b.category ?? '').trim();
       if (!name) return fail('Please enter a category name.', 'message');
       if (name.length > MAX_NAME)

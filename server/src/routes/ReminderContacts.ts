@@ -5,7 +5,7 @@ import { API, type Ctx } from '../context';
 import { fail } from '../envelope';
 import { normaliseContact } from '../phone';
 import { q } from '../store/stmt';
-import { Nullable } from './schemas';
+import { controlCharacterIn, Nullable } from './schemas';
 
 const MAX_CONTACTS = 5000;
 const CHUNK = 500;
@@ -40,6 +40,10 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
       }
       const caller = activeCaller(db, config, euid);
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
+      for (const c of list) {
+        const badText = controlCharacterIn('contact name', c.name);
+        if (badText) return fail(badText, 'message');
+      }
 
       // First name the phone gives a number wins; numbers that cannot be read are skipped.
       const byNumber = new Map<string, string>();
