@@ -11,6 +11,7 @@ import { CloudChannel } from './delivery/cloud';
 import type { WhatsAppChannel } from './delivery/channel';
 import { OutboxChannel } from './delivery/outbox';
 import { DeliveryWorker } from './delivery/worker';
+import { purgeIdleSessions } from './auth';
 import { fail, type TextKey } from './envelope';
 import devRoutes from './routes/dev';
 import fileUpload from './routes/FileUpload';
@@ -65,6 +66,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     options.channel ??
     (config.channel === 'cloud' ? new CloudChannel(config.cloud) : new OutboxChannel(db, now));
   const ctx: Ctx = { config, db, channel, now };
+  // Sessions that went idle while the server was down; later ones go as callers come by.
+  purgeIdleSessions(db, config, now());
 
   const app = Fastify({
     logger: {

@@ -32,6 +32,8 @@ export interface Config {
   cloud: CloudSettings;
   uploadMaxBytes: number;
   rateLimitPerMinute: number;
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
   otp: { ttlMs: number; maxAttempts: number; resendCooldownMs: number; maxPerHour: number };
   delivery: {
     worker: boolean;
@@ -133,6 +135,7 @@ export function loadConfig(env: Env = process.env): Config {
     cloud,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 180, 1, 3650) * 86_400_000,
     otp: {
       ttlMs: 10 * 60_000,
       maxAttempts: 5,

@@ -22,7 +22,11 @@ describe('settings', () => {
       apiToken: DEV_API_TOKEN,
       channel: 'outbox',
       corsOrigins: true,
+      sessionIdleMs: 180 * 86_400_000,
     });
+    expect(loadConfig({ DATA_DIR: dir(), SESSION_IDLE_DAYS: '30' }).sessionIdleMs).toBe(
+      30 * 86_400_000,
+    );
   });
 
   it('production refuses to start without its own token, and never falls back to the dev one', () => {
@@ -59,6 +63,8 @@ describe('settings', () => {
     ['WHATSAPP_CHANNEL', 'sms'],
     ['SEND_RATE_PER_SECOND', '0'],
     ['SEND_RATE_PER_SECOND', '2.5'],
+    ['SESSION_IDLE_DAYS', '0'],
+    ['SESSION_IDLE_DAYS', '1.5'],
   ])('refuses a malformed %s', (key, value) => {
     expect(() => loadConfig({ DATA_DIR: dir(), [key]: value })).toThrow(key);
   });

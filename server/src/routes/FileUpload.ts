@@ -49,7 +49,7 @@ export default function fileUpload(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const query = req.query as Static<typeof Query>;
       if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
-      const caller = activeCaller(db, config, query.ls_euid);
+      const caller = activeCaller(db, config, query.ls_euid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       if (!req.isMultipart())
         return fail('Please send the picture as a multipart form.', 'message');

@@ -174,7 +174,7 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
       void reply.header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
       const query = req.query as Static<typeof ListQuery>;
       if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
-      const caller = activeCaller(db, config, query.ls_euid);
+      const caller = activeCaller(db, config, query.ls_euid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       if (query.ls_flag !== 'UpcomingReminder') return fail('Unknown operation.', 'message');
       const current = answers.currentTag(caller.userId);
@@ -196,7 +196,7 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const b = req.body as Body;
       if (!tokenOk(config, b.uuid)) return fail(BAD_TOKEN, 'message');
-      const caller = activeCaller(db, config, b.usereuid);
+      const caller = activeCaller(db, config, b.usereuid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       const badText =
         controlCharacterIn('reminder category', b.subject) ??
@@ -297,7 +297,7 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const query = req.query as Static<typeof DeleteQuery>;
       if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
-      const caller = activeCaller(db, config, query.ls_euid);
+      const caller = activeCaller(db, config, query.ls_euid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       if (!/^\d{1,15}$/.test(query.li_id ?? '')) return fail('Reminder not found.', 'message');
       const id = Number(query.li_id);

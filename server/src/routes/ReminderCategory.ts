@@ -37,7 +37,7 @@ export default function reminderCategory(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const query = req.query as Static<typeof ListQuery>;
       if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
-      const caller = activeCaller(db, config, query.ls_euid);
+      const caller = activeCaller(db, config, query.ls_euid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       if (query.ls_flag !== 'S') return fail('Unknown operation.', 'message');
       // "cnt" counts what the upcoming list shows: reminders that still have a run.
@@ -66,7 +66,7 @@ export default function reminderCategory(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const b = req.body as Body;
       if (!tokenOk(config, b.uuid)) return fail(BAD_TOKEN, 'message');
-      const caller = activeCaller(db, config, b.rUserId);
+      const caller = activeCaller(db, config, b.rUserId, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       const badText = controlCharacterIn('category name', b.category);
       if (badText) return fail(badText, 'message');
@@ -111,7 +111,7 @@ export default function reminderCategory(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const query = req.query as Static<typeof DeleteQuery>;
       if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
-      const caller = activeCaller(db, config, query.ls_euid);
+      const caller = activeCaller(db, config, query.ls_euid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       if (!/^\d{1,15}$/.test(query.li_id ?? '')) return fail('Category not found.', 'message');
       const id = Number(query.li_id);

@@ -38,7 +38,7 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
         if (!tokenOk(config, c.uuid)) return fail(BAD_TOKEN, 'message');
         if (c.RUsereuid !== euid) return fail('The contacts belong to different users.', 'message');
       }
-      const caller = activeCaller(db, config, euid);
+      const caller = activeCaller(db, config, euid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       for (const c of list) {
         const badText = controlCharacterIn('contact name', c.name);

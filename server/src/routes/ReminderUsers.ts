@@ -148,7 +148,7 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
         }
       }
 
-      const caller = activeCaller(db, config, query.ls_euid);
+      const caller = activeCaller(db, config, query.ls_euid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, key);
 
       switch (flag) {

@@ -223,4 +223,12 @@ export const migrations: string[] = [
   INSERT OR IGNORE INTO quote_zones (zone)
     SELECT DISTINCT time_zone FROM users WHERE time_zone IS NOT NULL;
   `,
+  // 4: a session's last use, written at most once an hour, so one left unused for
+  // SESSION_IDLE_DAYS ends. Null: not used since it was opened or confirmed. Sessions
+  // confirmed before this step count as used now, so the upgrade signs nobody out.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER;
+  UPDATE sessions SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE active = 1;
+  CREATE INDEX sessions_last_use ON sessions(COALESCE(last_used_at, activated_at, created_at));
+  `,
 ];
