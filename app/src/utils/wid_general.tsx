@@ -56,6 +56,8 @@ export interface TextFieldCtrlProps {
   /** Absent means enabled. */
   enaCtrl?: boolean;
   fn?: FocusHandle;
+  /** With `multiLine`: the lines shown when empty and before it scrolls, in place of the kind's. */
+  lines?: { min: number; max?: number };
 }
 
 export function TextFieldCtrl({
@@ -66,8 +68,13 @@ export function TextFieldCtrl({
   controller,
   enaCtrl,
   fn,
+  lines,
 }: TextFieldCtrlProps) {
-  const layout = textFieldLayout(kind, multiLine);
+  const kindLayout = textFieldLayout(kind, multiLine);
+  const layout =
+    kindLayout && multiLine && lines
+      ? { ...kindLayout, minLines: lines.min, maxLines: lines.max }
+      : kindLayout;
   const ownRef = useRef<HTMLIonTextareaElement | null>(null);
   const enabled = enaCtrl !== false;
 

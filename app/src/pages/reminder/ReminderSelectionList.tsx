@@ -7,7 +7,7 @@ import {
   IonPage,
   IonToolbar,
 } from '@ionic/react';
-import { arrowBack, chevronForward, people, person } from 'ionicons/icons';
+import { arrowBack, people, person } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { errorText } from '../../logic/errorText';
 import { useInterstitialHolder } from '../../utils/interstitialHolder';
@@ -21,6 +21,7 @@ import { appNavigator } from '../../utils/navigation';
 import { debugLog } from '../../utils/platform';
 import { Services } from '../../utils/service';
 import { useOnePress } from '../../utils/useOnePress';
+import { MenuCardFrame, WaveIndicator } from '../../widgets/MenuCardFrame';
 import { BannerAdWidget } from '../BannerAdWidget';
 import './ReminderSelectionList.css';
 
@@ -170,28 +171,16 @@ function MenuCard({ menuname, menudesc, menuicon, categories, selectedCategory }
   });
 
   return (
-    <div
-      className="menu-card"
-      role="button"
-      tabIndex={0}
-      aria-label={menuname}
-      onClick={openDialog}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          openDialog();
-        }
-      }}
+    <MenuCardFrame
+      label={menuname}
+      icon={menuicon.icon}
+      iconColor={menuicon.color}
+      onPress={openDialog}
+      className="reminder-selection-card"
     >
-      <div className="menu-card-icon">
-        <IonIcon icon={menuicon.icon} style={{ color: menuicon.color }} aria-hidden="true" />
-      </div>
-      <div className="menu-card-text">
-        <div className="menu-card-name">{menuname}</div>
-        <div className="menu-card-desc">{menudesc}</div>
-      </div>
-      <IonIcon className="menu-card-arrow" icon={chevronForward} aria-hidden="true" />
-    </div>
+      <div className="menu-card-name">{menuname}</div>
+      <div className="menu-card-desc">{menudesc}</div>
+    </MenuCardFrame>
   );
 }
 
@@ -203,15 +192,4 @@ async function openPage(open: () => Promise<void>): Promise<void> {
     debugLog(errorText(error));
     Services.msgBox(`The page could not be opened: ${errorText(error)}`, 'Error');
   }
-}
-
-/** Five bars rising in turn, a 1.2 s cycle. */
-function WaveIndicator() {
-  return (
-    <div className="wave-indicator" aria-hidden="true">
-      {[0, 1, 2, 3, 4].map((bar) => (
-        <span key={bar} style={{ animationDelay: `${-1.2 + bar * 0.1}s` }} />
-      ))}
-    </div>
-  );
 }
