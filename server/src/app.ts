@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from './config';
 import type { Ctx } from './context';
@@ -14,12 +15,13 @@ import { DeliveryWorker } from './delivery/worker';
 import { purgeIdleSessions } from './auth';
 import { fail, type TextKey } from './envelope';
 import devRoutes from './routes/dev';
-import fileUpload from './routes/FileUpload';
+import fileUpload, { uploadsDir } from './routes/FileUpload';
 import reminder from './routes/Reminder';
 import reminderCategory from './routes/ReminderCategory';
 import reminderContacts from './routes/ReminderContacts';
 import reminderUsers from './routes/ReminderUsers';
 import { openDb, type Db } from './store/db';
+import { ownerOnlyDir } from './store/files';
 
 export interface AppOptions {
   /** Replaces the configured channel (tests use a recording one). */
@@ -68,6 +70,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const ctx: Ctx = { config, db, channel, now };
   // Sessions that went idle while the server was down; later ones go as callers come by.
   purgeIdleSessions(db, config, now());
+  if (existsSync(uploadsDir(ctx))) ownerOnlyDir(uploadsDir(ctx));
 
   const app = Fastify({
     logger: {

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ownerOnlyDir, ownerOnlyFile } from './store/files';
 
 // The app's own dev token; accepted only outside production.
 export const DEV_API_TOKEN = '6F9619FF-8B86-D011-B42D-00C04FC964FF';
@@ -73,12 +74,14 @@ const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Reads the secret from DATA_DIR, creating it (owner-only) on first start. */
 export function loadSecret(dataDir: string): Buffer {
   const file = join(dataDir, 'server-secret');
+  ownerOnlyDir(dataDir);
   if (existsSync(file)) {
+    // An older server left it to the umask.
+    ownerOnlyFile(file);
     const hex = readFileSync(file, 'utf8').trim();
     if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`${file} is not a 32-byte hex secret`);
     return Buffer.from(hex, 'hex');
   }
-  mkdirSync(dataDir, { recursive: true });
   const secret = randomBytes(32);
   writeFileSync(file, secret.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);

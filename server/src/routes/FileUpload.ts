@@ -101,7 +101,7 @@ export default function fileUpload(app: FastifyInstance, ctx: Ctx): void {
       if (!ext) return fail('The file is not a picture (JPEG, PNG, WebP or GIF).', 'message');
 
       const dir = uploadsDir(ctx);
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       const stored = `${randomBytes(16).toString('hex')}.${ext}`;
       const tmp = join(dir, `.${stored}.tmp`);
       await writeFile(tmp, bytes, { mode: 0o600 });

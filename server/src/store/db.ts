@@ -1,12 +1,20 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ownerOnlyDir, ownerOnlyFile } from './files';
 import { migrations } from './migrations';
 
 export type Db = Database.Database;
 
+const SIDE_FILES = ['-wal', '-shm', '-journal'];
+
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const onDisk = file !== ':memory:';
+  if (onDisk) {
+    ownerOnlyDir(dirname(file));
+    // SQLite gives the -wal and -shm files it makes the mode of the database file.
+    ownerOnlyFile(file, true);
+    for (const side of SIDE_FILES) ownerOnlyFile(file + side);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -14,6 +22,8 @@ export function openDb(file: string): Db {
   // WAL makes NORMAL durable across process crashes; only power loss can drop the last commit.
   db.pragma('synchronous = NORMAL');
   migrate(db);
+  // The first write has made the WAL files; make sure of their modes.
+  if (onDisk) for (const side of SIDE_FILES) ownerOnlyFile(file + side);
   return db;
 }
 
