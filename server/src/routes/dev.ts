@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { listOutbox } from '../delivery/outbox';
 import { runDeliveryAt } from '../delivery/passAt';
+import { listContactMessages } from './contactMessages';
 import { offsetId, parseLocal, readable } from '../schedule/time';
 import { reminderWall } from '../schedule/zone';
 import type { Db } from '../store/db';
@@ -89,7 +90,7 @@ function page(title: string, heading: string, intro: string, table: string): str
 td,th{border-bottom:1px solid #ddd;padding:.4rem;text-align:left;vertical-align:top}pre{margin:0;white-space:pre-wrap;font:inherit}
 nav{margin-bottom:1rem}</style>
 </head><body>
-<nav><a href="/dev/outbox">Outbox</a> · <a href="/dev/reminders">Reminders</a></nav>
+<nav><a href="/dev/outbox">Outbox</a> · <a href="/dev/reminders">Reminders</a> · <a href="/dev/messages">Messages</a></nav>
 <h1>${heading}</h1>
 <p>${intro}</p>
 ${table}
@@ -172,6 +173,26 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       'Messages the server would have sent, newest first. This page refreshes every 5 seconds; the same list is at <a href="/dev/outbox.json">/dev/outbox.json</a>.',
       `<table><thead><tr><th>Sent</th><th>To</th><th>Text</th></tr></thead><tbody>
 ${rows || '<tr><td colspan="3">Nothing sent yet.</td></tr>'}
+</tbody></table>`,
+    );
+    return reply.type('text/html; charset=utf-8').send(html);
+  });
+
+  app.get('/dev/messages.json', async () => listContactMessages(ctx.db));
+
+  app.get('/dev/messages', async (_req, reply) => {
+    const rows = listContactMessages(ctx.db)
+      .map(
+        (m) =>
+          `<tr><td>${escape(m.receivedAt)}</td><td>${escape(m.from)}</td><td>${escape(m.name)}</td><td><pre>${escape(m.text)}</pre></td></tr>`,
+      )
+      .join('\n');
+    const html = page(
+      'Nudgio messages',
+      'Contact messages (development)',
+      'What users wrote through the app’s contact form, newest first. This page refreshes every 5 seconds; the same list is at <a href="/dev/messages.json">/dev/messages.json</a>.',
+      `<table><thead><tr><th>Received</th><th>From</th><th>Name</th><th>Message</th></tr></thead><tbody>
+${rows || '<tr><td colspan="4">No message yet.</td></tr>'}
 </tbody></table>`,
     );
     return reply.type('text/html; charset=utf-8').send(html);
