@@ -15,6 +15,8 @@ const jobs = [
   { svg: 'logo.svg', file: 'images/logo.svg', type: 'svg' },
   { svg: 'logo.svg', file: 'images/favicon.png', size: 48, type: 'png', fit: true },
   { svg: 'nonet.svg', file: 'images/nonet.jpg', size: 400, type: 'jpeg' },
+  // The profile's default avatar, drawn round by the page (110 px at 3x).
+  { svg: 'user.svg', file: 'images/user.jpg', size: 330, type: 'jpeg' },
   // Category and reminder pictures the server names (file names are its contract).
   ...['breakfast', 'lunch', 'snack', 'dinner', 'noremind', 'glass'].map((name) => ({
     svg: `${name}.svg`,

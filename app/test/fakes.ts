@@ -5,7 +5,9 @@ import type {
   BannerAd,
   BrowserPort,
   ConnectionKind,
+  GalleryPort,
   InterstitialAd,
+  PickedPicture,
   Platform,
   PreferencesPort,
 } from '../src/utils/platform/types';
@@ -168,10 +170,27 @@ export class FakeBrowser implements BrowserPort {
   }
 }
 
+/** The photo picker: each pick takes the next answer the test queued, else "cancelled". */
+export class FakeGallery implements GalleryPort {
+  readonly answers: Array<PickedPicture | 'cancelled' | Error> = [];
+  picks = 0;
+
+  constructor(private readonly calls: string[]) {}
+
+  async pickImage() {
+    this.calls.push('gallery.pickImage');
+    this.picks++;
+    const answer = this.answers.shift() ?? 'cancelled';
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: MemoryPreferences;
   ads: FakeAds;
   browser: FakeBrowser;
+  gallery: FakeGallery;
   logLines: string[];
   setConnection(kind: ConnectionKind): void;
   calls: string[];
@@ -211,6 +230,7 @@ export function fakePlatform(
       },
     },
     browser: new FakeBrowser(calls),
+    gallery: new FakeGallery(calls),
     logLines,
     calls,
     setConnection(kind) {

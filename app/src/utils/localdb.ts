@@ -245,6 +245,20 @@ export class clsLocalService {
     return db.query(`SELECT * FROM ${table}`);
   }
 
+  // --- leaving ----------------------------------------------------------------
+
+  /**
+   * In one transaction. Log-out ("session"): the server caches and the matching
+   * result. Account deletion ("account"): also the address-book copy and the
+   * groups with their members.
+   */
+  async clearUserData(scope: 'session' | 'account'): Promise<void> {
+    const tables = [this.tblUpcomingReminders, this.tblCategory, this.tblMutual];
+    if (scope === 'account') tables.push(this.tblContacts, this.tblGroups, this.tblGroupTag);
+    const db = await this.database;
+    await db.batch(tables.map((table) => ({ sql: `DELETE FROM ${table}` })));
+  }
+
   // --- upcoming reminders ---------------------------------------------------
 
   async bulkInsertUpcomingReminders(reminders: Iterable<ClsUpcomingReminder>): Promise<number> {

@@ -282,6 +282,26 @@ export class Services {
     });
   }
 
+  /** Ends this phone's session on the server, which also forgets its device token. */
+  static async logOutUser(): Promise<unknown> {
+    return Services.guarded(async () => {
+      await Services.identify();
+      return Services.read('ReminderUsers', { ...Services.userQuery('Logout'), ls_otp: '' });
+    });
+  }
+
+  /** Asks the server to delete the user and everything they own. */
+  static async deleteAccount(): Promise<unknown> {
+    return Services.guarded(async () => {
+      Services.showUPSnakBar();
+      await Services.identify();
+      return Services.read('ReminderUsers', {
+        ...Services.userQuery('DeleteAccount'),
+        ls_otp: '',
+      });
+    });
+  }
+
   static async updateSettings(
     enaWANoti: boolean,
     enaAppNoti: boolean,

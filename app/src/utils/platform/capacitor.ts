@@ -1,6 +1,7 @@
 // The only place that talks to Capacitor plugins.
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
 import { Network, type ConnectionType } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -15,7 +16,14 @@ import {
 } from '@capacitor-community/admob';
 import { Capacitor } from '@capacitor/core';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
-import type { AdBox, BannerAd, ConnectionKind, InterstitialAd, Platform } from './types';
+import type {
+  AdBox,
+  BannerAd,
+  ConnectionKind,
+  InterstitialAd,
+  PickedPicture,
+  Platform,
+} from './types';
 import { adUnitId, consoleLog, noUnitError } from './web';
 
 // Capacitor reports only these four; wired, Bluetooth and VPN arrive as "unknown".
@@ -93,7 +101,36 @@ export function createCapacitorPlatform(): Platform {
         await Browser.open({ url });
       },
     },
+    gallery: { pickImage: pickFromGallery },
   };
+}
+
+// ----- gallery ---------------------------------------------------------------
+
+/** The system's photo picker (Android Photo Picker, PHPicker): one picture, no broad permission. */
+async function pickFromGallery(): Promise<PickedPicture | 'cancelled'> {
+  let chosen;
+  try {
+    chosen = await Camera.chooseFromGallery({
+      mediaType: MediaTypeSelection.Photo,
+      allowMultipleSelection: false,
+      // A profile picture: a smaller JPEG keeps the upload under the server's limit.
+      quality: 80,
+      correctOrientation: true,
+    });
+  } catch (error) {
+    if ((error as { code?: string }).code === CameraErrorCode.ChooseMediaCancelled) {
+      return 'cancelled';
+    }
+    throw error;
+  }
+  const picture = chosen.results[0];
+  if (!picture?.webPath) return 'cancelled';
+  const response = await fetch(picture.webPath);
+  if (!response.ok) throw new Error(`The picture could not be read (${response.status})`);
+  const data = await response.blob();
+  const path = picture.uri ?? picture.webPath;
+  return { name: path.slice(path.lastIndexOf('/') + 1) || 'picture.jpg', data };
 }
 
 // ----- ads -------------------------------------------------------------------

@@ -104,6 +104,23 @@ export interface BrowserPort {
   open(url: string): Promise<void>;
 }
 
+/** A picture the user chose in the photo gallery. */
+export interface PickedPicture {
+  /** Its file name (the last path segment names the upload). */
+  name: string;
+  data: Blob;
+}
+
+export interface GalleryPort {
+  /**
+   * Opens the platform's picture picker on the photo gallery.
+   *
+   * @returns the chosen picture, or "cancelled" when the user backed out;
+   * rejects when the picker failed or the chosen file is not a picture.
+   */
+  pickImage(): Promise<PickedPicture | 'cancelled'>;
+}
+
 export interface Platform {
   /** "native" inside the Capacitor shell, "web" in a browser. */
   kind: 'native' | 'web';
@@ -114,4 +131,5 @@ export interface Platform {
   ads: AdsPort;
   backButton: BackButtonPort;
   browser: BrowserPort;
+  gallery: GalleryPort;
 }

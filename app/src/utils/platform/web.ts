@@ -5,8 +5,10 @@ import type {
   BrowserPort,
   ConnectionKind,
   DisplayPort,
+  GalleryPort,
   LogPort,
   NetworkPort,
+  PickedPicture,
   Platform,
   PreferencesPort,
 } from './types';
@@ -125,6 +127,53 @@ export const webBrowser: BrowserPort = {
   },
 };
 
+export const NOT_A_PICTURE = 'The chosen file is not a picture.';
+
+// One hidden file input limited to pictures, kept in the page. A newer pick
+// ends an unanswered one as cancelled (browsers without the "cancel" event
+// never report a closed dialog).
+let pictureInput: HTMLInputElement | undefined;
+let endPendingPick: (() => void) | undefined;
+
+export const webGallery: GalleryPort = {
+  pickImage() {
+    endPendingPick?.();
+    if (!pictureInput) {
+      pictureInput = document.createElement('input');
+      pictureInput.type = 'file';
+      pictureInput.accept = 'image/*';
+      pictureInput.hidden = true;
+      pictureInput.setAttribute('aria-label', 'Choose a picture');
+      pictureInput.dataset.testid = 'gallery-input';
+      document.body.appendChild(pictureInput);
+    }
+    const input = pictureInput;
+    input.value = '';
+    return new Promise<PickedPicture | 'cancelled'>((resolve, reject) => {
+      const end = () => {
+        input.removeEventListener('change', onChange);
+        input.removeEventListener('cancel', onCancel);
+        if (endPendingPick === onCancel) endPendingPick = undefined;
+      };
+      const onChange = () => {
+        end();
+        const file = input.files?.[0];
+        if (!file) resolve('cancelled');
+        else if (!file.type.startsWith('image/')) reject(new Error(NOT_A_PICTURE));
+        else resolve({ name: file.name, data: file });
+      };
+      const onCancel = () => {
+        end();
+        resolve('cancelled');
+      };
+      input.addEventListener('change', onChange);
+      input.addEventListener('cancel', onCancel);
+      endPendingPick = onCancel;
+      input.click();
+    });
+  },
+};
+
 export function createWebPlatform(): Platform {
   return {
     kind: 'web',
@@ -135,5 +184,6 @@ export function createWebPlatform(): Platform {
     ads: webAds,
     backButton: webBackButton,
     browser: webBrowser,
+    gallery: webGallery,
   };
 }
