@@ -20,6 +20,7 @@ import reminder from './routes/Reminder';
 import reminderCategory from './routes/ReminderCategory';
 import reminderContacts from './routes/ReminderContacts';
 import reminderUsers from './routes/ReminderUsers';
+import webPages from './routes/webPages';
 import { openDb, type Db } from './store/db';
 import { ownerOnlyDir } from './store/files';
 
@@ -143,6 +144,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   reminder(app, ctx);
   reminderCategory(app, ctx);
   reminderContacts(app, ctx);
+  webPages(app);
   if (!config.production) devRoutes(app, ctx);
   app.get('/health', async () => [{ Status: 'Sucess', message: 'ok' }]);
 
