@@ -1,182 +1,183 @@
-// The account side of the reference server: the notification settings decide
-// what goes out, contact messages are kept for the operator, and the privacy
-// policy and terms pages are served.
+// Leaving: "Logout" ends one session; "DeleteAccount" removes the user and all
+// they own, so the number can register afresh as a new user.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { WhatsAppChannel, WhatsAppMessage } from '../src/delivery/channel';
-import { OutboxChannel } from '../src/delivery/outbox';
-import { quotePass, schedulePass } from '../src/delivery/scheduler';
-import { deliveryPass } from '../src/delivery/sender';
-import type { ContactMessage } from '../src/routes/contactMessages';
-import { get, post, reminderBody, signIn, testApp, TOKEN } from './helpers';
+import {
+  API,
+  get,
+  matchContacts,
+  multipart,
+  PNG,
+  post,
+  reminderBody,
+  signIn,
+  testApp,
+  TOKEN,
+  uploadFields,
+  type Answer,
+} from './helpers';
 
-class RecordingChannel implements WhatsAppChannel {
-  sent: WhatsAppMessage[] = [];
-  outbox?: OutboxChannel;
-  async send(m: WhatsAppMessage): Promise<void> {
-    this.sent.push(m);
-    // The sign-in helper reads its code from the dev outbox.
-    if (m.kind === 'otp') await this.outbox?.send(m);
-  }
-}
+const user = (app: Parameters<typeof get>[0], euid: string, flag: string) =>
+  get(app, 'ReminderUsers', { ls_token: TOKEN, ls_flag: flag, ls_euid: euid });
 
-const settings = (euid: string, wa: boolean, app: boolean, dq: boolean) => ({
-  ls_token: TOKEN,
-  ls_flag: 'UpdateSettings',
-  ls_euid: euid,
-  ls_EnaWANoti: String(wa),
-  ls_EnaAppNoti: String(app),
-  ls_EnaSendDQ: String(dq),
-});
-
-// 09:00 at +05:30 on 12 June 2025, the reminder's first run and the quote's hour there.
-const FIRST_RUN = Date.parse('2025-06-12T03:30:00Z');
-const QUOTE_HOUR = 9;
-
-describe('notification settings', () => {
-  it.each([
-    [true, true, 1, 1],
-    [true, false, 1, 0],
-    [false, true, 0, 0],
-    [false, false, 0, 0],
-  ])(
-    'WhatsApp %s, daily quote %s (after all on): %i reminder message(s), %i quote(s)',
-    async (wa, dq, reminders, quotes) => {
-      const channel = new RecordingChannel();
-      const { app, clock } = await testApp({ start: '2025-06-10T00:00:00Z', channel });
-      const db = app.ctx.db;
-      channel.outbox = new OutboxChannel(db, () => clock.t);
-      const euid = await signIn(app);
-      const [saved] = await post(app, 'Reminder', reminderBody(euid));
-      expect(saved.Status).toBe('Sucess');
-      expect((await get(app, 'ReminderUsers', settings(euid, true, true, true)))[0].Status).toBe(
-        'Sucess',
-      );
-      const [answer] = await get(app, 'ReminderUsers', settings(euid, wa, true, dq));
-      expect(answer.Status).toBe('Sucess');
-      const [record] = await get(app, 'ReminderUsers', {
-        ls_token: TOKEN,
-        ls_flag: 'Edit',
-        ls_euid: euid,
-      });
-      expect(record).toMatchObject({ EnaWANoti: wa, EnaAppNoti: true, EnaSendDQ: dq });
-      // The worker's quote pass sees the user's zone before its quote hour.
-      quotePass(db, clock.t, QUOTE_HOUR);
-
-      clock.t = FIRST_RUN;
-      schedulePass(db, clock.t);
-      quotePass(db, clock.t, QUOTE_HOUR);
-      await deliveryPass(db, channel, () => clock.t, {
-        leaseMs: 60_000,
-        maxAttempts: 3,
-        batchSize: 100,
-      });
-      const kinds = channel.sent.map((m) => m.kind);
-      expect(kinds.filter((k) => k === 'reminder')).toHaveLength(reminders);
-      expect(kinds.filter((k) => k === 'quote')).toHaveLength(quotes);
-    },
-  );
-});
-
-async function messages(app: Awaited<ReturnType<typeof testApp>>['app']) {
-  const res = await app.inject({ method: 'GET', url: '/dev/messages.json' });
-  expect(res.statusCode).toBe(200);
-  return res.json<ContactMessage[]>();
-}
-
-const contactUs = (euid: string, text: string) =>
-  ({ ls_token: TOKEN, ls_flag: 'ContactUS', ls_euid: euid, ls_otp: text }) as Record<
-    string,
-    string
-  >;
-
-describe('contact messages', () => {
-  it('are kept as sent, under their sender, and listed newest first on the dev page', async () => {
-    const { app, clock } = await testApp({ start: '2025-06-10T06:00:00Z' });
-    const asha = await signIn(app, '+91', '9876543210');
-    const ravi = await signIn(app, '+91', '9123456789');
-    await get(app, 'ReminderUsers', { ...contactUs(asha, 'Asha'), ls_flag: 'UpdateName' });
-
-    const first = '  Hello,\n\tplease add <b>weekly</b> reports & more  ';
-    expect((await get(app, 'ReminderUsers', contactUs(asha, first)))[0]).toMatchObject({
-      Status: 'Sucess',
+describe('Logout', () => {
+  it('ends only the calling session and forgets its device token', async () => {
+    const { app, clock } = await testApp();
+    const phone = await signIn(app, '+91', '9876543210');
+    clock.t += 120_000;
+    const tablet = await signIn(app, '+91', '9876543210');
+    await get(app, 'ReminderUsers', {
+      ls_token: TOKEN,
+      ls_flag: 'UpdateFCM',
+      ls_euid: phone,
+      ls_otp: 'phone-token',
     });
-    clock.t += 60_000;
-    expect((await get(app, 'ReminderUsers', contactUs(ravi, 'Thanks!')))[0].Status).toBe('Sucess');
 
-    expect(await messages(app)).toEqual([
-      {
-        id: expect.any(Number) as number,
-        from: '+919123456789',
-        name: '',
-        text: 'Thanks!',
-        receivedAt: '2025-06-10T06:01:00.000Z',
-      },
-      {
-        id: expect.any(Number) as number,
-        from: '+919876543210',
-        name: 'Asha',
-        text: first,
-        receivedAt: '2025-06-10T06:00:00.000Z',
-      },
-    ]);
-
-    const page = await app.inject({ method: 'GET', url: '/dev/messages' });
-    expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(page.body).toContain('please add &lt;b&gt;weekly&lt;/b&gt; reports &amp; more');
-    expect(page.body).not.toContain('<b>weekly');
-    expect(page.body).toContain('+919123456789');
+    expect((await user(app, phone, 'Logout'))[0]).toMatchObject({ Status: 'Sucess' });
+    // The old euid is refused everywhere; the other device goes on.
+    expect((await user(app, phone, 'Edit'))[0]).toMatchObject({ Status: 'Fail' });
+    expect((await user(app, phone, 'Logout'))[0]).toMatchObject({ Status: 'Fail' });
+    expect((await user(app, tablet, 'Edit'))[0]).toMatchObject({ Status: true });
+    const tokens = app.ctx.db.prepare(`SELECT fcm_token FROM sessions`).all();
+    expect(tokens).toEqual([{ fcm_token: null }]);
   });
 
-  it.each([
-    ['a message of blanks', (euid: string) => contactUs(euid, '   '), 'Please enter your message.'],
-    [
-      'a message over 4000 characters',
-      (euid: string) => contactUs(euid, 'x'.repeat(4001)),
-      undefined,
-    ],
-    ['a caller who is not signed in', () => contactUs('not-a-session', 'Hello'), undefined],
-    [
-      'a wrong token',
-      (euid: string) => ({ ...contactUs(euid, 'Hello'), ls_token: 'x' }),
-      undefined,
-    ],
-  ])('%s is refused and not kept', async (_case, query, text) => {
+  it('needs the token and a signed-in euid', async () => {
     const { app } = await testApp();
     const euid = await signIn(app);
-    const [answer] = await get(app, 'ReminderUsers', query(euid));
-    expect(answer.Status).toBe('Fail');
-    if (text) expect(answer.msg).toBe(text);
-    expect(await messages(app)).toEqual([]);
+    const noToken = await get(app, 'ReminderUsers', { ls_flag: 'Logout', ls_euid: euid });
+    expect(noToken[0]).toMatchObject({ Status: 'Fail' });
+    expect((await user(app, 'f'.repeat(32), 'Logout'))[0]).toMatchObject({ Status: 'Fail' });
+    expect((await user(app, euid, 'Edit'))[0]).toMatchObject({ Status: true });
   });
 });
 
-describe('privacy policy and terms', () => {
-  it.each([
-    [
-      '/NudgioReminder/privacypolicy.html',
-      'Nudgio Reminder: Privacy Policy',
-      [
-        'WhatsApp number',
-        'display name',
-        'profile picture',
-        'reminders',
-        'address book',
-        'device token',
-      ],
-    ],
-    ['/NudgioReminder/tc.html', 'Nudgio Reminder: Terms &amp; Conditions', ['WhatsApp', 'Ads']],
-  ])('%s is a plain page, in production too', async (url, title, mentions) => {
-    for (const production of [false, true]) {
-      const { app } = await testApp({ config: { production } });
-      const res = await app.inject({ method: 'GET', url });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
-      expect(res.headers['content-security-policy']).toBe(
-        "default-src 'none'; style-src 'unsafe-inline'",
+describe('DeleteAccount', () => {
+  /** Counts of the rows that belong to `userId`, table by table. */
+  function owned(app: Awaited<ReturnType<typeof testApp>>['app'], userId: number) {
+    const count = (sql: string, ...args: unknown[]) =>
+      (app.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+    return {
+      users: count(`SELECT COUNT(*) n FROM users WHERE id = ?`, userId),
+      sessions: count(`SELECT COUNT(*) n FROM sessions WHERE user_id = ?`, userId),
+      categories: count(`SELECT COUNT(*) n FROM categories WHERE user_id = ?`, userId),
+      reminders: count(`SELECT COUNT(*) n FROM reminders WHERE user_id = ?`, userId),
+      recipientOf: count(`SELECT COUNT(*) n FROM reminder_recipients WHERE user_id = ?`, userId),
+      links: count(
+        `SELECT COUNT(*) n FROM contact_links WHERE owner_id = ? OR contact_id = ?`,
+        userId,
+        userId,
+      ),
+      messages: count(`SELECT COUNT(*) n FROM contact_messages WHERE user_id = ?`, userId),
+      deliveries: count(
+        `SELECT COUNT(*) n FROM deliveries WHERE recipient_id = ? OR reminder_id IN
+           (SELECT id FROM reminders WHERE user_id = ?)`,
+        userId,
+        userId,
+      ),
+    };
+  }
+
+  it('removes the user and all they own; others keep theirs; the number starts afresh', async () => {
+    const { app, clock, config } = await testApp();
+    const me = await signIn(app, '+91', '9876543210');
+    clock.t += 120_000;
+    const friend = await signIn(app, '+91', '9123456789');
+    const [{ id: myId }] = await user(app, me, 'Edit');
+    const [{ id: friendId }] = await user(app, friend, 'Edit');
+
+    // Each can address the other; each has a reminder for the other.
+    expect(await matchContacts(app, me, [['Ravi', '9123456789']])).toHaveLength(1);
+    expect(await matchContacts(app, friend, [['Asha', '9876543210']])).toHaveLength(1);
+    const groupFor = (euid: string, id: unknown) =>
+      post(
+        app,
+        'Reminder',
+        reminderBody(euid, { remiderType: 'Group Reminder', lstids: [String(id)] }),
       );
-      expect(res.body).toContain(`<title>${title}</title>`);
-      expect(res.body).not.toMatch(/<script|<img|<iframe/i);
-      for (const word of mentions) expect(res.body).toContain(word);
-    }
+    expect((await groupFor(me, friendId))[0]).toMatchObject({ Status: 'Sucess' });
+    expect((await groupFor(friend, myId))[0]).toMatchObject({ Status: 'Sucess' });
+    await get(app, 'ReminderUsers', {
+      ls_token: TOKEN,
+      ls_flag: 'ContactUS',
+      ls_euid: me,
+      ls_otp: 'Hello',
+    });
+    const up = await app.inject({
+      method: 'POST',
+      url: API + 'FileUpload',
+      query: { ls_token: TOKEN, ls_euid: me },
+      ...multipart(uploadFields(myId as number), { name: 'me.png', bytes: PNG }),
+    });
+    expect(up.json<Answer>()[0]).toMatchObject({ Status: 'Sucess' });
+    const uploads = join(config.dataDir, 'uploads');
+    expect(readdirSync(uploads)).toHaveLength(1);
+    // Pending messages: of my reminder, and of the friend's reminder to me.
+    const pending = app.ctx.db.prepare(
+      `INSERT INTO deliveries (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params,
+         next_attempt_at, created_at)
+       SELECT 'k' || r.id || '-' || ?, 'reminder', r.id, 0, ?, '[]', 0, 0 FROM reminders r
+       WHERE r.user_id = ?`,
+    );
+    pending.run(1, friendId, myId);
+    pending.run(2, myId, friendId);
+    pending.run(3, friendId, friendId);
+    const friendBefore = owned(app, friendId as number);
+    expect(friendBefore).toMatchObject({ recipientOf: 1, links: 2, deliveries: 3 });
+
+    expect((await user(app, me, 'DeleteAccount'))[0]).toMatchObject({ Status: 'Sucess' });
+
+    expect(owned(app, myId as number)).toEqual({
+      users: 0,
+      sessions: 0,
+      categories: 0,
+      reminders: 0,
+      recipientOf: 0,
+      links: 0,
+      messages: 0,
+      deliveries: 0,
+    });
+    expect(readdirSync(uploads)).toEqual([]);
+    // The friend keeps their account, reminder and their own pending message; only
+    // what pointed at me is gone.
+    expect(owned(app, friendId as number)).toEqual({
+      ...friendBefore,
+      recipientOf: 0,
+      links: 0,
+      deliveries: 1,
+    });
+    expect((await user(app, me, 'Edit'))[0]).toMatchObject({ Status: 'Fail' });
+    const again = await matchContacts(app, friend, [['Asha', '9876543210']]);
+    expect(again[0]).toMatchObject({ Status: 'Fail' });
+
+    // The number registers as a new user: a new id, no reminders, no picture.
+    clock.t += 120_000;
+    const fresh = await signIn(app, '+91', '9876543210');
+    const [record] = await user(app, fresh, 'Edit');
+    expect(record.id).not.toBe(myId);
+    expect(record).toMatchObject({ Name: '', filename: null });
+    const list = await get(app, 'Reminder', {
+      ls_token: TOKEN,
+      ls_flag: 'UpcomingReminder',
+      ls_euid: fresh,
+    });
+    expect(list[0]).toMatchObject({ Status: 'Fail' });
+  });
+
+  it('a refused call deletes nothing', async () => {
+    const { app } = await testApp();
+    const euid = await signIn(app);
+    const [{ id }] = await user(app, euid, 'Edit');
+    const wrongToken = await get(app, 'ReminderUsers', {
+      ls_token: '00000000-0000-0000-0000-000000000000',
+      ls_flag: 'DeleteAccount',
+      ls_euid: euid,
+    });
+    expect(wrongToken[0]).toMatchObject({ Status: 'Fail' });
+    expect((await user(app, 'a'.repeat(32), 'DeleteAccount'))[0]).toMatchObject({
+      Status: 'Fail',
+    });
+    expect((await user(app, euid, 'Edit'))[0]).toMatchObject({ id, Status: true });
   });
 });
