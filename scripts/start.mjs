@@ -8,11 +8,14 @@ const appPort = process.env.APP_PORT ?? '5173';
 
 spawnSync('node', ['app/scripts/copy-assets.mjs'], { cwd: root, stdio: 'inherit' });
 
+const devPages = process.env.DEV_PAGES ?? 'true';
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 // Each child leads its own process group, so stopping ends everything it started.
 const children = [
+  // The dev pages (outbox with the codes, reminders) are asked for here, never by default.
   spawn(bin('tsx'), ['src/server.ts'], {
     cwd: join(root, 'server'),
+    env: { ...process.env, DEV_PAGES: devPages },
     stdio: 'inherit',
     detached: true,
   }),
@@ -25,7 +28,10 @@ const children = [
 
 setTimeout(() => {
   console.log(`\nNudgio Reminder is running: open http://127.0.0.1:${appPort}/ in a browser.`);
-  console.log('Dev outbox (OTP codes and sent messages): http://127.0.0.1:8787/dev/outbox\n');
+  if (devPages === 'true' || devPages === '1') {
+    console.log('Dev outbox (OTP codes and sent messages): http://127.0.0.1:8787/dev/outbox');
+  }
+  console.log('');
 }, 2500);
 
 let stopping = false;

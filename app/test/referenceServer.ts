@@ -25,6 +25,7 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
     DATA_DIR: dataDir,
     API_TOKEN: apiToken,
     WHATSAPP_CHANNEL: 'outbox',
+    DEV_PAGES: 'true',
     DELIVERY_WORKER: 'false',
     LOG_LEVEL: 'silent',
   });

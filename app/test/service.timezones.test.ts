@@ -122,7 +122,12 @@ describe('the reference server reads the zone the app sends', () => {
   let numbers = 0;
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'nudgio-zones-'));
-    const config = loadConfig({ DATA_DIR: dataDir, DELIVERY_WORKER: 'false', LOG_LEVEL: 'silent' });
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      DEV_PAGES: 'true',
+      DELIVERY_WORKER: 'false',
+      LOG_LEVEL: 'silent',
+    });
     // Its clock is the test's frozen one.
     server = await buildApp(config, { now: () => Date.now() });
     await server.listen({ host: '127.0.0.1', port: 0 });

@@ -7,6 +7,7 @@ export function benchConfig(): { config: Config; cleanup: () => void } {
   const dataDir = mkdtempSync(join(tmpdir(), 'nudgio-bench-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
+    DEV_PAGES: 'true',
     DELIVERY_WORKER: 'false',
     LOG_LEVEL: 'silent',
     RATE_LIMIT_PER_MINUTE: '1000000',

@@ -43,6 +43,8 @@ declare module 'fastify' {
   }
 }
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
 const SECRET_QUERY_KEYS = new Set(['ls_token', 'ls_euid', 'ls_otp']);
 
 /** The URL without the values of tokens, euids and codes. */
@@ -131,7 +133,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     max: config.rateLimitPerMinute,
     timeWindow: '1 minute',
     // The app and its end-to-end tests on this machine are not throttled outside production.
-    allowList: config.production ? [] : ['127.0.0.1', '::1', '::ffff:127.0.0.1'],
+    allowList: config.production ? [] : [...LOOPBACK],
     errorResponseBuilder: () =>
       Object.assign(new Error('Too many requests. Please wait a minute.'), { statusCode: 429 }),
   });
@@ -145,7 +147,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   reminderCategory(app, ctx);
   reminderContacts(app, ctx);
   webPages(app);
-  if (!config.production) devRoutes(app, ctx);
+  if (config.devPages) {
+    await app.register(async (dev) => {
+      dev.addHook('onRequest', async (req, reply) => {
+        // The socket's own peer: a forwarding header is the client's to write.
+        if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+          return reply.code(403).send({ error: 'The dev pages answer only on this machine.' });
+        }
+      });
+      devRoutes(dev, ctx);
+    });
+  }
   app.get('/health', async () => [{ Status: 'Sucess', message: 'ok' }]);
 
   const worker = new DeliveryWorker(ctx, app.log);

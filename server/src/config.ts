@@ -33,6 +33,8 @@ export interface Config {
   cloud: CloudSettings;
   uploadMaxBytes: number;
   rateLimitPerMinute: number;
+  /** The outbox, reminders and delivery pages under /dev/, for loopback callers only. */
+  devPages: boolean;
   /** A session unused this long ends. */
   sessionIdleMs: number;
   otp: { ttlMs: number; maxAttempts: number; resendCooldownMs: number; maxPerHour: number };
@@ -114,6 +116,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (env.QUOTE_HOUR_UTC !== undefined) {
     throw new Error('QUOTE_HOUR_UTC is replaced by QUOTE_HOUR, the hour in each user’s time zone');
   }
+  // A deployment that forgot NODE_ENV must not publish every code and message: the dev
+  // pages are asked for by name, and never in production.
+  const devPages = flag(env, 'DEV_PAGES', false);
+  if (production && devPages) throw new Error('DEV_PAGES cannot be on in production');
   const origins = env.CORS_ORIGINS;
   let corsOrigins: string[] | true;
   if (origins)
@@ -138,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
     cloud,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
+    devPages,
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 180, 1, 3650) * 86_400_000,
     otp: {
       ttlMs: 10 * 60_000,

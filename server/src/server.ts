@@ -18,7 +18,7 @@ const lines = [
   `Nudgio reference server listening on ${address}`,
   `API base: ${address}/ServiceAPI/Api/`,
 ];
-if (!config.production) {
+if (config.devPages) {
   lines.push(`Dev outbox (OTPs and messages): ${address}/dev/outbox`);
   lines.push(`Dev reminders (next runs): ${address}/dev/reminders`);
 }

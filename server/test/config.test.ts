@@ -23,6 +23,7 @@ describe('settings', () => {
       channel: 'outbox',
       corsOrigins: true,
       sessionIdleMs: 180 * 86_400_000,
+      devPages: false,
     });
     expect(loadConfig({ DATA_DIR: dir(), SESSION_IDLE_DAYS: '30' }).sessionIdleMs).toBe(
       30 * 86_400_000,
@@ -49,6 +50,21 @@ describe('settings', () => {
     );
   });
 
+  it('the dev pages are a choice made with DEV_PAGES, and production refuses them', () => {
+    expect(loadConfig({ DATA_DIR: dir(), DEV_PAGES: 'true' }).devPages).toBe(true);
+    expect(loadConfig({ DATA_DIR: dir(), DEV_PAGES: 'false' }).devPages).toBe(false);
+    const production = {
+      NODE_ENV: 'production',
+      DATA_DIR: dir(),
+      API_TOKEN: 'A'.repeat(36),
+      WHATSAPP_CHANNEL: 'outbox',
+    };
+    expect(loadConfig(production).devPages).toBe(false);
+    expect(() => loadConfig({ ...production, DEV_PAGES: 'true' })).toThrow(
+      'DEV_PAGES cannot be on in production',
+    );
+  });
+
   it('the server secret is made once, owner-only, and kept across starts', () => {
     const d = dir();
     const first = loadConfig({ DATA_DIR: d }).secret;
@@ -65,6 +81,7 @@ describe('settings', () => {
     ['SEND_RATE_PER_SECOND', '2.5'],
     ['SESSION_IDLE_DAYS', '0'],
     ['SESSION_IDLE_DAYS', '1.5'],
+    ['DEV_PAGES', 'yes'],
   ])('refuses a malformed %s', (key, value) => {
     expect(() => loadConfig({ DATA_DIR: dir(), [key]: value })).toThrow(key);
   });

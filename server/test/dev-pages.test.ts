@@ -169,3 +169,54 @@ describe('dev reminders page', () => {
     },
   );
 });
+
+describe('dev pages gate', () => {
+  const ADDRESSES: [string, string, object?][] = [
+    ['GET', '/dev/outbox'],
+    ['GET', '/dev/outbox.json'],
+    ['GET', '/dev/reminders'],
+    ['GET', '/dev/reminders.json'],
+    ['POST', '/dev/run-delivery', { at: '2025-06-12T09:00:00+05:30' }],
+  ];
+  const call = (
+    app: FastifyInstance,
+    [method, url, payload]: [string, string, object?],
+    remoteAddress: string,
+    headers: Record<string, string> = {},
+  ) =>
+    app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      remoteAddress,
+      headers,
+      ...(payload ? { payload } : {}),
+    });
+
+  it('off unless DEV_PAGES is set: no address exists, not even for this machine', async () => {
+    const { app } = await testApp({ env: { DEV_PAGES: 'false' } });
+    for (const a of ADDRESSES) {
+      expect((await call(app, a, '127.0.0.1')).statusCode, a[1]).toBe(404);
+    }
+  });
+
+  it('on, they answer loopback callers only, whatever a forwarding header claims', async () => {
+    const { app } = await testApp({ env: { DEV_PAGES: 'true' } });
+    for (const a of ADDRESSES) {
+      for (const local of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+        expect((await call(app, a, local)).statusCode, `${a[1]} from ${local}`).toBe(200);
+      }
+      for (const remote of ['203.0.113.7', '10.0.0.2', '::ffff:192.168.1.9', '2001:db8::1']) {
+        const res = await call(app, a, remote, {
+          'x-forwarded-for': '127.0.0.1',
+          'x-real-ip': '127.0.0.1',
+          forwarded: 'for=127.0.0.1',
+        });
+        expect(res.statusCode, `${a[1]} from ${remote}`).toBe(403);
+        expect(res.json()).toEqual({ error: 'The dev pages answer only on this machine.' });
+      }
+    }
+    // The API itself is not held to this machine.
+    const api = await app.inject({ method: 'GET', url: '/health', remoteAddress: '203.0.113.7' });
+    expect(api.statusCode).toBe(200);
+  });
+});

@@ -27,6 +27,8 @@ export function testConfig(
     DATA_DIR: dataDir,
     DELIVERY_WORKER: 'false',
     LOG_LEVEL: 'silent',
+    // Tests read their codes from the dev outbox; production refuses the dev pages.
+    ...(env.NODE_ENV === 'production' ? {} : { DEV_PAGES: 'true' }),
     ...env,
   });
   return { ...base, secret: randomBytes(32), ...overrides };

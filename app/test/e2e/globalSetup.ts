@@ -115,6 +115,8 @@ export default async function setup(project: TestProject) {
       PORT: String(SERVER_PORT),
       API_TOKEN: E2E_TOKEN,
       DATA_DIR: dataDir,
+      // The tests read codes from the dev outbox and run deliveries through /dev/.
+      DEV_PAGES: 'true',
       CORS_ORIGINS: `http://127.0.0.1:${PREVIEW_PORT}`,
     },
     join(repoRoot, 'server'),
