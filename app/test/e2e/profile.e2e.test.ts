@@ -1,0 +1,218 @@
+// The profile through the app's screens against the reference server: a new
+// name and picture seen again on a reopened profile (the picture served by the
+// server, downloaded once), then the account deleted and the number registered
+// afresh as a new user.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { messageBarsShown, storedPreference, watchMessageBars } from './appPage';
+import { launchBrowser } from './browser';
+import { freshNumber, outbox, registerThroughScreens, type RegisteredUser } from './flows';
+
+const appUrl = inject('appUrl');
+const serverUrl = inject('serverUrl');
+const apiToken = inject('apiToken');
+// Waits for conditions only; generous because a loaded machine is slow to draw.
+const WAIT = { timeout: 20_000 };
+const API = `${serverUrl}/ServiceAPI/Api/`;
+
+// A real 1×1 PNG.
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082',
+  'hex',
+);
+
+let browser: Browser;
+let user: RegisteredUser | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await user?.context.close();
+  user = undefined;
+});
+
+async function userGet(euid: string, flag: string): Promise<Record<string, unknown>> {
+  const url = new URL(API + 'ReminderUsers');
+  for (const [k, v] of Object.entries({ ls_token: apiToken, ls_flag: flag, ls_euid: euid }))
+    url.searchParams.set(k, v);
+  const [first] = (await (await fetch(url)).json()) as Record<string, unknown>[];
+  return first;
+}
+
+async function upcoming(euid: string): Promise<Record<string, unknown>[]> {
+  const url = new URL(API + 'Reminder');
+  for (const [k, v] of Object.entries({
+    ls_token: apiToken,
+    ls_flag: 'UpcomingReminder',
+    ls_euid: euid,
+  }))
+    url.searchParams.set(k, v);
+  return (await (await fetch(url)).json()) as Record<string, unknown>[];
+}
+
+/** Waits for a code sent to `e164` after the `before` messages it already had. */
+async function newCodeFor(e164: string, before: number): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const mine = (await outbox(serverUrl)).filter((m) => m.to === e164);
+      code = mine.length > before ? mine[0].text.match(/(?<!\d)\d{6}(?!\d)/)?.[0] : undefined;
+      return code;
+    }, WAIT)
+    .toMatch(/^\d{6}$/);
+  return code!;
+}
+
+/** Another phone's user, registered straight through the API; returns its euid. */
+async function otherUser(): Promise<string> {
+  const mobile = freshNumber();
+  const res = await fetch(API + 'ReminderUsers', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ id: 0, countryCode: '+91', mobile, isMe: true, uuid: apiToken }),
+  });
+  const [first] = (await res.json()) as { msg: string }[];
+  const code = await newCodeFor(`+91${mobile}`, 0);
+  const url = new URL(API + 'ReminderUsers');
+  for (const [k, v] of Object.entries({
+    ls_token: apiToken,
+    ls_flag: 'ValidateOTP',
+    ls_euid: first.msg,
+    ls_otp: code,
+  }))
+    url.searchParams.set(k, v);
+  const [verified] = (await (await fetch(url)).json()) as { Status: string }[];
+  expect(verified.Status).toBe('Sucess');
+  return first.msg;
+}
+
+async function matches(ownerEuid: string, mob: string): Promise<Record<string, unknown>[]> {
+  const res = await fetch(API + 'ReminderContacts', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify([
+      {
+        id: 0,
+        name: 'Friend',
+        cCode: '',
+        mob,
+        RUsereuid: ownerEuid,
+        ruserid: 0,
+        companyId: 0,
+        uuid: apiToken,
+      },
+    ]),
+  });
+  return (await res.json()) as Record<string, unknown>[];
+}
+
+/** From the main screen: the "More" tab, then the menu's "Profile". */
+async function openProfile(page: Page) {
+  await page.getByTestId('main-home-screen').getByRole('button', { name: 'More' }).click();
+  await openProfileFromMenu(page);
+}
+
+async function openProfileFromMenu(page: Page) {
+  const menu = page.getByTestId('more-menu-list').last();
+  await menu.waitFor(WAIT);
+  await menu.getByRole('button', { name: 'Profile' }).click();
+  const profile = page.getByTestId('profile-page').last();
+  await profile.waitFor(WAIT);
+  return profile;
+}
+
+const avatar = (page: Page) =>
+  page.getByTestId('profile-page').last().getByAltText('Profile picture');
+
+describe('profile through the screens', () => {
+  it('name and picture are kept by the server; a deleted account starts afresh', async () => {
+    user = await registerThroughScreens(browser, appUrl, serverUrl);
+    const { page, e164, number } = user;
+    await watchMessageBars(page);
+    const pictureLoads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ServiceAPI/Uploads/')) pictureLoads.push(r.url());
+    });
+
+    // The record loads: the number read-only, the default picture.
+    await openProfile(page);
+    let profile = page.getByTestId('profile-page').last();
+    const mobile = profile.getByPlaceholder('Mobile');
+    await expect.poll(() => mobile.inputValue(), WAIT).toBe(e164);
+    expect(await mobile.isEditable()).toBe(false);
+    expect(await avatar(page).getAttribute('data-source')).toBe('default');
+
+    // A new name and a picture from the "gallery" (the page's file input).
+    await profile.getByPlaceholder('Enter Your Name ').fill('Asha Rao');
+    const chooser = page.waitForEvent('filechooser');
+    await profile.getByRole('button', { name: 'Change picture' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
+    await expect.poll(() => avatar(page).getAttribute('data-source'), WAIT).toBe('picked');
+    await profile.getByRole('button', { name: 'Update Profile' }).click();
+    await expect
+      .poll(() => messageBarsShown(page), WAIT)
+      .toEqual([{ text: 'Profile Updated Sucessfully.', kind: 'info' }]);
+
+    // Back to a new menu, the profile anew: both came from the server, the picture
+    // from its upload address.
+    await profile.getByRole('button', { name: 'Back' }).click();
+    profile = await openProfileFromMenu(page);
+    await expect
+      .poll(() => profile.getByPlaceholder('Enter Your Name ').inputValue(), WAIT)
+      .toBe('Asha Rao');
+    await expect.poll(() => avatar(page).getAttribute('data-source'), WAIT).toBe('server');
+    await expect
+      .poll(
+        () => avatar(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+        WAIT,
+      )
+      .toBe(1);
+    expect(pictureLoads).toHaveLength(1);
+    // Opened once more: the cache draws it, no second download.
+    await profile.getByRole('button', { name: 'Back' }).click();
+    profile = await openProfileFromMenu(page);
+    await expect
+      .poll(() => avatar(page).evaluate((img: HTMLImageElement) => img.naturalWidth), WAIT)
+      .toBe(1);
+    expect(pictureLoads).toHaveLength(1);
+
+    // Someone who has this number in their address book finds it, until it is deleted.
+    const friend = await otherUser();
+    expect((await matches(friend, number))[0]).toMatchObject({ Status: 'Sucess' });
+    const oldEuid = (await storedPreference(page, 'euid'))!;
+
+    await profile.getByRole('button', { name: 'Delete Account' }).click();
+    await page.locator('.delete-alert-dialog').getByRole('button', { name: 'Yes' }).click();
+    await page.getByTestId('login-page').last().waitFor(WAIT);
+    expect(await storedPreference(page, 'euid')).toBe('Empty');
+    expect(await storedPreference(page, 'isLogin')).toBe('Empty');
+    expect(await userGet(oldEuid, 'Edit')).toMatchObject({ Status: 'Fail' });
+    expect((await matches(friend, number))[0]).toMatchObject({ Status: 'Fail' });
+
+    // The same number registers again as a new user: no reminders, no name, no picture.
+    const codesBefore = (await outbox(serverUrl)).filter((m) => m.to === e164).length;
+    const login = page.getByTestId('login-page').last();
+    await login.getByRole('button', { name: "Let's begin" }).click();
+    const numberPage = login.getByTestId('relax-view');
+    await numberPage.getByRole('textbox', { name: 'Phone number' }).fill(number);
+    await numberPage.getByRole('button', { name: 'Next' }).click();
+    const codePage = login.getByTestId('mood-diary-view');
+    await codePage.waitFor(WAIT);
+    await codePage.getByPlaceholder('Enter OTP').fill(await newCodeFor(e164, codesBefore));
+    await codePage.getByRole('button', { name: 'Next' }).click();
+    const welcome = login.getByTestId('welcome-view');
+    await welcome.waitFor(WAIT);
+    await welcome.getByRole('button', { name: 'Get Started' }).click();
+    await page.getByTestId('main-home-screen').last().waitFor(WAIT);
+
+    const newEuid = (await storedPreference(page, 'euid'))!;
+    expect(newEuid).not.toBe(oldEuid);
+    expect(await userGet(newEuid, 'Edit')).toMatchObject({ Name: '', filename: null });
+    expect((await upcoming(newEuid))[0]).toMatchObject({ Status: 'Fail' });
+  });
+});
