@@ -45,6 +45,23 @@ vi.mock('../src/pages/reminder/ReminderSelectionList', () => ({
     </IonPage>
   ),
 }));
+// The more menu's chunk arrives when the test says, so the tab's selection can
+// be seen while nothing covers the main screen.
+const moreMenuChunk = vi.hoisted(() => {
+  let arrive = () => undefined as void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return { arrived, arrive: () => arrive() };
+});
+vi.mock('../src/pages/MoreMenuList', async () => {
+  await moreMenuChunk.arrived;
+  return {
+    MoreMenuList: () => (
+      <IonPage data-testid="page-more-menu">
+        <IonContent>more</IonContent>
+      </IonPage>
+    ),
+  };
+});
 
 const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
 
@@ -179,7 +196,7 @@ describe('main screen', () => {
     }
   });
 
-  it('a tab that opens nothing yet takes the selection; a page from elsewhere closing gives it back to home', async () => {
+  it('the more tab keeps the selection while its page loads, a page from elsewhere closing gives it back to home; the menu opens, and again after going back', async () => {
     await openMainScreen([]);
     await browserPage.getByRole('button', { name: 'More' }).click();
     await expect.poll(currentTab, WAIT).toBe('More');
@@ -191,5 +208,15 @@ describe('main screen', () => {
     appNavigator.pop();
     await expect.poll(stack, WAIT).toEqual(['main-home-screen']);
     await expect.poll(currentTab, WAIT).toBe('Home');
+
+    moreMenuChunk.arrive();
+    await expect.poll(stack, WAIT).toEqual(['main-home-screen', 'page-more-menu']);
+    fake.pressBack();
+    await expect.poll(stack, WAIT).toEqual(['main-home-screen']);
+    await browserPage.getByRole('button', { name: 'More' }).click();
+    await expect.poll(stack, WAIT).toEqual(['main-home-screen', 'page-more-menu']);
+    fake.pressBack();
+    await expect.poll(stack, WAIT).toEqual(['main-home-screen']);
+    expect(currentTab()).toBe('Home');
   });
 });

@@ -172,7 +172,7 @@ const CATEGORIES = [
 ];
 
 interface Opened {
-  page: 'categories' | 'list' | 'selection';
+  page: 'categories' | 'list' | 'selection' | 'more';
   categories: ClsReminderCategory[];
   close: () => void;
 }
@@ -201,6 +201,7 @@ function makeScreen(
       categoryList: () => open('categories', []),
       reminderList: (categories) => open('list', categories),
       reminderSelection: (categories) => open('selection', categories),
+      moreMenu: () => open('more', []),
     },
     redraw: () => redraws++,
     log: (line) => logLines.push(line),
@@ -322,7 +323,7 @@ describe('main screen tabs', () => {
     expect(TabIconData.tabIconsList[2]?.iconAnimation).toBeUndefined();
   });
 
-  it('tab 1 opens the category list, tab 3 opens nothing; the home tab then replays the dashboard', async () => {
+  it('tab 1 opens the category list, tab 3 the more menu; the home tab then replays the dashboard', async () => {
     const time = manualClock();
     const s = makeScreen(time.clock);
     const main = s.screen.mainAnimation;
@@ -342,7 +343,7 @@ describe('main screen tabs', () => {
     s.tabs[3]?.tap();
     time.advance(400);
     expect(s.selected()).toEqual([3]);
-    expect(s.opened).toHaveLength(1);
+    expect(s.opened.map((o) => o.page)).toEqual(['categories', 'more']);
 
     s.tabs[0]?.tap();
     time.advance(400);

@@ -13,6 +13,7 @@ export interface MainHomeScreenPages {
   categoryList(): Promise<unknown>;
   reminderList(categories: ClsReminderCategory[]): Promise<unknown>;
   reminderSelection(categories: ClsReminderCategory[]): Promise<unknown>;
+  moreMenu(): Promise<unknown>;
 }
 
 export interface MainHomeScreenDeps {
@@ -76,7 +77,7 @@ export class MainHomeScreenState {
         this.open(() => this.deps.pages.reminderList(this.categoryList));
         break;
       case 3:
-        // The more menu is not built yet: the tab plays and opens nothing.
+        this.open(() => this.deps.pages.moreMenu());
         break;
       default:
         break;

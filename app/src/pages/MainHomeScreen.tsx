@@ -23,6 +23,10 @@ const pages: MainHomeScreenPages = {
     const { ReminderSelectionList } = await import('./reminder/ReminderSelectionList');
     return appNavigator.push(() => <ReminderSelectionList categories={categories} />);
   },
+  async moreMenu() {
+    const { MoreMenuList } = await import('./MoreMenuList');
+    return appNavigator.push(() => <MoreMenuList />);
+  },
 };
 
 /** The main screen's state (`_FitnessAppHomeScreenState`), made once per screen. */
