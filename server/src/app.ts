@@ -36,12 +36,16 @@ export interface AppOptions {
 declare module 'fastify' {
   interface FastifyContextConfig {
     textKey?: TextKey | ((req: FastifyRequest) => TextKey);
+    /** The refusal for a body this route cannot read at all (wrong kind, broken). */
+    unreadableBody?: string;
   }
   interface FastifyInstance {
     ctx: Ctx;
     worker: DeliveryWorker;
   }
 }
+
+type RequestError = Error & { statusCode?: number; code?: string; validation?: unknown };
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -98,8 +102,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorate('ctx', ctx);
 
-  app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+  app.setErrorHandler((err: RequestError, req, reply) => {
     const key = textKeyFor(req);
+    const unreadable = req.routeOptions?.config?.unreadableBody;
+    if (unreadable && err.code?.startsWith('FST_ERR_CTP_')) {
+      // A body of another kind, or broken: the client's fault, said plainly.
+      req.log.warn({ err: err.message }, 'unreadable body');
+      return reply.code(200).send(fail(unreadable, key));
+    }
     if (err.validation) {
       // The app shows the text of a refusal; name what was wrong.
       return reply.code(200).send(fail(`Invalid request: ${err.message}.`, key));

@@ -427,6 +427,9 @@ describe('input', () => {
       ['not a form at all', whole.headers['content-type'], Buffer.from('{"refid": 1}')],
       ['no boundary', 'multipart/form-data', whole.payload],
       ['another boundary', `multipart/form-data; boundary=x${boundary}`, whole.payload],
+      ['the bare picture', 'image/png', PNG],
+      ['broken JSON', 'application/json', Buffer.from('{"refid":')],
+      ['JSON', 'application/json', Buffer.from('{"refid": 1}')],
     ];
     for (const [name, contentType, payload] of cases) {
       const res = await app.inject({
@@ -446,9 +449,10 @@ describe('input', () => {
       .filter(Boolean)
       .map((l) => JSON.parse(l) as { level: number; msg: string });
     expect(levels.filter((l) => l.level >= 50)).toEqual([]);
-    expect(levels.filter((l) => l.level === 40 && /multipart/.test(l.msg))).toHaveLength(
-      cases.length,
-    );
+    // Every broken form is a warning; a well-formed body of another kind needs none.
+    expect(
+      levels.filter((l) => l.level === 40 && /multipart|unreadable body/.test(l.msg)),
+    ).toHaveLength(cases.length - 1);
     // The whole form still goes through afterwards.
     expect((await upload(app, TOKEN, euid, u.id as number))[0].Status).toBe('Sucess');
   });

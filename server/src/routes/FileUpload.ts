@@ -24,6 +24,7 @@ const CONTENT_TYPE: Record<string, string> = {
 };
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 export const UPLOADS_PATH = '/ServiceAPI/Uploads/';
+const NOT_A_FORM = 'Please send the picture as a multipart form.';
 
 export function uploadsDir(ctx: Ctx): string {
   return join(ctx.config.dataDir, 'uploads');
@@ -45,14 +46,13 @@ export default function fileUpload(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     API + 'FileUpload',
-    { schema: { querystring: Query }, config: { textKey: 'message' } },
+    { schema: { querystring: Query }, config: { textKey: 'message', unreadableBody: NOT_A_FORM } },
     async (req) => {
       const query = req.query as Static<typeof Query>;
       if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
       const caller = activeCaller(db, config, query.ls_euid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
-      if (!req.isMultipart())
-        return fail('Please send the picture as a multipart form.', 'message');
+      if (!req.isMultipart()) return fail(NOT_A_FORM, 'message');
 
       const fields: Record<string, string> = {};
       let bytes: Buffer | null = null;
@@ -86,7 +86,7 @@ export default function fileUpload(app: FastifyInstance, ctx: Ctx): void {
         // Only reading the form can throw here (busboy's "Unexpected end of form",
         // "Boundary not found", an aborted body): the client's fault, not the server's.
         req.log.warn({ err: (e as Error).message }, 'broken multipart upload');
-        return fail('Please send the picture as a multipart form.', 'message');
+        return fail(NOT_A_FORM, 'message');
       }
 
       if (fields.tabname !== 'ReminderUsers')
