@@ -4,7 +4,7 @@
 // afresh as a new user.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { messageBarsShown, storedPreference, watchMessageBars } from './appPage';
+import { messageBarsShown, pagesInStack, storedPreference, watchMessageBars } from './appPage';
 import { launchBrowser } from './browser';
 import { freshNumber, outbox, registerThroughScreens, type RegisteredUser } from './flows';
 
@@ -214,5 +214,29 @@ describe('profile through the screens', () => {
     expect(newEuid).not.toBe(oldEuid);
     expect(await userGet(newEuid, 'Edit')).toMatchObject({ Name: '', filename: null });
     expect((await upcoming(newEuid))[0]).toMatchObject({ Status: 'Fail' });
+  });
+
+  it('log-out: the login page in place of the profile, the session ended, the next start at login', async () => {
+    user = await registerThroughScreens(browser, appUrl, serverUrl);
+    const { page } = user;
+    const profile = await (async () => {
+      await openProfile(page);
+      return page.getByTestId('profile-page').last();
+    })();
+    await expect.poll(() => profile.getByPlaceholder('Mobile').inputValue(), WAIT).toBe(user.e164);
+    const oldEuid = (await storedPreference(page, 'euid'))!;
+    const below = (await pagesInStack(page)).slice(0, -1);
+    expect(below.slice(-2)).toEqual(['main-home-screen', 'more-menu-list']);
+
+    // The pages below stay; only the profile gives way to the login pages.
+    await profile.getByRole('button', { name: 'Log out' }).click();
+    await expect.poll(() => pagesInStack(page), WAIT).toEqual([...below, 'login-page']);
+    expect(await storedPreference(page, 'euid')).toBe('Empty');
+    expect(await storedPreference(page, 'isLogin')).toBe('Empty');
+    expect(await userGet(oldEuid, 'Edit')).toMatchObject({ Status: 'Fail' });
+
+    await page.reload();
+    await page.getByTestId('login-page').waitFor(WAIT);
+    expect(await pagesInStack(page)).toEqual(['login-page']);
   });
 });
