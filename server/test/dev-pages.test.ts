@@ -176,6 +176,8 @@ describe('dev pages gate', () => {
     ['GET', '/dev/outbox.json'],
     ['GET', '/dev/reminders'],
     ['GET', '/dev/reminders.json'],
+    ['GET', '/dev/messages'],
+    ['GET', '/dev/messages.json'],
     ['POST', '/dev/run-delivery', { at: '2025-06-12T09:00:00+05:30' }],
   ];
   const call = (
