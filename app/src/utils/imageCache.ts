@@ -87,6 +87,10 @@ interface Kept {
   at: number;
 }
 
+// Puts in the same millisecond still keep their order.
+let lastAt = 0;
+const nextAt = () => (lastAt = Math.max(Date.now(), lastAt + 1));
+
 /** The IndexedDB store, opened on first use. */
 export function indexedDbStore(name = DB_NAME): BlobStore {
   let opened: Promise<IDBDatabase> | undefined;
@@ -116,7 +120,7 @@ export function indexedDbStore(name = DB_NAME): BlobStore {
       const db = await open();
       const tx = db.transaction(STORE, 'readwrite');
       const store = tx.objectStore(STORE);
-      store.put({ url, blob, at: Date.now() } satisfies Kept);
+      store.put({ url, blob, at: nextAt() } satisfies Kept);
       const count = await done(store.count());
       if (count > MAX_KEPT) {
         const oldest = await done(store.index('at').getAllKeys(null, count - MAX_KEPT));
