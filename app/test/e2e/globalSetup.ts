@@ -102,6 +102,9 @@ export default async function setup(project: TestProject) {
       ...env,
       VITE_API_BASE_URL: `${serverUrl}/ServiceAPI/Api/`,
       VITE_API_TOKEN: E2E_TOKEN,
+      // The web pages the more menu opens, from this run's server.
+      VITE_PRIVACY_URL: `${serverUrl}/NudgioReminder/privacypolicy.html`,
+      VITE_TERMS_URL: `${serverUrl}/NudgioReminder/tc.html`,
     },
     appDir,
   );
