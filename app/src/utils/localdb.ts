@@ -355,12 +355,47 @@ export class clsLocalService {
     );
   }
 
-  /** The matching result: the old rows give way to `mutuals` all at once, or stay. */
+  /**
+   * The matching result: the old rows give way to `mutuals` all at once, or
+   * stay. Every new row gets a new id, so in the same transaction each group
+   * member moves to the new row of the same server user (the first one, when
+   * the answer lists a user twice); members whose user is no longer listed
+   * are dropped.
+   */
   async replaceMutuals(mutuals: readonly ClsMutual[]): Promise<void> {
-    await this._replaceAll(
-      this.tblMutual,
-      mutuals.map((m) => m.toMap()),
-    );
+    const m = this.tblMutual;
+    const t = this.tblGroupTag;
+    // The new rows are the last `count` ids: AUTOINCREMENT (and, in an older
+    // file, max(rowid) + 1 while the old rows are still there) puts them above
+    // every old one.
+    const count = [mutuals.length];
+    const fresh = `SELECT id FROM ${m} ORDER BY id DESC LIMIT ?`;
+    const db = await this.database;
+    await db.batch([
+      ...insertStatements(
+        m,
+        mutuals.map((r) => r.toMap()),
+      ),
+      {
+        // Members whose old row is gone or whose user has no new row.
+        sql:
+          `DELETE FROM ${t} WHERE mid NOT IN (SELECT o.id FROM ${m} o ` +
+          `WHERE o.id NOT IN (${fresh}) AND o.wuserid IN ` +
+          `(SELECT n.wuserid FROM ${m} n WHERE n.id IN (${fresh})))`,
+        params: [...count, ...count],
+      },
+      {
+        sql:
+          `UPDATE ${t} SET mid = (SELECT MIN(n.id) FROM ${m} n WHERE n.id IN (${fresh}) ` +
+          `AND n.wuserid = (SELECT o.wuserid FROM ${m} o WHERE o.id = ${t}.mid))`,
+        params: count,
+      },
+      // Two old rows of one user, both in a group, now name the same member.
+      {
+        sql: `DELETE FROM ${t} WHERE id NOT IN (SELECT MIN(id) FROM ${t} GROUP BY gid, mid)`,
+      },
+      { sql: `DELETE FROM ${m} WHERE id NOT IN (${fresh})`, params: count },
+    ]);
   }
 
   async deleteMutuals(): Promise<number> {
@@ -456,6 +491,21 @@ export class clsLocalService {
       this.tblGroupTag,
       tags.map((t) => t.toMap()),
     );
+  }
+
+  /**
+   * The member list's save: the group's rows give way to `tags` in one
+   * transaction, so a refused insert leaves the old members in place.
+   */
+  async replaceGroupMembers(gid: number, tags: readonly ClsGroupTag[]): Promise<void> {
+    const db = await this.database;
+    await db.batch([
+      { sql: `DELETE FROM ${this.tblGroupTag} WHERE ${this.colGid} = ?`, params: [gid] },
+      ...insertStatements(
+        this.tblGroupTag,
+        tags.map((t) => t.toMap()),
+      ),
+    ]);
   }
 
   async deleteGroupTagWithId(gid: number): Promise<number> {

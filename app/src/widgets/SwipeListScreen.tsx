@@ -72,8 +72,13 @@ export interface SwipeListScreenProps<T> {
     closeAlert: () => void;
     fnDeleteClick: (answer: boolean) => Promise<void>;
   };
-  onBack: () => void;
+  /** Absent: no back arrow (the system back gesture closes the page). */
+  onBack?: () => void;
+  /** false: no banner at the bottom edge. */
+  banner?: boolean;
   onAdd: () => void;
+  /** A tap on a row; absent: a tap does nothing. Read at the time of a press. */
+  onOpen?: (item: T) => void;
   /** Read at the time of a press (the rows are built once per element). */
   onEdit: (item: T) => void;
   onDelete: (item: T) => void;
@@ -85,11 +90,13 @@ export function SwipeListScreen<T>(props: SwipeListScreenProps<T>) {
     <IonPage className={`swipe-list-page ${name}-list-page`} data-testid={`${name}-list-page`}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="swipe-list-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="swipe-list-back" aria-label="Back" onClick={props.onBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          {props.onBack && (
+            <IonButtons slot="start">
+              <IonButton className="swipe-list-back" aria-label="Back" onClick={props.onBack}>
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
           {/* 44 high to the touch around the 38-high box. */}
           <label className="swipe-list-search">
             <span className="swipe-list-search-box">
@@ -129,11 +136,13 @@ export function SwipeListScreen<T>(props: SwipeListScreenProps<T>) {
           </IonFabButton>
         </IonFab>
       </IonContent>
-      <IonFooter className="ion-no-border">
-        <div className="swipe-list-banner">
-          <BannerAdWidget />
-        </div>
-      </IonFooter>
+      {props.banner !== false && (
+        <IonFooter className="ion-no-border">
+          <div className="swipe-list-banner">
+            <BannerAdWidget />
+          </div>
+        </IonFooter>
+      )}
       <DeleteAlertDialog
         isOpen={deletion.alertOpen}
         question="Are you sure?"
@@ -162,6 +171,7 @@ function ListView<T>({
   list,
   onEdit,
   onDelete,
+  onOpen,
 }: SwipeListScreenProps<T>) {
   const { shown, loadError, hasLoaded } = list;
   const scroller = useRef<HTMLDivElement>(null);
@@ -184,7 +194,7 @@ function ListView<T>({
   const pool = Math.max(items.length, Math.ceil(viewport / ROW_HEIGHT) + 2 * OVERSCAN + 2);
   const bySlot = new Map(items.map((item) => [item.index % pool, item]));
   const slots = Array.from({ length: pool }, (_, slot) => slot);
-  const config = useRowConfig({ name, labels, columns, cellsOf, onEdit, onDelete });
+  const config = useRowConfig({ name, labels, columns, cellsOf, onEdit, onDelete, onOpen });
   let body;
   if (loadError !== undefined) {
     body = (
@@ -241,7 +251,13 @@ interface RowConfig {
   columns: readonly string[];
   cellsOf: (item: unknown) => ReadonlyArray<string | undefined>;
   /** The newest handlers, read at the time of a press. */
-  handlers: { current: { onEdit: (item: unknown) => void; onDelete: (item: unknown) => void } };
+  handlers: {
+    current: {
+      onEdit: (item: unknown) => void;
+      onDelete: (item: unknown) => void;
+      onOpen?: (item: unknown) => void;
+    };
+  };
 }
 
 function useRowConfig<T>(props: {
@@ -251,11 +267,12 @@ function useRowConfig<T>(props: {
   cellsOf: (item: T) => ReadonlyArray<string | undefined>;
   onEdit: (item: T) => void;
   onDelete: (item: T) => void;
+  onOpen?: (item: T) => void;
 }): RowConfig {
-  const { onEdit, onDelete } = props;
-  const handlers = useRef({ onEdit, onDelete } as RowConfig['handlers']['current']);
+  const { onEdit, onDelete, onOpen } = props;
+  const handlers = useRef({ onEdit, onDelete, onOpen } as RowConfig['handlers']['current']);
   useLayoutEffect(() => {
-    handlers.current = { onEdit, onDelete } as RowConfig['handlers']['current'];
+    handlers.current = { onEdit, onDelete, onOpen } as RowConfig['handlers']['current'];
   });
   // The first texts, labels and cell reader stay for the list's life.
   const config = useMemo(
@@ -332,9 +349,21 @@ const SwipeRow = memo(function SwipeRow({
       const pressed = current.current;
       if (pressed !== undefined) handlers.current[action](pressed);
     };
+    const open = () => {
+      const row = sliding.current;
+      // A tap on a swiped-open row only closes it.
+      if (row?.classList.contains('item-sliding-active-slide')) return;
+      const tapped = current.current;
+      if (tapped !== undefined) handlers.current.onOpen?.(tapped);
+    };
     return (
       <IonItemSliding ref={sliding}>
-        <IonItem className="swipe-list-row-item">
+        <IonItem
+          className="swipe-list-row-item"
+          button={handlers.current.onOpen !== undefined}
+          detail={false}
+          onClick={open}
+        >
           <RowCells config={config} />
         </IonItem>
         <IonItemOptions side="end" className="swipe-list-options">

@@ -1,0 +1,63 @@
+// The multi-selections of the groups tab and the member list, and who a
+// group reminder goes to, without UI.
+import type { GroupTagRow } from '../../utils/localdb';
+import type { ClsGroups, ClsMutual } from '../../utils/models';
+
+/** Removes `id` when chosen, else appends it: the selection keeps the order of choosing. */
+export function toggleSelection(selection: readonly string[], id: string): string[] {
+  return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id];
+}
+
+export interface SelectAllStep {
+  selectAll: boolean;
+  selection: string[];
+}
+
+/**
+ * The select-all toggle: the selection empties and the flag flips; turned on,
+ * every listed id follows in list order. `listed` is undefined while the list
+ * is still being read (nothing to add yet).
+ */
+export function toggleSelectAll(selectAll: boolean, listed?: readonly string[]): SelectAllStep {
+  const next = !selectAll;
+  return { selectAll: next, selection: next && listed ? [...listed] : [] };
+}
+
+/** A member list's selection: the stored rows' member ids as decimal text, in row order. */
+export function memberSelection(rows: readonly GroupTagRow[]): string[] {
+  return rows.map((row) => String(row.mid));
+}
+
+/** What the recipients are read from. */
+export interface RecipientStore {
+  getGroupsFromDB(): Promise<ClsGroups[]>;
+  getGroupTagByGId(gid: number): Promise<GroupTagRow[]>;
+  getMutualFromDB(): Promise<ClsMutual[]>;
+}
+
+/**
+ * The server user ids (decimal text) of every member of the chosen groups,
+ * each once, in the order of the groups chosen and then of their members.
+ * A group deleted since it was listed, and a member row naming no mutual
+ * contact, add nobody.
+ */
+export async function groupRecipients(
+  groupIds: readonly string[],
+  store: RecipientStore,
+): Promise<string[]> {
+  const [groups, mutuals] = await Promise.all([store.getGroupsFromDB(), store.getMutualFromDB()]);
+  const existing = new Set(groups.map((g) => g.id));
+  const userOf = new Map(mutuals.map((m) => [m.id, m.wUserId]));
+  const recipients = new Set<string>();
+  for (const text of groupIds) {
+    const gid = Number(text);
+    if (!existing.has(gid)) continue;
+    for (const row of await store.getGroupTagByGId(gid)) {
+      const user = userOf.get(row.mid);
+      if (user === undefined) continue;
+      recipients.add(String(user));
+    }
+  }
+  // A Set keeps the order of first insertion.
+  return [...recipients];
+}
