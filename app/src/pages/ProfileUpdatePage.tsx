@@ -138,25 +138,31 @@ export function useProfileUpdatePageState() {
   };
   const mobile: TextController = { text: form.mobile, setText: () => undefined };
 
-  const getImage = useOnePress(async () => {
-    try {
-      const chosen = await platform().gallery.pickImage();
-      if (chosen === 'cancelled' || !open.current) return;
-      if (pickedRef.current) URL.revokeObjectURL(pickedRef.current.url);
-      const next = { picture: chosen, url: URL.createObjectURL(chosen.data) };
-      pickedRef.current = next;
-      setPicked(next);
-    } catch (error) {
-      debugLog(`Gallery: ${errorText(error)}`);
-      Services.msgBox(`The picture could not be used: ${errorText(error)}`, 'Error');
-    }
-  });
+  // Not one press at a time: a browser may never report a closed dialog, and
+  // the picker ends an unanswered pick when a new one starts.
+  const getImage = () => {
+    void (async () => {
+      try {
+        const chosen = await platform().gallery.pickImage();
+        if (chosen === 'cancelled' || !open.current) return;
+        if (pickedRef.current) URL.revokeObjectURL(pickedRef.current.url);
+        const next = { picture: chosen, url: URL.createObjectURL(chosen.data) };
+        pickedRef.current = next;
+        setPicked(next);
+      } catch (error) {
+        debugLog(`Gallery: ${errorText(error)}`);
+        Services.msgBox(`The picture could not be used: ${errorText(error)}`, 'Error');
+      }
+    })();
+  };
 
   const save = useOnePress(() =>
     saveData(latest.current, pickedRef.current?.picture, {
       focusName: () => void nameFocus.current?.setFocus(),
     }),
   );
+
+  const removeAccount = useOnePress(() => deleteAccount({ openLogin }));
 
   return {
     form,
@@ -171,7 +177,7 @@ export function useProfileUpdatePageState() {
     saveData: save,
     logOut: useOnePress(() => logOut({ openLogin })),
     fnDeleteClick: (yes: boolean) => {
-      if (yes) void deleteAccount({ openLogin });
+      if (yes) removeAccount();
     },
     goBack: () => {
       void (async () => {
