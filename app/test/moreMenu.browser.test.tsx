@@ -205,6 +205,10 @@ describe('contact page', () => {
     const field = contact.getByPlaceholder('Enter Your Message');
     const textarea = field.element() as HTMLTextAreaElement;
     expect(textarea.rows).toBe(4);
+    // At most ten lines before it scrolls.
+    expect(
+      (textarea.closest('ion-textarea') as HTMLElement).style.getPropertyValue('--max-lines'),
+    ).toBe('10');
 
     const send = contact.getByRole('button', { name: 'Send Messsage' });
     await send.click();
