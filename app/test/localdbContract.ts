@@ -594,6 +594,112 @@ export function localDbContract(engine: ContractEngine): void {
       expect(await local().getGroupTagByGId(2)).toEqual([{ id: 2, gid: 2, mid: 10 }]);
     });
 
+    describe('across a new match', () => {
+      const mutual = (wUserId: number, name: string) =>
+        new ClsMutual({ id: 0, wUserId, name, mob: `9${wUserId}` });
+      /** Each group's members as the server users they name, read through the tables. */
+      const membersByUser = async (gid: number) => {
+        const userOf = new Map((await local().getMutualFromDB()).map((m) => [m.id, m.wUserId]));
+        return (await local().getGroupTagByGId(gid)).map((row) => userOf.get(row.mid));
+      };
+
+      beforeEach(async () => {
+        await local().replaceMutuals([
+          mutual(501, 'Asha'),
+          mutual(502, 'Ravi'),
+          mutual(503, 'Meena'),
+        ]);
+        const [asha, ravi, meena] = await local().getMutualFromDB();
+        await local().bulkInsertGroupTag([
+          new ClsGroupTag({ id: 0, gid: 1, mid: asha.id }),
+          new ClsGroupTag({ id: 0, gid: 1, mid: ravi.id }),
+          new ClsGroupTag({ id: 0, gid: 2, mid: meena.id }),
+          new ClsGroupTag({ id: 0, gid: 2, mid: asha.id }),
+        ]);
+      });
+
+      it('keeps every member whose user is matched again, on the new rows, in member order', async () => {
+        const before = await local().getMutualFromDB();
+        // Another order, so the new ids cannot line up with the old ones by chance.
+        await local().replaceMutuals([
+          mutual(503, 'Meena'),
+          mutual(502, 'Ravi'),
+          mutual(501, 'Asha'),
+        ]);
+        const after = await local().getMutualFromDB();
+        expect(Math.min(...after.map((m) => m.id))).toBeGreaterThan(
+          Math.max(...before.map((m) => m.id)),
+        );
+        expect(await membersByUser(1)).toEqual([501, 502]);
+        expect(await membersByUser(2)).toEqual([503, 501]);
+      });
+
+      it('drops the members whose user is gone, and all of them when nobody is matched', async () => {
+        await local().replaceMutuals([
+          mutual(502, 'Ravi'),
+          mutual(503, 'Meena'),
+          mutual(504, 'New'),
+        ]);
+        expect(await membersByUser(1)).toEqual([502]);
+        expect(await membersByUser(2)).toEqual([503]);
+
+        await local().replaceMutuals([]);
+        expect(await local().getGroupTagByGId(1)).toEqual([]);
+        expect(await local().getGroupTagByGId(2)).toEqual([]);
+      });
+
+      it('moves two rows of one user, both in a group, to one member: the first new row', async () => {
+        // An address book holding one number under two names.
+        const twice = [mutual(501, 'Asha'), mutual(501, 'Asha work'), mutual(502, 'Ravi')];
+        await local().replaceMutuals(twice);
+        const [asha, ashaWork] = await local().getMutualFromDB();
+        await local().replaceGroupMembers(3, [
+          new ClsGroupTag({ id: 0, gid: 3, mid: asha.id }),
+          new ClsGroupTag({ id: 0, gid: 3, mid: ashaWork.id }),
+        ]);
+        await local().replaceMutuals(twice);
+        const [ashaNow] = await local().getMutualFromDB();
+        expect((await local().getGroupTagByGId(3)).map((r) => r.mid)).toEqual([ashaNow.id]);
+      });
+
+      it('a refused replace leaves the contacts, the groups and the members as they were', async () => {
+        await local().insertGroups(new ClsGroups({ id: 0, gname: 'Family' }));
+        const contacts = await local().getMutualFromDB();
+        const groups = await local().getGroupsFromDB();
+        const members = [await local().getGroupTagByGId(1), await local().getGroupTagByGId(2)];
+        const missing = null as unknown as string;
+        await expect(
+          local().replaceMutuals([
+            mutual(501, 'Asha'),
+            new ClsMutual({ id: 0, wUserId: 502, name: 'Ravi', mob: missing }),
+          ]),
+        ).rejects.toThrow();
+        expect(await local().getMutualFromDB()).toEqual(contacts);
+        expect(await local().getGroupsFromDB()).toEqual(groups);
+        expect([await local().getGroupTagByGId(1), await local().getGroupTagByGId(2)]).toEqual(
+          members,
+        );
+      });
+    });
+
+    it("a member save replaces the group's rows at once; a refused one keeps the old members", async () => {
+      await local().bulkInsertGroupTag([
+        new ClsGroupTag({ id: 0, gid: 1, mid: 10 }),
+        new ClsGroupTag({ id: 0, gid: 2, mid: 10 }),
+      ]);
+      await local().replaceGroupMembers(1, [
+        new ClsGroupTag({ id: 0, gid: 1, mid: 12 }),
+        new ClsGroupTag({ id: 0, gid: 1, mid: 11 }),
+      ]);
+      expect((await local().getGroupTagByGId(1)).map((r) => r.mid)).toEqual([12, 11]);
+      const missing = null as unknown as number;
+      await expect(
+        local().replaceGroupMembers(1, [new ClsGroupTag({ id: 0, gid: 1, mid: missing })]),
+      ).rejects.toThrow();
+      expect((await local().getGroupTagByGId(1)).map((r) => r.mid)).toEqual([12, 11]);
+      expect((await local().getGroupTagByGId(2)).map((r) => r.mid)).toEqual([10]);
+    });
+
     it("leaves a deleted group's member rows in place", async () => {
       await local().insertGroups(new ClsGroups({ id: 0, gname: 'Trip' }));
       await local().bulkInsertGroupTag([new ClsGroupTag({ id: 0, gid: 1, mid: 5 })]);

@@ -17,7 +17,7 @@ import { ClsReminder, type ClsGroups, type ClsReminderCategory } from '../../uti
 import { appNavigator } from '../../utils/navigation';
 import { debugLog } from '../../utils/platform';
 import { Services } from '../../utils/service';
-import { groupRecipients, toggleSelection, toggleSelectAll } from './groupSelection';
+import { nextRecipients, toggleSelection, toggleSelectAll } from './groupSelection';
 import { PickBar, PickRows, usePendingRead } from './PickList';
 import './GroupSelectPageView.css';
 
@@ -114,14 +114,8 @@ export function useGroupSelectPageViewState({
     if (busy.current) return;
     busy.current = true;
     try {
-      const recipientIds = await groupRecipients(
-        latest.current.selection,
-        clsLocalService.instance,
-      );
-      if (recipientIds.length === 0) {
-        Services.msgBox('Please select contacts', 'Error');
-        return;
-      }
+      const recipientIds = await nextRecipients(latest.current.selection, clsLocalService.instance);
+      if (!recipientIds) return;
       const { ReminderDialogPage } = await import('../reminder/ReminderDialogPage');
       void appNavigator.push(() => (
         <ReminderDialogPage

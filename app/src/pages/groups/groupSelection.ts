@@ -2,6 +2,7 @@
 // group reminder goes to, without UI.
 import type { GroupTagRow } from '../../utils/localdb';
 import type { ClsGroups, ClsMutual } from '../../utils/models';
+import { Services } from '../../utils/service';
 
 /** Removes `id` when chosen, else appends it: the selection keeps the order of choosing. */
 export function toggleSelection(selection: readonly string[], id: string): string[] {
@@ -60,4 +61,19 @@ export async function groupRecipients(
   }
   // A Set keeps the order of first insertion.
   return [...recipients];
+}
+
+/**
+ * "Next" of the groups tab: the recipients for the reminder editor, or,
+ * when the chosen groups have no members, the message "Please select
+ * contacts" and undefined (the tab stays).
+ */
+export async function nextRecipients(
+  groupIds: readonly string[],
+  store: RecipientStore,
+): Promise<string[] | undefined> {
+  const recipients = await groupRecipients(groupIds, store);
+  if (recipients.length > 0) return recipients;
+  Services.msgBox('Please select contacts', 'Error');
+  return undefined;
 }
