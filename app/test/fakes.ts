@@ -1,15 +1,19 @@
 // In-memory stand-ins for the platform ports; each records what it was asked.
 import type {
+  AddressBookContact,
+  AddressBookPort,
   AdBox,
   AdsPort,
   BannerAd,
   BrowserPort,
   ConnectionKind,
+  ContactsPermission,
   GalleryPort,
   InterstitialAd,
   PickedPicture,
   Platform,
   PreferencesPort,
+  SharePort,
 } from '../src/utils/platform/types';
 
 export class MemoryPreferences implements PreferencesPort {
@@ -186,11 +190,64 @@ export class FakeGallery implements GalleryPort {
   }
 }
 
+/**
+ * The address book: a permission status the test sets, what a request answers,
+ * and the contacts each read hands back (the next queued answer, else `contacts`).
+ */
+export class FakeAddressBook implements AddressBookPort {
+  permission: ContactsPermission = 'prompt';
+  /** What a request answers (and then becomes the status, unless undefined). */
+  requestAnswer: ContactsPermission | undefined = 'granted';
+  contacts: AddressBookContact[] = [];
+  readonly readAnswers: Array<AddressBookContact[] | 'cancelled' | Error> = [];
+  requests = 0;
+  reads = 0;
+
+  constructor(private readonly calls: string[]) {}
+
+  async checkPermission() {
+    this.calls.push('addressBook.checkPermission');
+    return this.permission;
+  }
+
+  async requestPermission() {
+    this.calls.push('addressBook.requestPermission');
+    this.requests++;
+    if (this.requestAnswer !== undefined) this.permission = this.requestAnswer;
+    return this.requestAnswer;
+  }
+
+  async readAll() {
+    this.calls.push('addressBook.readAll');
+    this.reads++;
+    const answer = this.readAnswers.shift() ?? this.contacts;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+/** The share sheet: records each text; `answer` is what the next shares report. */
+export class FakeShare implements SharePort {
+  readonly texts: string[] = [];
+  answer: 'shared' | 'copied' | 'cancelled' | Error = 'shared';
+
+  constructor(private readonly calls: string[]) {}
+
+  async shareText(text: string) {
+    this.calls.push('share.shareText');
+    this.texts.push(text);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: MemoryPreferences;
   ads: FakeAds;
   browser: FakeBrowser;
   gallery: FakeGallery;
+  addressBook: FakeAddressBook;
+  share: FakeShare;
   logLines: string[];
   setConnection(kind: ConnectionKind): void;
   calls: string[];
@@ -231,6 +288,8 @@ export function fakePlatform(
     },
     browser: new FakeBrowser(calls),
     gallery: new FakeGallery(calls),
+    addressBook: new FakeAddressBook(calls),
+    share: new FakeShare(calls),
     logLines,
     calls,
     setConnection(kind) {

@@ -1,6 +1,8 @@
 // The only place that talks to Capacitor plugins.
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { Clipboard } from '@capacitor/clipboard';
+import { Share } from '@capacitor/share';
 import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
 import { Network, type ConnectionType } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -14,16 +16,20 @@ import {
   type AdMobError,
   type BannerAdOptions,
 } from '@capacitor-community/admob';
+import { Contacts, type PermissionStatus as ContactsStatus } from '@capacitor-community/contacts';
 import { Capacitor } from '@capacitor/core';
 import { NavigationBar } from '@capgo/capacitor-navigation-bar';
 import type {
+  AddressBookContact,
   AdBox,
+  ContactsPermission,
   BannerAd,
   ConnectionKind,
   InterstitialAd,
   PickedPicture,
   Platform,
 } from './types';
+import { orderByGivenName } from '../../logic/addressBookOrder';
 import { adUnitId, consoleLog, noUnitError } from './web';
 
 // Capacitor reports only these four; wired, Bluetooth and VPN arrive as "unknown".
@@ -102,7 +108,73 @@ export function createCapacitorPlatform(): Platform {
       },
     },
     gallery: { pickImage: pickFromGallery },
+    addressBook: {
+      async checkPermission() {
+        return permissionOnCheck(await Contacts.checkPermissions());
+      },
+      async requestPermission() {
+        return permissionOnRequest(await Contacts.requestPermissions());
+      },
+      readAll: readAddressBook,
+    },
+    share: { shareText },
   };
+}
+
+// ----- address book ----------------------------------------------------------
+
+// Android reports "prompt" before the first question and "prompt-with-rationale"
+// after one refusal; "denied" means the system no longer asks (iOS: refused or
+// restricted), so only the settings can change it.
+export function permissionOnCheck(status: ContactsStatus): ContactsPermission {
+  switch (status.contacts) {
+    case 'granted':
+      return 'granted';
+    case 'limited':
+      return 'limited';
+    case 'denied':
+      return 'permanentlyDenied';
+    default:
+      return 'prompt';
+  }
+}
+
+/** What a request answered: anything but a grant is a refusal this time. */
+export function permissionOnRequest(
+  status: ContactsStatus | undefined,
+): ContactsPermission | undefined {
+  if (!status) return undefined;
+  if (status.contacts === 'granted') return 'granted';
+  if (status.contacts === 'limited') return 'limited';
+  return 'denied';
+}
+
+async function readAddressBook(): Promise<AddressBookContact[]> {
+  // Names and numbers only: no photos, which would slow a large book down.
+  const { contacts } = await Contacts.getContacts({ projection: { name: true, phones: true } });
+  return orderByGivenName(
+    contacts.map((c) => ({
+      displayName: c.name?.display ?? '',
+      givenName: c.name?.given ?? '',
+      phones: (c.phones ?? []).flatMap((p) => (p.number ? [p.number] : [])),
+    })),
+  );
+}
+
+async function shareText(text: string): Promise<'shared' | 'copied' | 'cancelled'> {
+  const { value: canShare } = await Share.canShare();
+  if (!canShare) {
+    await Clipboard.write({ string: text });
+    return 'copied';
+  }
+  try {
+    await Share.share({ text });
+    return 'shared';
+  } catch (error) {
+    // Closing the sheet rejects with "Share canceled".
+    if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return 'cancelled';
+    throw error;
+  }
 }
 
 // ----- gallery ---------------------------------------------------------------

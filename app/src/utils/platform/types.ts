@@ -121,6 +121,44 @@ export interface GalleryPort {
   pickImage(): Promise<PickedPicture | 'cancelled'>;
 }
 
+/** The contacts permission as the platform reports it. */
+export type ContactsPermission =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'prompt';
+
+/** One contact of the address book: its display name and its phone numbers, in order. */
+export interface AddressBookContact {
+  /** Empty when the contact has none. */
+  displayName: string;
+  /** Empty when unknown; the order of a read. */
+  givenName: string;
+  /** Each number exactly as the address book holds it. */
+  phones: string[];
+}
+
+export interface AddressBookPort {
+  /** The permission's status, without asking the user. */
+  checkPermission(): Promise<ContactsPermission>;
+  /** Asks the user; undefined when the platform answers nothing. */
+  requestPermission(): Promise<ContactsPermission | undefined>;
+  /**
+   * Every contact, ordered by given name (natively the whole address book; in a
+   * browser the contacts the user picks or the vCard file the user chooses).
+   *
+   * @returns "cancelled" when the user backed out; rejects when it cannot be read.
+   */
+  readAll(): Promise<AddressBookContact[] | 'cancelled'>;
+}
+
+export interface SharePort {
+  /**
+   * Hands a plain text to the share sheet (text only, no subject).
+   *
+   * @returns "copied" when there is no share sheet and the text went to the
+   * clipboard instead, "cancelled" when the user closed the sheet.
+   */
+  shareText(text: string): Promise<'shared' | 'copied' | 'cancelled'>;
+}
+
 export interface Platform {
   /** "native" inside the Capacitor shell, "web" in a browser. */
   kind: 'native' | 'web';
@@ -132,4 +170,6 @@ export interface Platform {
   backButton: BackButtonPort;
   browser: BrowserPort;
   gallery: GalleryPort;
+  addressBook: AddressBookPort;
+  share: SharePort;
 }

@@ -1,5 +1,8 @@
 import { settings } from '../../config';
+import { orderByGivenName } from '../../logic/addressBookOrder';
 import type {
+  AddressBookContact,
+  AddressBookPort,
   AdsPort,
   BackButtonPort,
   BrowserPort,
@@ -11,6 +14,7 @@ import type {
   PickedPicture,
   Platform,
   PreferencesPort,
+  SharePort,
 } from './types';
 
 const PREFIX = 'nudgio:';
@@ -174,6 +178,117 @@ export const webGallery: GalleryPort = {
   },
 };
 
+// ----- address book ----------------------------------------------------------
+//
+// A browser has no address book to read. Where the Contact Picker API exists
+// (Chrome on Android) the user picks the contacts to match; elsewhere the user
+// chooses a vCard file exported from a phone or a contacts app. Either way the
+// user decides each time, so there is no permission to hold: the request only
+// stands for the user's consent on the disclosure screen.
+
+interface PickedContact {
+  name?: string[];
+  tel?: string[];
+}
+interface ContactPicker {
+  select(properties: string[], options: { multiple: boolean }): Promise<PickedContact[]>;
+}
+
+function contactPicker(): ContactPicker | undefined {
+  const contacts = (navigator as Navigator & { contacts?: ContactPicker }).contacts;
+  return contacts && typeof contacts.select === 'function' ? contacts : undefined;
+}
+
+let vcardInput: HTMLInputElement | undefined;
+let endPendingVcardPick: (() => void) | undefined;
+
+/** The vCard file the user chooses, or undefined when the dialog was closed. */
+function pickVcardFile(): Promise<File | undefined> {
+  endPendingVcardPick?.();
+  if (!vcardInput) {
+    vcardInput = document.createElement('input');
+    vcardInput.type = 'file';
+    vcardInput.accept = '.vcf,text/vcard';
+    vcardInput.hidden = true;
+    vcardInput.setAttribute('aria-label', 'Choose a contacts file (vCard)');
+    vcardInput.dataset.testid = 'vcard-input';
+    document.body.appendChild(vcardInput);
+  }
+  const input = vcardInput;
+  input.value = '';
+  return new Promise<File | undefined>((resolve) => {
+    const end = () => {
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+      if (endPendingVcardPick === onCancel) endPendingVcardPick = undefined;
+    };
+    const onChange = () => {
+      end();
+      resolve(input.files?.[0]);
+    };
+    const onCancel = () => {
+      end();
+      resolve(undefined);
+    };
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    endPendingVcardPick = onCancel;
+    input.click();
+  });
+}
+
+export const NOT_A_VCARD = 'The chosen file holds no contacts (a vCard .vcf file is needed).';
+
+export const webAddressBook: AddressBookPort = {
+  async checkPermission() {
+    return 'prompt';
+  },
+  async requestPermission() {
+    return 'granted';
+  },
+  async readAll(): Promise<AddressBookContact[] | 'cancelled'> {
+    const picker = contactPicker();
+    if (picker) {
+      const picked = await picker.select(['name', 'tel'], { multiple: true });
+      if (picked.length === 0) return 'cancelled';
+      return orderByGivenName(
+        picked.map((c) => ({
+          displayName: c.name?.[0] ?? '',
+          givenName: '',
+          phones: (c.tel ?? []).filter((t) => t !== ''),
+        })),
+      );
+    }
+    const file = await pickVcardFile();
+    if (!file) return 'cancelled';
+    // ical.js only arrives with the first file.
+    const { readVCards } = await import('../../logic/vcardReader');
+    const read = readVCards(await file.text());
+    if (read.skipped > 0) consoleLog.debug(`vCard: ${read.skipped} card(s) could not be read`);
+    if (read.contacts.length === 0) throw new Error(NOT_A_VCARD);
+    return read.contacts;
+  },
+};
+
+// The Web Share API where the browser has one; else the clipboard, and the
+// screen says so.
+export const webShare: SharePort = {
+  async shareText(text) {
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ text });
+        return 'shared';
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+        // Not allowed here (no user gesture left, a blocked frame): fall back.
+        if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+      }
+    }
+    await navigator.clipboard.writeText(text);
+    return 'copied';
+  },
+};
+
 export function createWebPlatform(): Platform {
   return {
     kind: 'web',
@@ -185,5 +300,7 @@ export function createWebPlatform(): Platform {
     backButton: webBackButton,
     browser: webBrowser,
     gallery: webGallery,
+    addressBook: webAddressBook,
+    share: webShare,
   };
 }
