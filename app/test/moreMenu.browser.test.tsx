@@ -193,12 +193,12 @@ describe('settings page', () => {
     });
 
     await settings.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list', 'more-menu-list']);
+    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list']);
   });
 });
 
 describe('contact page', () => {
-  it('refuses an empty message, sends blanks as typed, and after a success shows a new menu in its place', async () => {
+  it('refuses an empty message, sends blanks as typed, and after a success closes onto the menu', async () => {
     await row('Contact Us').click();
     await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list', 'contact-us-page']);
     const contact = topPage();
@@ -227,6 +227,6 @@ describe('contact page', () => {
       red: false,
     });
     expect(await userRequests()).toEqual([{ ls_flag: 'ContactUS', ls_otp: '   ' }]);
-    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list', 'more-menu-list']);
+    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list']);
   });
 });

@@ -27,6 +27,7 @@ import {
   type ProfileForm,
 } from './profileUpdate';
 import './ProfileUpdatePage.css';
+import { openNewMoreMenu } from './openMoreMenu';
 
 /** The user's name and picture, the registered number, log-out and account deletion. */
 export function ProfileUpdatePage() {
@@ -98,7 +99,8 @@ export function ProfileUpdatePage() {
 }
 
 /** The login route in place of the profile page; the pages below stay. */
-const openLogin = () => appNavigator.replace(appNavigator.route('login'));
+// The login pages become the only page: nothing of the logged-out user stays reachable by back.
+const openLogin = () => appNavigator.reset('login');
 
 /** `ProfileUpdatePageState`: the loaded form, the picked picture and the handlers. */
 export function useProfileUpdatePageState() {
@@ -179,14 +181,7 @@ export function useProfileUpdatePageState() {
     fnDeleteClick: (yes: boolean) => {
       if (yes) removeAccount();
     },
-    goBack: () => {
-      void (async () => {
-        const { MoreMenuList } = await import('./MoreMenuList');
-        await appNavigator.replace(() => <MoreMenuList />);
-      })().catch((error: unknown) =>
-        Services.msgBox(`The page could not be opened: ${errorText(error)}`, 'Error'),
-      );
-    },
+    goBack: () => void openNewMoreMenu(),
   };
 }
 

@@ -5,10 +5,16 @@ import { debugLog } from '../utils/platform';
 import { Services } from '../utils/service';
 
 /**
- * Puts a new more menu in place of the top page (the page is not kept beneath
- * it, so going back and forth does not pile pages up).
+ * Back to the more menu. The account pages are opened from the menu, so when
+ * it lies beneath, the top page closes onto it: a new menu on top would pile a
+ * menu onto the stack on every round trip. Alone on the stack, a new menu takes
+ * the page's place.
  */
 export async function openNewMoreMenu(): Promise<void> {
+  if (appNavigator.canGoBack()) {
+    appNavigator.pop();
+    return;
+  }
   try {
     const { MoreMenuList } = await import('./MoreMenuList');
     await appNavigator.replace(() => <MoreMenuList />);

@@ -88,18 +88,18 @@ describe('the more menu through the screens', () => {
       EnaSendDQ: true,
     });
 
-    // Back to a new menu in the settings page's place; the page opens again on the server's values.
+    // Back onto the menu (no menu piles up); the page opens again on the server's values.
     await settings.getByRole('button', { name: 'Back' }).click();
     await expect
       .poll(() => fromMainScreen(page), WAIT)
-      .toEqual(['main-home-screen', 'more-menu-list', 'more-menu-list']);
+      .toEqual(['main-home-screen', 'more-menu-list']);
     settings = await openFromMenu(page, 'Settings', 'app-settings-page');
     await expect.poll(() => checkbox(page, 'Send Daily Quote').isChecked(), WAIT).toBe(true);
     expect(await checkbox(page, 'Enable Whatsapp Notification').isChecked()).toBe(false);
     await settings.getByRole('button', { name: 'Back' }).click();
 
-    // The contact form: the message as typed, then a new menu in the form's place
-    // (each page left by its back arrow or a send became a menu of its own).
+    // The contact form: the message as typed, then back onto the menu; however many
+    // pages were visited, one menu lies on the main screen.
     const contact = await openFromMenu(page, 'Contact Us', 'contact-us-page');
     const text = 'Hello from the e2e run.\nPlease add weekly summaries.';
     await contact.getByPlaceholder('Enter Your Message').fill(text);
@@ -112,13 +112,7 @@ describe('the more menu through the screens', () => {
       });
     await expect
       .poll(() => fromMainScreen(page), WAIT)
-      .toEqual([
-        'main-home-screen',
-        'more-menu-list',
-        'more-menu-list',
-        'more-menu-list',
-        'more-menu-list',
-      ]);
+      .toEqual(['main-home-screen', 'more-menu-list']);
     expect((await contactMessages()).filter((m) => m.from === e164)).toMatchObject([{ text }]);
   });
 

@@ -216,7 +216,7 @@ describe('profile through the screens', () => {
     expect((await upcoming(newEuid))[0]).toMatchObject({ Status: 'Fail' });
   });
 
-  it('log-out: the login page in place of the profile, the session ended, the next start at login', async () => {
+  it('log-out: the login pages as the only page, the session ended, the next start at login', async () => {
     user = await registerThroughScreens(browser, appUrl, serverUrl);
     const { page } = user;
     const profile = await (async () => {
@@ -228,9 +228,9 @@ describe('profile through the screens', () => {
     const below = (await pagesInStack(page)).slice(0, -1);
     expect(below.slice(-2)).toEqual(['main-home-screen', 'more-menu-list']);
 
-    // The pages below stay; only the profile gives way to the login pages.
+    // Nothing of the logged-out user stays under the login pages.
     await profile.getByRole('button', { name: 'Log out' }).click();
-    await expect.poll(() => pagesInStack(page), WAIT).toEqual([...below, 'login-page']);
+    await expect.poll(() => pagesInStack(page), WAIT).toEqual(['login-page']);
     expect(await storedPreference(page, 'euid')).toBe('Empty');
     expect(await storedPreference(page, 'isLogin')).toBe('Empty');
     expect(await userGet(oldEuid, 'Edit')).toMatchObject({ Status: 'Fail' });

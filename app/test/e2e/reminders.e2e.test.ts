@@ -290,16 +290,11 @@ describe('reminders through the screens', () => {
 
     // 3. Back to the type selection, back again to one new main screen.
     // The editor's back arrow puts a new type selection in the editor's place
-    // (registration left the login page under the first main screen).
+    // (registration leaves the main screen as the only page beneath).
     await editor.getByRole('button', { name: 'Back', exact: true }).click();
     await expect
       .poll(() => pagesInStack(page), WAIT)
-      .toEqual([
-        'login-page',
-        'main-home-screen',
-        'reminder-selection-list',
-        'reminder-selection-list',
-      ]);
+      .toEqual(['main-home-screen', 'reminder-selection-list', 'reminder-selection-list']);
     const selection = page.getByTestId('reminder-selection-list').last();
     await selection.waitFor(WAIT);
     await selection.getByRole('button', { name: 'Back', exact: true }).click();

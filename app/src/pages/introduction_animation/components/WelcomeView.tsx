@@ -2,7 +2,6 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { logInOutline } from 'ionicons/icons';
 import { appNavigator } from '../../../utils/navigation';
 import { useOnePress } from '../../../utils/useOnePress';
-import { MainHomeScreen } from '../../MainHomeScreen';
 import { pageMotion, parallax } from '../animationModel';
 import { welcomeNextClick } from '../registration';
 import { Moving } from './Moving';
@@ -12,10 +11,9 @@ const pictureMotion = parallax('welcome', 4);
 
 /** The welcome page: "Get Started" completes the log-in. */
 export function WelcomeView() {
-  // The main screen opens on top; the login screen stays below it.
-  const nextClick = useOnePress(() =>
-    welcomeNextClick(() => void appNavigator.push(() => <MainHomeScreen />)),
-  );
+  // The main screen becomes the only page: back from the hub must not lead a
+  // logged-in user into the onboarding pages again.
+  const nextClick = useOnePress(() => welcomeNextClick(() => void appNavigator.reset('home')));
 
   return (
     <Moving
