@@ -13,13 +13,24 @@ import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
 
 // The editor is a screen of its own: a stand-in records what it is opened with.
-const editor = vi.hoisted(() => ({ opened: [] as unknown[] }));
+const editor = vi.hoisted(() => ({ opened: [] as unknown[], pickers: [] as unknown[] }));
 vi.mock('../src/pages/reminder/ReminderDialogPage', () => ({
   ReminderDialogPage: (props: unknown) => {
     editor.opened.push(props);
     return (
       <IonPage data-testid="page-editor">
         <IonContent>editor</IonContent>
+      </IonPage>
+    );
+  },
+}));
+
+vi.mock('../src/pages/groups/GroupReminderDialogPage', () => ({
+  GroupReminderDialogPage: (props: unknown) => {
+    editor.pickers.push(props);
+    return (
+      <IonPage data-testid="page-picker">
+        <IonContent>picker</IonContent>
       </IonPage>
     );
   },
@@ -71,6 +82,7 @@ const card = (name: string) => browserPage.getByRole('button', { name });
 
 beforeEach(() => {
   editor.opened.length = 0;
+  editor.pickers.length = 0;
   messageHost.hide();
 });
 afterEach(async () => {
@@ -130,19 +142,23 @@ describe('reminder type selection', () => {
     expect(fake.ads.interstitialRequests).toHaveLength(3);
   });
 
-  it('"Group Reminder" says the group reminders are not there yet, without an ad or a page', async () => {
+  it('"Group Reminder" shows its own ad, then opens one recipient picker beneath it with the categories', async () => {
     await expect.poll(() => fake.ads.interstitialRequests.length).toBe(2);
-    fake.ads.interstitialRequests[1].loaded();
-    await card('Group Reminder').click();
-    await expect
-      .poll(() => messageHost.current())
-      .toMatchObject({
-        type: 'message',
-        text: 'Group reminders are coming soon.',
-        isError: false,
-      });
-    expect(fake.ads.shown).toEqual([]);
-    expect(pageStack()).toEqual(['reminder-selection-list']);
+    const groupAd = fake.ads.interstitialRequests[1].loaded();
+    await card('Group Reminder').dblClick();
+    await expect.poll(() => fake.ads.shown).toEqual([groupAd]);
+    await expect.poll(pageStack, SLIDE).toEqual(['reminder-selection-list', 'page-picker']);
+    expect(appNavigator.depth).toBe(2);
+    expect(editor.opened).toEqual([]);
+    expect(editor.pickers).toHaveLength(1);
+    const props = editor.pickers[0] as {
+      categories: ClsReminderCategory[];
+      selectedCategory?: ClsReminderCategory;
+    };
+    expect(props.categories).toBe(categories);
+    expect(props.selectedCategory).toBe(selected);
+    // The card asks for its next ad.
+    expect(fake.ads.interstitialRequests).toHaveLength(3);
   });
 
   it('its banner, under the list, goes off while the editor covers the page and back after', async () => {

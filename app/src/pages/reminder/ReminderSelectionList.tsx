@@ -164,9 +164,13 @@ function MenuCard({ menuname, menudesc, menuicon, categories, selectedCategory }
         ));
       });
     } else if (menuname === 'Group Reminder') {
-      // The recipient picker is not part of the app yet: say so rather than
-      // leave a card that does nothing, and keep the ad for a page that opens.
-      Services.msgBox('Group reminders are coming soon.', 'Sucess');
+      holder._showInterstitialAd();
+      await openPage(async () => {
+        const { GroupReminderDialogPage } = await import('../groups/GroupReminderDialogPage');
+        await appNavigator.push(() => (
+          <GroupReminderDialogPage categories={categories} selectedCategory={selectedCategory} />
+        ));
+      });
     }
   });
 
