@@ -359,8 +359,8 @@ export class clsLocalService {
    * The matching result: the old rows give way to `mutuals` all at once, or
    * stay. Every new row gets a new id, so in the same transaction each group
    * member moves to the new row of the same server user (the first one, when
-   * the answer lists a user twice); members whose user is no longer listed
-   * are dropped.
+   * the answer lists a user twice), keeping the members' order; members whose
+   * user is no longer listed are dropped.
    */
   async replaceMutuals(mutuals: readonly ClsMutual[]): Promise<void> {
     const m = this.tblMutual;
@@ -368,7 +368,7 @@ export class clsLocalService {
     // The new rows are the last `count` ids: AUTOINCREMENT (and, in an older
     // file, max(rowid) + 1 while the old rows are still there) puts them above
     // every old one.
-    const count = [mutuals.length];
+    const count = mutuals.length;
     const fresh = `SELECT id FROM ${m} ORDER BY id DESC LIMIT ?`;
     const db = await this.database;
     await db.batch([
@@ -377,24 +377,19 @@ export class clsLocalService {
         mutuals.map((r) => r.toMap()),
       ),
       {
-        // Members whose old row is gone or whose user has no new row.
+        // A join, so SQLite can index wuserid for the statement on its own;
+        // two old rows of one user in a group become one member.
         sql:
-          `DELETE FROM ${t} WHERE mid NOT IN (SELECT o.id FROM ${m} o ` +
-          `WHERE o.id NOT IN (${fresh}) AND o.wuserid IN ` +
-          `(SELECT n.wuserid FROM ${m} n WHERE n.id IN (${fresh})))`,
-        params: [...count, ...count],
+          `INSERT INTO ${t} (gid, mid) SELECT gid, mid FROM (` +
+          `SELECT t.id AS tid, t.gid AS gid, MIN(n.id) AS mid FROM ${t} t ` +
+          `JOIN ${m} o ON o.id = t.mid JOIN ${m} n ON n.wuserid = o.wuserid ` +
+          `WHERE o.id NOT IN (${fresh}) AND n.id IN (${fresh}) GROUP BY t.id` +
+          `) GROUP BY gid, mid ORDER BY MIN(tid)`,
+        params: [count, count],
       },
-      {
-        sql:
-          `UPDATE ${t} SET mid = (SELECT MIN(n.id) FROM ${m} n WHERE n.id IN (${fresh}) ` +
-          `AND n.wuserid = (SELECT o.wuserid FROM ${m} o WHERE o.id = ${t}.mid))`,
-        params: count,
-      },
-      // Two old rows of one user, both in a group, now name the same member.
-      {
-        sql: `DELETE FROM ${t} WHERE id NOT IN (SELECT MIN(id) FROM ${t} GROUP BY gid, mid)`,
-      },
-      { sql: `DELETE FROM ${m} WHERE id NOT IN (${fresh})`, params: count },
+      // The old member rows, and those that named no contact.
+      { sql: `DELETE FROM ${t} WHERE mid NOT IN (${fresh})`, params: [count] },
+      { sql: `DELETE FROM ${m} WHERE id NOT IN (${fresh})`, params: [count] },
     ]);
   }
 
