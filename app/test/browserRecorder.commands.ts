@@ -4,52 +4,67 @@ import type { BrowserCommand } from 'vitest/node';
 import type { RouteReplies, SeenRequest } from './browserRecorder.types';
 import { RecordingServer, type Reply } from './recordingServer';
 
-let server: RecordingServer | undefined;
-let routes: RouteReplies = {};
-const held: Array<() => void> = [];
+// One recorder per test file: browser test files run side by side, and a shared
+// one would mix their answers and requests.
+interface Recorder {
+  server: RecordingServer;
+  routes: RouteReplies;
+  held: Array<() => void>;
+}
+const recorders = new Map<string, Recorder>();
 
-function releaseAll(): void {
-  for (const release of held.splice(0)) release();
+/** The test file a command came from. */
+const fileOf = (testPath: string | undefined): string => testPath ?? '';
+
+function releaseAll(recorder: Recorder | undefined): void {
+  for (const release of recorder?.held.splice(0) ?? []) release();
 }
 
 function resourceOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-const recorderStart: BrowserCommand<[]> = async () => {
-  server ??= await RecordingServer.start();
-  releaseAll();
-  server.reset();
-  routes = {};
-  server.answer((request) => {
-    const route = routes[`${request.method} ${resourceOf(request.path)}`];
+const recorderStart: BrowserCommand<[]> = async ({ testPath }) => {
+  let recorder = recorders.get(fileOf(testPath));
+  if (!recorder) {
+    recorder = { server: await RecordingServer.start(), routes: {}, held: [] };
+    recorders.set(fileOf(testPath), recorder);
+  }
+  const own = recorder;
+  releaseAll(own);
+  own.server.reset();
+  own.routes = {};
+  own.server.answer((request) => {
+    const route = own.routes[`${request.method} ${resourceOf(request.path)}`];
     if (!route) return { status: 404, text: 'no answer set for this route' };
     const { hold, ...reply } = route;
     if (!hold) return reply;
-    return new Promise<Reply>((resolve) => held.push(() => resolve(reply)));
+    return new Promise<Reply>((resolve) => own.held.push(() => resolve(reply)));
   });
-  return server.baseUrl;
+  return own.server.baseUrl;
 };
 
-const recorderAnswer: BrowserCommand<[RouteReplies]> = async (_context, next) => {
-  routes = { ...routes, ...next };
+const recorderAnswer: BrowserCommand<[RouteReplies]> = async ({ testPath }, next) => {
+  const recorder = recorders.get(fileOf(testPath));
+  if (recorder) recorder.routes = { ...recorder.routes, ...next };
 };
 
-const recorderRelease: BrowserCommand<[]> = async () => {
-  releaseAll();
+const recorderRelease: BrowserCommand<[]> = async ({ testPath }) => {
+  releaseAll(recorders.get(fileOf(testPath)));
 };
 
-const recorderRequests: BrowserCommand<[]> = async (): Promise<SeenRequest[]> =>
-  (server?.requests ?? []).map((r) => ({
+const recorderRequests: BrowserCommand<[]> = async ({ testPath }): Promise<SeenRequest[]> =>
+  (recorders.get(fileOf(testPath))?.server.requests ?? []).map((r) => ({
     method: r.method,
     resource: resourceOf(r.path),
     query: r.query,
   }));
 
-const recorderStop: BrowserCommand<[]> = async () => {
-  releaseAll();
-  await server?.close();
-  server = undefined;
+const recorderStop: BrowserCommand<[]> = async ({ testPath }) => {
+  const recorder = recorders.get(fileOf(testPath));
+  recorders.delete(fileOf(testPath));
+  releaseAll(recorder);
+  await recorder?.server.close();
 };
 
 export const recorderCommands = {
