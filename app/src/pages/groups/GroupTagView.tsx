@@ -68,7 +68,8 @@ export function useGroupTagViewState(group: ClsGroups) {
       ([list, rows]) => {
         if (!alive) return;
         latest.current.listed = list.map(idOf);
-        apply({ selection: memberSelection(rows) });
+        // Select all pressed while reading chooses everyone once the list is there.
+        apply({ selection: latest.current.selectAll ? list.map(idOf) : memberSelection(rows) });
         setMutuals({ status: 'done', items: list });
       },
       (error: unknown) => {
