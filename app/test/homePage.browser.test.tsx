@@ -49,6 +49,9 @@ vi.mock('../src/pages/reminder/ReminderSelectionList', () => ({
     </IonPage>
   ),
 }));
+// The more menu's code never arrives (a slow network), so "More" stays the chosen
+// tab while the main screen is still shown: the one moment the home tab can replay.
+vi.mock('../src/pages/MoreMenuList', () => new Promise(() => undefined));
 vi.mock('../src/pages/reminder/ReminderListPage', () => ({
   ReminderListPage: ({ categories }: { categories: ClsReminderCategory[] }) => (
     <IonPage data-testid="page-reminder-list">
@@ -228,7 +231,7 @@ describe('home dashboard', () => {
     await openMainScreen(reminderRows(2));
     await expect.poll(() => cards().length, WAIT).toBe(2);
     await clsLocalService.instance.replaceUpcomingReminders(reminderRows(1));
-    // "More" opens nothing yet, so the main screen stays and another tab is selected.
+    // "More" waits for its page's code, so the main screen stays with another tab selected.
     await browserPage.getByRole('button', { name: 'More' }).click();
     await expect
       .poll(() => document.querySelector('[aria-current="page"]')?.getAttribute('aria-label'), WAIT)
