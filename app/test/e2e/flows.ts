@@ -40,6 +40,8 @@ export interface ScheduledReminder {
   nextRun2: string;
   /** The inclusive end, readable; null when it has none. */
   end: string | null;
+  /** A group reminder's recipients (E.164); absent for a personal reminder. */
+  recipients?: string[];
 }
 
 export async function outbox(serverUrl: string): Promise<OutboxMessage[]> {

@@ -36,6 +36,8 @@ export interface DevReminder {
   nextRun2: string;
   /** The inclusive end on the reminder's clock, readable; null when it has none. */
   end: string | null;
+  /** A group reminder's recipients (E.164, by user id); absent for a personal reminder. */
+  recipients?: string[];
 }
 
 /** Every user's reminders that still have a run, soonest first. */
@@ -62,8 +64,14 @@ export function listReminders(db: Db): DevReminder[] {
     next_run_utc: number;
     end_local: string | null;
   }[];
+  const recipientsOf = q(
+    db,
+    `SELECT u.e164 FROM reminder_recipients rr JOIN users u ON u.id = rr.user_id
+     WHERE rr.reminder_id = ? ORDER BY rr.user_id`,
+  );
   return rows.map((r) => {
     const next = reminderWall(r.next_run_utc, r.offset_minutes, r.time_zone);
+    const recipients = (recipientsOf.all(r.id) as { e164: string }[]).map((u) => u.e164);
     return {
       id: r.id,
       owner: r.e164,
@@ -77,6 +85,7 @@ export function listReminders(db: Db): DevReminder[] {
       nextRunUtc: new Date(r.next_run_utc).toISOString(),
       nextRun2: readable(next),
       end: r.end_local ? readable(parseLocal(r.end_local)) : null,
+      ...(recipients.length ? { recipients } : {}),
     };
   });
 }

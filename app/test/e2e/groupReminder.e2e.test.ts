@@ -1,0 +1,152 @@
+// Two people on one reference server: one imports a contacts file holding the
+// other's number, finds them as a mutual contact, saves a group reminder for
+// them, and the delivery pass sends it to the other's WhatsApp number.
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchBrowser } from './browser';
+import {
+  registerThroughScreens,
+  remindersSentTo,
+  runDeliveryAt,
+  scheduledReminders,
+  type RegisteredUser,
+} from './flows';
+
+const appUrl = inject('appUrl');
+const serverUrl = inject('serverUrl');
+// Waits for conditions only; generous because a loaded machine is slow to draw.
+const WAIT = { timeout: 20_000 };
+
+/** Zones far apart: at any moment one of them is before 21:00, so 11:00 PM today is ahead. */
+const ZONES = ['UTC', 'Asia/Tokyo', 'America/New_York', 'Asia/Kolkata', 'America/Los_Angeles'];
+function zoneBeforeNinePm(now: Date): string {
+  const hourIn = (zone: string) =>
+    Number(
+      new Intl.DateTimeFormat('en-GB', {
+        timeZone: zone,
+        hour: '2-digit',
+        hourCycle: 'h23',
+      }).format(now),
+    );
+  const zone = ZONES.find((z) => hourIn(z) < 21);
+  if (!zone) throw new Error('No zone before 21:00');
+  return zone;
+}
+
+/** A phone's export: the friend with two numbers (one spaced as a phone keeps it), and a card without one. */
+function contactsFile(friendNumber: string): Buffer {
+  const spaced = `+91 ${friendNumber.slice(0, 5)} ${friendNumber.slice(5)}`;
+  return Buffer.from(
+    [
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'N:Friend;Bea;;;',
+      'FN:Bea Friend',
+      `TEL;TYPE=CELL:${spaced}`,
+      'TEL;TYPE=HOME:080 1234 5678',
+      'END:VCARD',
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'FN:No Number',
+      'EMAIL:none@example.com',
+      'END:VCARD',
+      '',
+    ].join('\r\n'),
+  );
+}
+
+let browser: Browser;
+const users: RegisteredUser[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  for (const user of users.splice(0)) await user.context.close();
+});
+
+describe('group reminder', () => {
+  it('reaches a mutual contact found through an imported vCard', async () => {
+    const friend = await registerThroughScreens(browser, appUrl, serverUrl);
+    users.push(friend);
+    const sender = await registerThroughScreens(browser, appUrl, serverUrl, {
+      timezoneId: zoneBeforeNinePm(new Date()),
+    });
+    users.push(sender);
+    const { page } = sender;
+    const notes = `Team lunch ${sender.e164.slice(-4)}`;
+
+    await page.getByRole('button', { name: 'Add reminder' }).click();
+    await page.getByRole('button', { name: 'Group Reminder' }).click();
+    const picker = page.getByTestId('group-reminder-dialog-page');
+    await picker.waitFor(WAIT);
+
+    // The disclosure comes first; agreeing lets the refresh read contacts.
+    await page.getByTestId('contacts-disclosure').waitFor(WAIT);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByTestId('contacts-disclosure').waitFor({ state: 'detached', ...WAIT });
+
+    // A browser has no address book: the refresh asks for a contacts file.
+    const chooser = page.waitForEvent('filechooser', WAIT);
+    await picker.getByRole('button', { name: 'Refresh contacts' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'contacts.vcf',
+      mimeType: 'text/vcard',
+      buffer: contactsFile(friend.number),
+    });
+    await expect
+      .poll(() => page.getByTestId('message-bar').textContent(), WAIT)
+      .toBe('1 Mutual Contacts Found.');
+    const row = picker.getByRole('button', { name: 'Bea Friend', exact: true });
+    await row.waitFor(WAIT);
+
+    // Both numbers of the card are on the contacts tab.
+    await picker.getByRole('tab', { name: 'Contacts' }).click();
+    await expect
+      .poll(
+        () => picker.getByTestId('contact-row').locator('.contact-row-mob').allTextContents(),
+        WAIT,
+      )
+      .toEqual([`+91 ${friend.number.slice(0, 5)} ${friend.number.slice(5)}`, '080 1234 5678']);
+    await picker.getByRole('tab', { name: 'Mutual' }).click();
+
+    await row.click();
+    await picker.getByRole('button', { name: 'Next' }).click();
+    const editor = page.getByTestId('reminder-dialog-page');
+    await editor.waitFor(WAIT);
+    await editor.getByRole('button', { name: 'Category' }).click();
+    await page.getByRole('option', { name: 'Meeting' }).click();
+    await expect.poll(() => editor.getByTestId('category-box').textContent(), WAIT).toBe('Meeting');
+    await editor.getByPlaceholder('Enter Reminder Notes (Optional) ').fill(notes);
+    await editor.getByTestId('repeat-type').click();
+    await page.locator('ion-popover').getByText('Daily', { exact: true }).click();
+    await expect.poll(() => editor.getByTestId('end-on').isVisible(), WAIT).toBe(true);
+    await editor.getByPlaceholder('Time', { exact: true }).fill('11:00 PM');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => page.getByTestId('message-bar').textContent(), WAIT)
+      .toBe('Reminder saved.');
+
+    // The server holds it for the friend.
+    let saved: Awaited<ReturnType<typeof scheduledReminders>>[number] | undefined;
+    await expect
+      .poll(async () => {
+        saved = (await scheduledReminders(serverUrl)).find((r) => r.owner === sender.e164);
+        return saved?.message;
+      }, WAIT)
+      .toBe(notes);
+    expect(saved).toMatchObject({ category: 'Meeting', recipients: [friend.e164] });
+
+    // At its run the friend's number gets it, and the sender's does not.
+    const run = await runDeliveryAt(serverUrl, saved!.nextRunUtc, sender.e164);
+    const text = `Reminder: Meeting\n${notes}`;
+    expect(run.sent).toEqual([{ to: friend.e164, kind: 'reminder', text }]);
+    expect((await remindersSentTo(serverUrl, friend.e164)).map((m) => m.text)).toEqual([text]);
+    expect(await remindersSentTo(serverUrl, sender.e164)).toEqual([]);
+  }, 180_000);
+});
