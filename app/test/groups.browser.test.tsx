@@ -105,7 +105,7 @@ afterAll(async () => {
 });
 
 describe('groups list and editor', () => {
-  it('creates, renames, searches in either case and deletes through the dialog', async () => {
+  it('creates groups through "+": an empty name is refused, each save empties the field and stays', async () => {
     await openApp(() => <GroupsListPage />);
     await expect.poll(() => document.querySelector('.groups-list-rows'), WAIT).not.toBeNull();
     const header = document.querySelector('.groups-list-header');
@@ -133,6 +133,15 @@ describe('groups list and editor', () => {
     expect(await storedNames()).toEqual(['Family', 'Office', 'Family']);
     await back();
     await expect.poll(listRows, WAIT).toEqual(['1 Family', '2 Office', '3 Family']);
+  });
+
+  it('renames in mode "U": Cancel locks, the edit icon unlocks, the list shows the new name', async () => {
+    for (const gname of ['Family', 'Office'])
+      await local().insertGroups(new ClsGroups({ id: 0, gname }));
+    await openApp(() => <GroupsListPage />);
+    await expect.poll(listRows, WAIT).toEqual(['1 Family', '2 Office']);
+    const editor = browserPage.getByTestId('groups-dialog-page');
+    const field = editor.getByPlaceholder('Enter Group Name');
 
     // Rename Office: it opens with its name, unlocked; Cancel locks, the edit icon unlocks.
     await pressRowButton('Office', 'Edit group');
@@ -147,6 +156,13 @@ describe('groups list and editor', () => {
     await editor.getByTestId('edit-icon').click();
     await expect.element(field).toBeEnabled();
     await back();
+    await expect.poll(listRows, WAIT).toEqual(['1 Family', '2 Work']);
+  });
+
+  it('searches by name in either case and deletes through the dialog', async () => {
+    for (const gname of ['Family', 'Work', 'Family'])
+      await local().insertGroups(new ClsGroups({ id: 0, gname }));
+    await openApp(() => <GroupsListPage />);
     await expect.poll(listRows, WAIT).toEqual(['1 Family', '2 Work', '3 Family']);
 
     const search = browserPage.getByRole('searchbox', { name: 'Search groups' });
