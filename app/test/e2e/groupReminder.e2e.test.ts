@@ -148,5 +148,50 @@ describe('group reminder', () => {
     expect(run.sent).toEqual([{ to: friend.e164, kind: 'reminder', text }]);
     expect((await remindersSentTo(serverUrl, friend.e164)).map((m) => m.text)).toEqual([text]);
     expect(await remindersSentTo(serverUrl, sender.e164)).toEqual([]);
+
+    // A group holding that contact leads to the same recipient through "Groups" → "Next".
+    await page.goBack();
+    await editor.waitFor({ state: 'detached', ...WAIT });
+    await picker.getByRole('tab', { name: 'Groups' }).click();
+    await picker.getByRole('button', { name: 'Groups list' }).click();
+    await page.getByTestId('groups-list-page').waitFor(WAIT);
+    await page.getByRole('button', { name: 'Add group' }).click();
+    const groupEditor = page.getByTestId('groups-dialog-page');
+    await groupEditor.getByPlaceholder('Enter Group Name').fill('Lunch crew');
+    await groupEditor.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => groupEditor.getByPlaceholder('Enter Group Name').inputValue(), WAIT)
+      .toBe('');
+    await groupEditor.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('groups-row').getByText('Lunch crew').click();
+    const members = page.getByTestId('group-tag-view');
+    await members.getByRole('button', { name: 'Bea Friend', exact: true }).click();
+    await members.getByRole('button', { name: 'Save' }).click();
+    // The member list, then the groups list, close onto the picker.
+    await page.goBack();
+    await members.waitFor({ state: 'detached', ...WAIT });
+    await page.goBack();
+    await page.getByTestId('groups-list-page').waitFor({ state: 'detached', ...WAIT });
+    // Shown again, the tab reads the new group.
+    await picker.getByRole('tab', { name: 'Mutual' }).click();
+    await picker.getByRole('tab', { name: 'Groups' }).click();
+    await picker.getByRole('button', { name: 'Lunch crew' }).click();
+    await picker.getByRole('button', { name: 'Next' }).click();
+    await editor.waitFor(WAIT);
+    const groupNotes = `Group lunch ${sender.e164.slice(-4)}`;
+    await editor.getByRole('button', { name: 'Category' }).click();
+    await page.getByRole('option', { name: 'Meeting' }).click();
+    await editor.getByPlaceholder('Enter Reminder Notes (Optional) ').fill(groupNotes);
+    await editor.getByPlaceholder('Time', { exact: true }).fill('11:00 PM');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(
+        async () =>
+          (await scheduledReminders(serverUrl)).find(
+            (r) => r.owner === sender.e164 && r.message === groupNotes,
+          )?.recipients,
+        WAIT,
+      )
+      .toEqual([friend.e164]);
   }, 180_000);
 });
