@@ -23,6 +23,7 @@ import { clsLocalService } from '../src/utils/localdb';
 import {
   ClsContact,
   ClsGroups,
+  ClsGroupTag,
   ClsMutual,
   ClsReminderCategory,
   ClsUpcomingReminder,
@@ -207,6 +208,9 @@ async function fillPhone() {
     new ClsContact({ id: 0, name: 'Ravi', mob: '9123456789', invstatus: 0 }),
   ]);
   await db.insertGroups(new ClsGroups({ id: 0, gname: 'Family' }));
+  const [{ id: gid }] = await db.getGroupsFromDB();
+  const [ravi] = await db.getMutualFromDB();
+  await db.replaceGroupMembers(gid, [new ClsGroupTag({ id: 0, gid, mid: ravi.id })]);
 }
 
 async function phoneRows() {
@@ -217,13 +221,16 @@ async function phoneRows() {
     mutual: (await db.getMutualFromDB()).length,
     contacts: (await db.getContactsFromDB()).length,
     groups: (await db.getGroupsFromDB()).length,
+    members: (
+      await Promise.all((await db.getGroupsFromDB()).map((g) => db.getGroupTagByGId(g.id)))
+    ).flat().length,
   };
 }
 
 describe('log-out', () => {
   const api = useApi({ euid: EUID, isLogin: 'true', fcmtoken: 'device-1' });
 
-  it("tells the server, clears this user's caches, keeps groups, contacts and the device token", async () => {
+  it("tells the server, clears this user's caches and group members, keeps groups, contacts and the device token", async () => {
     await fillPhone();
     const a = actions();
     await logOut(a);
@@ -242,6 +249,7 @@ describe('log-out', () => {
       mutual: 0,
       contacts: 1,
       groups: 1,
+      members: 0,
     });
     expect(a.calls).toEqual(['login']);
   });
@@ -331,6 +339,7 @@ describe('against the reference server', () => {
       mutual: 0,
       contacts: 0,
       groups: 0,
+      members: 0,
     });
     expect(currentBar()).toEqual({
       kind: 'message',
@@ -353,6 +362,7 @@ describe('against the reference server', () => {
       mutual: 1,
       contacts: 1,
       groups: 1,
+      members: 1,
     });
     expect(platform.preferences.values.get('isLogin')).toBe('true');
   });

@@ -253,8 +253,10 @@ export class clsLocalService {
    * groups with their members.
    */
   async clearUserData(scope: 'session' | 'account'): Promise<void> {
-    const tables = [this.tblUpcomingReminders, this.tblCategory, this.tblMutual];
-    if (scope === 'account') tables.push(this.tblContacts, this.tblGroups, this.tblGroupTag);
+    // Group members point at mutual rows: they go with them, or they would dangle
+    // and silently drop at the next match. The groups themselves stay on the phone.
+    const tables = [this.tblUpcomingReminders, this.tblCategory, this.tblMutual, this.tblGroupTag];
+    if (scope === 'account') tables.push(this.tblContacts, this.tblGroups);
     const db = await this.database;
     await db.batch(tables.map((table) => ({ sql: `DELETE FROM ${table}` })));
   }
