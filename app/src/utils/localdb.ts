@@ -248,9 +248,9 @@ export class clsLocalService {
   // --- leaving ----------------------------------------------------------------
 
   /**
-   * In one transaction. Log-out ("session"): the server caches and the matching
-   * result. Account deletion ("account"): also the address-book copy and the
-   * groups with their members.
+   * In one transaction. Log-out ("session"): the server caches, the matching
+   * result and the group members that point into it. Account deletion
+   * ("account"): also the address-book copy and the groups.
    */
   async clearUserData(scope: 'session' | 'account'): Promise<void> {
     // Group members point at mutual rows: they go with them, or they would dangle
