@@ -196,6 +196,24 @@ describe('recipient tabs', () => {
     expect(props.selectedCategory).toBe(selected);
   });
 
+  it('draws only the rows in view of a large list; the last one is reached by scrolling', async () => {
+    await clsLocalService.instance.replaceMutuals(
+      Array.from(
+        { length: 5000 },
+        (_, i) => new ClsMutual({ id: 0, wUserId: 1000 + i, name: `Person ${i}`, mob: `+${i}` }),
+      ),
+    );
+    await openPicker();
+    await expect.poll(() => mutualNames()[0]).toBe('Person 0');
+    expect(mutualNames().length).toBeLessThan(60);
+    const scroller = browserPage.getByTestId('mutual-rows').element();
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.poll(() => mutualNames().includes('Person 4999')).toBe(true);
+    expect(mutualNames().length).toBeLessThan(60);
+    await row('Person 4999').click();
+    await expect.poll(pressedRows).toEqual(['Person 4999']);
+  });
+
   it('select-all chooses every listed contact and shows a cross; pressed again it clears', async () => {
     await openPicker();
     await expect.poll(mutualNames).toEqual(['Bo', 'Ann', 'Cy']);
