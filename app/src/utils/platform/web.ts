@@ -284,6 +284,8 @@ export const webShare: SharePort = {
         if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
       }
     }
+    // Absent outside secure pages (plain http other than localhost).
+    if (!navigator.clipboard) throw new Error('this browser can neither share nor copy text here');
     await navigator.clipboard.writeText(text);
     return 'copied';
   },
