@@ -286,6 +286,7 @@ describe('an existing reminder', () => {
 
 describe('saving against the server', () => {
   const UPCOMING = [{ Id: 70, Subject: 'Bills', Message: 'Rent', StartDate: '10-06-2025' }];
+  const COUNTED = [{ id: 1, Category: 'Bills', RUserId: '17', image: 'breakfast.png', cnt: 1 }];
   const posts = async () => (await recorder.requests()).filter((r) => r.method === 'POST');
 
   beforeAll(() => {
@@ -315,6 +316,7 @@ describe('saving against the server', () => {
     await open({ selectedCategory: CATEGORIES[0] });
     await recorder.answer({
       'POST Reminder': { json: [{ Status: 'Sucess', message: 'Reminder Saved' }], hold: true },
+      'GET ReminderCategory': { json: COUNTED },
       'GET Reminder': { json: UPCOMING },
     });
     await choose('repeat-type', 'Daily');
@@ -329,6 +331,7 @@ describe('saving against the server', () => {
     expect(page.getByTestId('message-bar').element().getAttribute('data-kind')).toBe('info');
     expect((await recorder.requests()).map((r) => `${r.method} ${r.resource}`)).toEqual([
       'POST Reminder',
+      'GET ReminderCategory',
       'GET Reminder',
     ]);
     await expect.poll(() => selectText('repeat-type')).toBe('Once');
@@ -336,6 +339,8 @@ describe('saving against the server', () => {
     await expect.element(editor().getByTestId('category-box')).toHaveTextContent('Bills');
     const cached = await clsLocalService.instance.getUpcomingRemindersFromDB();
     expect(cached.map((r) => r.id)).toEqual([70]);
+    const counts = await clsLocalService.instance.getCategoryFromDB();
+    expect(counts.map((c) => [c.category, c.cnt])).toEqual([['Bills', 1]]);
   });
 
   it('an edited reminder saved leads to a new main screen without a bar', async () => {

@@ -399,14 +399,22 @@ describe('saveData against the server', () => {
     },
   ];
 
-  /** "Sucess" to the post, the upcoming list to the refresh. */
+  // The category the saved reminder is in, now counting it.
+  const counted = [{ id: 3, Category: 'Bills', RUserId: '17', image: 'bills.png', cnt: 1 }];
+  const SAVED = { json: [{ Status: 'Sucess', message: 'Reminder Saved' }] };
+  const DOWN = { status: 500, text: 'down' };
+  const isCategoryRead = (path: string) => path.endsWith('/ReminderCategory');
+
+  /** "Sucess" to the post, the categories and the upcoming list to the refreshes. */
   function answerSuccess() {
-    api.server.answer((request) =>
-      request.method === 'POST'
-        ? { json: [{ Status: 'Sucess', message: 'Reminder Saved' }] }
-        : { json: upcoming },
-    );
+    api.server.answer((request) => {
+      if (request.method === 'POST') return SAVED;
+      return { json: isCategoryRead(request.path) ? counted : upcoming };
+    });
   }
+
+  const cachedCounts = async () =>
+    (await clsLocalService.instance.getCategoryFromDB()).map((c) => [c.category, c.cnt]);
 
   it('a failed check posts nothing and moves the focus', async () => {
     const { host: h, calls } = host(newForm());
@@ -445,8 +453,10 @@ describe('saveData against the server', () => {
     const { host: h, calls } = host(form, ['12', '15']);
     await saveData(h);
 
+    // Categories before reminders, as at launch.
     expect(api.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'POST /ServiceAPI/Api/Reminder',
+      'GET /ServiceAPI/Api/ReminderCategory',
       'GET /ServiceAPI/Api/Reminder',
     ]);
     expect(jsonBody(api.server.requests[0])).toEqual({
@@ -475,6 +485,7 @@ describe('saveData against the server', () => {
     });
     const cached = await clsLocalService.instance.getUpcomingRemindersFromDB();
     expect(cached.map((r) => r.id)).toEqual([70]);
+    expect(await cachedCounts()).toEqual([['Bills', 1]]);
     expect(currentBar()).toEqual({ kind: 'message', text: 'Reminder Saved', red: false });
     expect(calls).toEqual(['clearData']);
   });
@@ -504,7 +515,8 @@ describe('saveData against the server', () => {
       endLess: false,
       lstids: null,
     });
-    expect(api.server.requests).toHaveLength(2);
+    expect(api.server.requests.map((r) => r.method)).toEqual(['POST', 'GET', 'GET']);
+    expect(await cachedCounts()).toEqual([['Bills', 1]]);
     expect(currentBar()).toBeUndefined();
     expect(calls).toEqual(['goHome']);
   });
@@ -512,20 +524,37 @@ describe('saveData against the server', () => {
   it.each([
     ["a new reminder resets with the server's text", 'I' as const, 'clearData', 'Reminder Saved'],
     ['an edited reminder still leaves for the main screen', 'U' as const, 'goHome', undefined],
-  ])('a saved reminder whose refresh fails: %s', async (_name, mode, step, text) => {
-    api.server.answer((request) =>
-      request.method === 'POST'
-        ? { json: [{ Status: 'Sucess', message: 'Reminder Saved' }] }
-        : { status: 500, text: 'down' },
-    );
+  ])('a saved reminder whose refreshes both fail: %s', async (_name, mode, step, text) => {
+    api.server.answer((request) => (request.method === 'POST' ? SAVED : DOWN));
     const form = { ...newForm(BILLS), time: '09:00 AM', saveMode: mode };
     const { host: h, calls } = host(form);
     await saveData(h);
-    expect(api.server.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
+    expect(api.server.requests.map((r) => r.method)).toEqual(['POST', 'GET', 'GET']);
     expect(calls).toEqual([step]);
     if (text) expect(currentBar()).toEqual({ kind: 'message', text, red: false });
     else expect(currentBar()).toBeUndefined();
   });
+
+  it.each([
+    ['a new reminder', 'I' as const, 'clearData'],
+    ['an edited reminder', 'U' as const, 'goHome'],
+  ])(
+    'a failed category refresh is logged; %s still gets the reminder refresh and its step',
+    async (_name, mode, step) => {
+      api.server.answer((request) => {
+        if (request.method === 'POST') return SAVED;
+        return isCategoryRead(request.path) ? DOWN : { json: upcoming };
+      });
+      const { host: h, calls } = host({ ...newForm(BILLS), time: '09:00 AM', saveMode: mode });
+      await saveData(h);
+      const cached = await clsLocalService.instance.getUpcomingRemindersFromDB();
+      expect(cached.map((r) => r.id)).toEqual([70]);
+      expect(api.platform.logLines).toContainEqual(
+        expect.stringMatching(/^categories not refreshed: .*status 500/),
+      );
+      expect(calls).toEqual([step]);
+    },
+  );
 
   it('"Fail" shows the server\'s text in red and changes nothing', async () => {
     api.server.answerJson([{ Status: 'Fail', message: 'Duplicate reminder' }]);

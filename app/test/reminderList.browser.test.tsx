@@ -108,11 +108,14 @@ async function dragLeft(sliding: HTMLIonItemSlidingElement): Promise<number> {
   return sliding.getOpenAmount();
 }
 
+let fake: ReturnType<typeof installFakePlatform>;
+
 beforeAll(() => {
   setSqliteOpener(createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) }));
 });
 beforeEach(async () => {
-  installFakePlatform().preferences.values.set('euid', 'EUID-7');
+  fake = installFakePlatform();
+  fake.preferences.values.set('euid', 'EUID-7');
   messageHost.hide();
   appNavigator.registerRoutes({
     splashscreen: () => <Named name="splash" />,
@@ -217,6 +220,7 @@ describe('reminder list', () => {
   it('delete: No does nothing; Yes deletes that reminder, shows the blue bar and reloads', async () => {
     await recorder.answer({
       'GET Reminder': { json: [WORK, BIRTHDAY] },
+      'GET ReminderCategory': { json: [{ id: 1, Category: 'Work', RUserId: '7', cnt: 1 }] },
       'DELETE Reminder': { json: [{ Status: 'Sucess', message: 'Reminder Deleted' }] },
     });
     await openList();
@@ -244,6 +248,15 @@ describe('reminder list', () => {
     await expect.poll(() => rows().map((r) => r[1])).toEqual(['Work']);
     await expect.element(searchBox()).toHaveValue('');
     expect(await gets()).toHaveLength(2);
+    // The category counts were read again, before the list.
+    const sent = (await recorder.requests()).map((r) => `${r.method} ${r.resource}`);
+    expect(sent.slice(sent.indexOf('DELETE Reminder'))).toEqual([
+      'DELETE Reminder',
+      'GET ReminderCategory',
+      'GET Reminder',
+    ]);
+    const counts = await clsLocalService.instance.getCategoryFromDB();
+    expect(counts.map((c) => [c.category, c.cnt])).toEqual([['Work', 1]]);
   });
 
   it('with many reminders only the rows in view exist; a row scrolled to keeps its number and its swipe', async () => {
@@ -288,6 +301,26 @@ describe('reminder list', () => {
       'Subject 1500',
     );
     await expect.poll(() => open.getOpenAmount()).toBe(0);
+  });
+
+  it('a delete whose category refresh fails is logged and still shows the blue bar and the new list', async () => {
+    await recorder.answer({
+      'GET Reminder': { json: [WORK, BIRTHDAY] },
+      'GET ReminderCategory': { status: 500, text: 'down' },
+      'DELETE Reminder': { json: [{ Status: 'Sucess', message: 'Reminder Deleted' }] },
+    });
+    await openList();
+    await expect.poll(() => rows().length).toBe(2);
+    await recorder.answer({ 'GET Reminder': { json: [WORK] } });
+    await pressRowButton(1, 'Delete reminder');
+    await browserPage.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+
+    await expect.poll(() => bar()?.textContent).toBe('Reminder Deleted');
+    expect(bar()?.dataset.kind).toBe('info');
+    await expect.poll(() => rows().map((r) => r[1])).toEqual(['Work']);
+    expect(fake.logLines).toContainEqual(
+      expect.stringMatching(/^categories not refreshed: .*status 500/),
+    );
   });
 
   it("a refused delete shows the server's text in red and leaves the list as it was", async () => {

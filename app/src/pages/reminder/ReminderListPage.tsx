@@ -1,4 +1,5 @@
 import { useCallback, useRef } from 'react';
+import { refreshCategoryCounts } from '../../utils/cacheRefresh';
 import { ClsUpcomingReminder, type ClsReminderCategory } from '../../utils/models';
 import { writeThroughServer } from '../../utils/serverWrite';
 import { appNavigator } from '../../utils/navigation';
@@ -85,10 +86,12 @@ export function useReminderListPageState(categories: ClsReminderCategory[]) {
   const deletion = useDeleteChoice(
     () => new ClsUpcomingReminder(),
     async (reminder: ClsUpcomingReminder) => {
-      const deleted = await writeThroughServer(() => Services.deleteReminder(reminder), {
-        noun: 'reminder',
-        done: 'deleted',
-      });
+      // Categories first (their counts moved), then the list from the server.
+      const deleted = await writeThroughServer(
+        () => Services.deleteReminder(reminder),
+        { noun: 'reminder', done: 'deleted' },
+        refreshCategoryCounts,
+      );
       if (deleted) await _pullRefresh();
     },
   );

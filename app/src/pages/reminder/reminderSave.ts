@@ -1,5 +1,6 @@
 // The editor's Save: check, post, read the answer. No UI here; the screen
 // hands in what it does on focus moves, a reset and leaving.
+import { refreshCategoryCounts } from '../../utils/cacheRefresh';
 import { validateResponse as checkEnvelope } from '../../utils/envelope';
 import { messageHost } from '../../utils/messageHost';
 import { debugLog } from '../../utils/platform';
@@ -54,13 +55,14 @@ export interface SaveHost {
   goHome(): Promise<void>;
 }
 
-/** "Sucess": refresh the upcoming reminders, then leave ("U") or reset with the server's text ("I"). */
+/** "Sucess": refresh the categories (their counts) and the upcoming reminders, then leave ("U") or reset with the server's text ("I"). */
 export async function validateResponse(answer: unknown, host: SaveHost): Promise<void> {
   const update = host.form.saveMode === 'U';
   const status = await checkEnvelope(answer, 'message', async () => {
     // The reminder is saved whatever the refresh does: stopping here would leave
     // the filled form up and invite a second Save, a duplicate on the server.
     // The client has logged the cause; the list fetches again when it opens.
+    await refreshCategoryCounts();
     await Services.getReminderByid().catch(() => undefined);
     return update ? false : undefined;
   });
