@@ -7,15 +7,7 @@
 // A frame's work is its main-thread time: from the frame's start to the end of
 // its rendering steps. Medians over the rounds; printed, never asserted.
 // Run: npx tsx app/bench/dashboard.ts
-import react from '@vitejs/plugin-react';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { interleaved, median, openHarness, quantile } from './_chromium';
 
 const ROUNDS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
 const ENTRY_FRAMES = 140;
@@ -29,14 +21,6 @@ const CACHES = {
 } as const;
 type Cache = keyof typeof CACHES;
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * q))] ?? NaN;
-}
-const median = (values: number[]) => quantile(values, 0.5);
-
 interface Round {
   toCards: number;
   entry: number[];
@@ -45,40 +29,18 @@ interface Round {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'nudgio-dashboard-'));
-  execFileSync(process.execPath, [join(appDir, 'scripts/copy-assets.mjs')]);
-  await build({
-    configFile: false,
-    root: appDir,
-    logLevel: 'error',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: join(appDir, 'bench/dashboard-harness/index.html') },
-    },
-  });
-  const server = await preview({
-    configFile: false,
-    root: appDir,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: (process.env.CHROMIUM ?? findChromium()) as string,
-    headless: true,
+  const { url, browser, close } = await openHarness('dashboard-harness', {
+    tmpPrefix: 'nudgio-dashboard-',
+    copyAssets: true,
   });
   try {
-    const base = server.resolvedUrls?.local[0];
-    if (!base) throw new Error('The bench server reports no address');
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (error) => console.error('page error:', error.message));
     page.on('response', (response) => {
       if (response.status() >= 400)
         console.error(`page fetch ${response.status()}: ${response.url()}`);
     });
-    await page.goto(new URL('bench/dashboard-harness/index.html', base).href);
+    await page.goto(url.href);
     await page.waitForFunction(() => window.dashboardBench !== undefined);
 
     const round = async (cache: Cache): Promise<Round & { cards: number; rows: number }> => {
@@ -112,9 +74,7 @@ async function main(): Promise<void> {
       noBar: { cards: 0, rows: 0 },
     };
     for (let i = 0; i < ROUNDS; i++) {
-      const order: Cache[] =
-        i % 2 === 0 ? ['small', 'large', 'noBar'] : ['noBar', 'large', 'small'];
-      for (const cache of order) {
+      for (const cache of interleaved<Cache>(i, ['small', 'large', 'noBar'])) {
         const { cards, rows, ...r } = await round(cache);
         results[cache].push(r);
         inDom[cache] = { cards, rows };
@@ -170,9 +130,7 @@ async function main(): Promise<void> {
       'frame goal: p95 within 16 ms. first paint to cards includes the 50 ms wait before the list and the cache reads.',
     );
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -4,58 +4,19 @@
 // main-thread work: from the frame's start to the end of its rendering steps.
 // Baseline and notch take turns; medians of RUNS per-run p50 and p95.
 // Run: npx tsx app/bench/notch-animation.ts
-import react from '@vitejs/plugin-react';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { interleaved, median, openHarness, quantile as percentile } from './_chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? NaN;
-}
-const median = (values: number[]) => percentile(values, 0.5);
-
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'nudgio-notch-'));
-  const server = await (async () => {
-    await build({
-      configFile: false,
-      root: appDir,
-      logLevel: 'error',
-      plugins: [react()],
-      build: {
-        outDir,
-        emptyOutDir: true,
-        rolldownOptions: { input: join(appDir, 'bench/notch-harness/index.html') },
-      },
-    });
-    return preview({
-      configFile: false,
-      root: appDir,
-      logLevel: 'error',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    });
-  })();
-  const browser = await chromium.launch({
-    executablePath: (process.env.CHROMIUM ?? findChromium()) as string,
-    headless: true,
+  const { url, browser, close } = await openHarness('notch-harness', {
+    tmpPrefix: 'nudgio-notch-',
   });
   try {
-    const base = server.resolvedUrls?.local[0];
-    if (!base) throw new Error('The bench server reports no address');
     const page = await browser.newPage({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 3,
     });
-    await page.goto(new URL('bench/notch-harness/index.html', base).href);
+    await page.goto(url.href);
     await page.waitForFunction(() => window.notchBench !== undefined);
     const run = (kind: 'baseline' | 'notch') =>
       page.evaluate((k) => window.notchBench!.run(k), kind);
@@ -68,9 +29,7 @@ async function main(): Promise<void> {
       notch: { p50: [] as number[], p95: [] as number[], frames: [] as number[] },
     };
     for (let i = 0; i < RUNS; i++) {
-      const order =
-        i % 2 === 0 ? (['baseline', 'notch'] as const) : (['notch', 'baseline'] as const);
-      for (const kind of order) {
+      for (const kind of interleaved(i, ['baseline', 'notch'] as const)) {
         const work = await run(kind);
         results[kind].p50.push(percentile(work, 0.5));
         results[kind].p95.push(percentile(work, 0.95));
@@ -95,9 +54,7 @@ async function main(): Promise<void> {
       'baseline = the same loop on an empty page; notch = BottomBarView mounted, its bar animation running.',
     );
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await close();
   }
 }
 

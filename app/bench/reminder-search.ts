@@ -3,15 +3,7 @@
 // input, and scroll frame intervals against an empty frame loop; each pair is
 // measured interleaved in one run, medians over the rounds, printed as ratios.
 // Run: npx tsx app/bench/reminder-search.ts
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { median, openHarness } from './_chromium';
 import { RecordingServer } from '../test/recordingServer';
 import { reminderRows } from '../test/reminderRows';
 
@@ -22,13 +14,12 @@ const SCROLL_STEP = 120;
 // Wide and narrow result sets in turn: all rows, a twelfth, a handful, none, all.
 const TEXTS = ['c', 'ca', 'category 1', 'category 11', 'number 99', 'number 999', 'zz', '', 'walk'];
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-
+// Rank floor(q * n), as this bench has always reported (the shared quantile
+// ranks over n - 1); its median is the shared one's for odd round counts.
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
-const median = (values: number[]) => quantile(values, 0.5);
 
 function wireRows(count: number): unknown[] {
   return reminderRows(count).map((r) => ({
@@ -53,36 +44,13 @@ function wireRows(count: number): unknown[] {
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), 'nudgio-bench-list-'));
   const api = await RecordingServer.start();
   api.answerJson(wireRows(ROWS));
-  execFileSync(process.execPath, [join(appDir, 'scripts/copy-assets.mjs')]);
-  await build({
-    configFile: false,
-    root: appDir,
-    logLevel: 'error',
-    plugins: [react()],
-    build: {
-      outDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: join(appDir, 'bench/reminder-search-page/index.html') },
-    },
-  });
-  const server = await preview({
-    configFile: false,
-    root: appDir,
-    logLevel: 'error',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-  const browser = await chromium.launch({
-    executablePath: (process.env.CHROMIUM ?? findChromium()) as string,
-    headless: true,
+  const { url, browser, close } = await openHarness('reminder-search-page', {
+    tmpPrefix: 'nudgio-bench-list-',
+    copyAssets: true,
   });
   try {
-    const base = server.resolvedUrls?.local[0];
-    if (!base) throw new Error('The bench page server reports no address');
-    const url = new URL('bench/reminder-search-page/index.html', base);
     url.searchParams.set('api', api.baseUrl);
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -141,10 +109,8 @@ async function main(): Promise<void> {
       'baselines: the same keystroke into a bare input; an empty frame loop without scrolling.',
     );
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
     await api.close();
-    rmSync(outDir, { recursive: true, force: true });
   }
 }
 
