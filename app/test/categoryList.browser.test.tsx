@@ -1,29 +1,17 @@
 // The category list in Chromium over the real web store: the interstitial around
 // the editor, the reload from the cache on return, and the editor's modes.
-import { IonApp, IonContent, IonPage } from '@ionic/react';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { cleanup } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
 import { ReminderCategoryListPage } from '../src/pages/category/ReminderCategoryListPage';
 import { clsLocalService } from '../src/utils/localdb';
 import { ClsReminderCategory } from '../src/utils/models';
-import { appNavigator } from '../src/utils/navigation';
 import { setSqliteOpener } from '../src/utils/platform/sqlite';
-import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
-import { AppNav } from '../src/widgets/AppNav';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
+import { mountNav, registerNamedRoutes, webSqlite } from './browserApp';
 
-const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
-
-function Named({ name }: { name: string }) {
-  return (
-    <IonPage data-testid={`page-${name}`}>
-      <IonContent>{name}</IonContent>
-    </IonPage>
-  );
-}
+const web = webSqlite();
 
 const cache = (...names: string[]) =>
   clsLocalService.instance.replaceCategories(
@@ -48,12 +36,7 @@ beforeEach(async () => {
   await web.remove('NudgioReminder.db');
   setSqliteOpener(web);
   fake = installFakePlatform();
-  appNavigator.registerRoutes({
-    splashscreen: () => <Named name="splash" />,
-    home: () => <Named name="home" />,
-    login: () => <Named name="login" />,
-    noInternet: () => <Named name="offline" />,
-  });
+  registerNamedRoutes();
 });
 afterEach(async () => {
   await cleanup();
@@ -63,12 +46,7 @@ afterAll(async () => {
 });
 
 async function openList() {
-  await render(
-    <IonApp>
-      <AppNav root={() => <ReminderCategoryListPage />} syncBrowserHistory={false} />
-    </IonApp>,
-  );
-  await expect.poll(() => appNavigator.isAttached).toBe(true);
+  await mountNav(() => <ReminderCategoryListPage />);
 }
 
 describe('category list', () => {

@@ -1,19 +1,24 @@
 // The home dashboard in Chromium over the real web store: the title bar
 // following the scroll, the strip's cards, and the pages the cards, the
 // category rows and "View All" open.
-import { IonApp, IonContent, IonPage } from '@ionic/react';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { IonContent, IonPage } from '@ionic/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
 import { MainHomeScreen } from '../src/pages/MainHomeScreen';
 import { clsLocalService } from '../src/utils/localdb';
 import { ClsReminderCategory, ClsUpcomingReminder, type ClsReminder } from '../src/utils/models';
 import { appNavigator } from '../src/utils/navigation';
 import { setSqliteOpener } from '../src/utils/platform/sqlite';
-import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
-import { AppNav } from '../src/widgets/AppNav';
 import { installFakePlatform } from './ionicSetup';
+import {
+  mountNav,
+  pageStack,
+  quietSqliteLogs,
+  registerNamedRoutes,
+  topText,
+  webSqlite,
+} from './browserApp';
 import { reminderRows } from './reminderRows';
 
 const names = (list: ClsReminderCategory[]) => list.map((c) => c.category).join(',');
@@ -60,24 +65,10 @@ vi.mock('../src/pages/reminder/ReminderListPage', () => ({
   ),
 }));
 
-const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
+const web = webSqlite();
 
-function Named({ name }: { name: string }) {
-  return (
-    <IonPage data-testid={`page-${name}`}>
-      <IonContent>{name}</IonContent>
-    </IonPage>
-  );
-}
-
-const stack = () =>
-  Array.from(document.querySelectorAll('ion-nav > *')).map(
-    (el) =>
-      (el.matches('[data-testid]') ? el : el.querySelector('[data-testid]'))?.getAttribute(
-        'data-testid',
-      ) ?? '?',
-  );
-const topText = () => document.querySelector('ion-nav > :last-child')?.textContent ?? '';
+/** Test ids of the pages on the stack, bottom first. */
+const stack = () => pageStack().map((id) => id ?? '?');
 const list = () => document.querySelector<HTMLElement>('[data-testid="home-page-list"]')!;
 const cards = () =>
   Array.from(document.querySelectorAll<HTMLElement>('[data-testid="meals-view"]'));
@@ -101,33 +92,12 @@ async function openMainScreen(reminders: ClsUpcomingReminder[]) {
   installFakePlatform();
   // A phone-sized screen, shorter than the dashboard, so it scrolls.
   await browserPage.viewport(390, 640);
-  appNavigator.registerRoutes({
-    splashscreen: () => <Named name="splash" />,
-    home: () => <MainHomeScreen />,
-    login: () => <Named name="login" />,
-    noInternet: () => <Named name="offline" />,
-  });
-  await render(
-    <IonApp>
-      <AppNav root={() => <MainHomeScreen />} syncBrowserHistory={false} />
-    </IonApp>,
-  );
-  await expect.poll(() => appNavigator.isAttached).toBe(true);
+  registerNamedRoutes(() => <MainHomeScreen />);
+  await mountNav(() => <MainHomeScreen />);
   await expect.element(browserPage.getByRole('button', { name: 'View All' })).toBeVisible();
 }
 
-const log = console.log;
-beforeAll(() => {
-  console.log = (...args: unknown[]) => {
-    const first = args[0];
-    if (typeof first === 'string' && (first.startsWith('####') || first.startsWith('jeep-sqlite')))
-      return;
-    log(...args);
-  };
-});
-afterAll(() => {
-  console.log = log;
-});
+quietSqliteLogs();
 afterEach(async () => {
   await cleanup();
   await clsLocalService.resetForTests();

@@ -1,30 +1,16 @@
 // The local database on the web store (jeep-sqlite in Chromium), same contract as in Node.
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clsLocalService } from '../src/utils/localdb';
 import { ClsReminderCategory } from '../src/utils/models';
 import { setSqliteOpener } from '../src/utils/platform/sqlite';
 import { pluginConnection } from '../src/utils/platform/sqlite.capacitor';
-import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
+import { quietSqliteLogs, webSqlite } from './browserApp';
 import { localDbContract } from './localdbContract';
 import { reminderRows } from './reminderRows';
 
-// Straight from the package, so this test does not depend on the copy in public/assets.
-const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
+const web = webSqlite();
 
-// jeep-sqlite logs every open to the console; keep the test output readable.
-const log = console.log;
-beforeAll(() => {
-  console.log = (...args: unknown[]) => {
-    const first = args[0];
-    if (typeof first === 'string' && (first.startsWith('####') || first.startsWith('jeep-sqlite')))
-      return;
-    log(...args);
-  };
-});
-afterAll(() => {
-  console.log = log;
-});
+quietSqliteLogs();
 
 describe('local database on the web store', () => {
   localDbContract({

@@ -1,19 +1,25 @@
 // The main screen in Chromium: the bottom bar's layout, and the pages its tab and
 // add button open, with the categories read from the real web store.
-import { IonApp, IonContent, IonPage } from '@ionic/react';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { IonContent, IonPage } from '@ionic/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
 import { MainHomeScreen } from '../src/pages/MainHomeScreen';
 import { clsLocalService } from '../src/utils/localdb';
 import { ClsReminderCategory } from '../src/utils/models';
 import { appNavigator } from '../src/utils/navigation';
 import { setSqliteOpener } from '../src/utils/platform/sqlite';
-import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
-import { AppNav } from '../src/widgets/AppNav';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
+import {
+  mountNav,
+  Named,
+  pageStack,
+  quietSqliteLogs,
+  registerNamedRoutes,
+  topText,
+  webSqlite,
+} from './browserApp';
 
 // Stand-ins for the pages the main screen opens: they show what they were given.
 vi.mock('../src/pages/category/ReminderCategoryListPage', () => ({
@@ -63,25 +69,10 @@ vi.mock('../src/pages/MoreMenuList', async () => {
   };
 });
 
-const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
+const web = webSqlite();
 
-function Named({ name }: { name: string }) {
-  return (
-    <IonPage data-testid={`page-${name}`}>
-      <IonContent>{name}</IonContent>
-    </IonPage>
-  );
-}
-
-/** Test ids of the pages on the stack, bottom first, and the text of the top one. */
-const stack = () =>
-  Array.from(document.querySelectorAll('ion-nav > *')).map(
-    (el) =>
-      (el.matches('[data-testid]') ? el : el.querySelector('[data-testid]'))?.getAttribute(
-        'data-testid',
-      ) ?? '?',
-  );
-const topText = () => document.querySelector('ion-nav > :last-child')?.textContent ?? '';
+/** Test ids of the pages on the stack, bottom first. */
+const stack = () => pageStack().map((id) => id ?? '?');
 const currentTab = () =>
   document
     .querySelector('[data-testid="bottom-bar"] [aria-current="page"]')
@@ -100,34 +91,12 @@ async function openMainScreen(categories: string[]) {
     categories.map((category, i) => new ClsReminderCategory({ id: i + 1, category, cnt: i })),
   );
   fake = installFakePlatform();
-  appNavigator.registerRoutes({
-    splashscreen: () => <Named name="splash" />,
-    home: () => <MainHomeScreen />,
-    login: () => <Named name="login" />,
-    noInternet: () => <Named name="offline" />,
-  });
-  await render(
-    <IonApp>
-      <AppNav root={() => <MainHomeScreen />} syncBrowserHistory={false} />
-    </IonApp>,
-  );
-  await expect.poll(() => appNavigator.isAttached).toBe(true);
+  registerNamedRoutes(() => <MainHomeScreen />);
+  await mountNav(() => <MainHomeScreen />);
   await expect.element(browserPage.getByRole('button', { name: 'Add reminder' })).toBeVisible();
 }
 
-// jeep-sqlite logs every open to the console; keep the test output readable.
-const log = console.log;
-beforeAll(() => {
-  console.log = (...args: unknown[]) => {
-    const first = args[0];
-    if (typeof first === 'string' && (first.startsWith('####') || first.startsWith('jeep-sqlite')))
-      return;
-    log(...args);
-  };
-});
-afterAll(() => {
-  console.log = log;
-});
+quietSqliteLogs();
 afterEach(async () => {
   await cleanup();
   await clsLocalService.resetForTests();

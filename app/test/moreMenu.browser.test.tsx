@@ -1,18 +1,17 @@
 // The more menu in Chromium with its settings and contact pages, against the
 // recording server; the profile page is a stand-in that records its opening.
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { cleanup } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
 import { configureSettings } from '../src/config';
 import { MoreMenuList } from '../src/pages/MoreMenuList';
 import { messageHost } from '../src/utils/messageHost';
 import { appNavigator } from '../src/utils/navigation';
-import { AppNav } from '../src/widgets/AppNav';
-import { MessageHost } from '../src/widgets/MessageHost';
 import { recorder } from './browserRecorder';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
+import { mountNav, pageStack, registerNamedRoutes } from './browserApp';
 
 const profile = vi.hoisted(() => ({ opened: 0 }));
 vi.mock('../src/pages/ProfileUpdatePage', () => ({
@@ -26,14 +25,6 @@ vi.mock('../src/pages/ProfileUpdatePage', () => ({
   },
 }));
 
-function Named({ name }: { name: string }) {
-  return (
-    <IonPage data-testid={`page-${name}`}>
-      <IonContent>{name}</IonContent>
-    </IonPage>
-  );
-}
-
 const PRIVACY = 'https://nudgio.example/NudgioReminder/privacypolicy.html';
 const TERMS = 'https://nudgio.example/NudgioReminder/tc.html';
 const USER = { id: 12, Name: 'Asha', EnaWANoti: true, EnaAppNoti: false, EnaSendDQ: true };
@@ -41,12 +32,6 @@ const USER = { id: 12, Name: 'Asha', EnaWANoti: true, EnaAppNoti: false, EnaSend
 // Page slides; generous, since CI is busy.
 const SLIDE = { timeout: 5000 };
 
-const pageStack = () =>
-  Array.from(document.querySelectorAll('ion-nav > *')).map((el) =>
-    (el.matches('[data-testid]') ? el : el.querySelector('[data-testid]'))?.getAttribute(
-      'data-testid',
-    ),
-  );
 const topPage = () => browserPage.elementLocator(document.querySelector('ion-nav > :last-child')!);
 const row = (name: string) => topPage().getByRole('button', { name, exact: true });
 const bar = () => {
@@ -66,19 +51,8 @@ beforeEach(async () => {
   profile.opened = 0;
   configureSettings({ privacyUrl: PRIVACY, termsUrl: TERMS });
   await recorder.start();
-  appNavigator.registerRoutes({
-    splashscreen: () => <Named name="splash" />,
-    home: () => <Named name="home" />,
-    login: () => <Named name="login" />,
-    noInternet: () => <Named name="offline" />,
-  });
-  await render(
-    <IonApp>
-      <AppNav root={() => <MoreMenuList />} syncBrowserHistory={false} />
-      <MessageHost />
-    </IonApp>,
-  );
-  await expect.poll(() => appNavigator.isAttached).toBe(true);
+  registerNamedRoutes();
+  await mountNav(() => <MoreMenuList />, { messageHost: true });
   await expect.element(row('Contact Us')).toBeVisible();
 });
 afterEach(async () => {

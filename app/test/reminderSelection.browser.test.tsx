@@ -1,16 +1,15 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
+import { cleanup } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
 import { BannerAdWidget } from '../src/pages/BannerAdWidget';
 import { ReminderSelectionList } from '../src/pages/reminder/ReminderSelectionList';
 import { messageHost } from '../src/utils/messageHost';
 import { ClsReminder, ClsReminderCategory } from '../src/utils/models';
 import { appNavigator } from '../src/utils/navigation';
-import { AppNav } from '../src/widgets/AppNav';
-import { MessageHost } from '../src/widgets/MessageHost';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
+import { mountNav, pageStack, registerNamedRoutes } from './browserApp';
 
 // The editor is a screen of its own: a stand-in records what it is opened with.
 const editor = vi.hoisted(() => ({ opened: [] as unknown[], pickers: [] as unknown[] }));
@@ -36,14 +35,6 @@ vi.mock('../src/pages/groups/GroupReminderDialogPage', () => ({
   },
 }));
 
-function Named({ name }: { name: string }) {
-  return (
-    <IonPage data-testid={`page-${name}`}>
-      <IonContent>{name}</IonContent>
-    </IonPage>
-  );
-}
-
 const categories = [
   new ClsReminderCategory({ id: 1, category: 'Birthday' }),
   new ClsReminderCategory({ id: 2, category: 'Health' }),
@@ -52,30 +43,12 @@ const categories = [
 // One page step slides for a while.
 const SLIDE = { timeout: 3000 };
 
-const pageStack = () =>
-  Array.from(document.querySelectorAll('ion-nav > *')).map((el) =>
-    (el.matches('[data-testid]') ? el : el.querySelector('[data-testid]'))?.getAttribute(
-      'data-testid',
-    ),
-  );
-
 let fake: FakePlatform;
 
 async function start(root: () => React.ReactElement) {
   fake = installFakePlatform();
-  appNavigator.registerRoutes({
-    splashscreen: () => <Named name="splash" />,
-    home: () => <Named name="home" />,
-    login: () => <Named name="login" />,
-    noInternet: () => <Named name="offline" />,
-  });
-  await render(
-    <IonApp>
-      <AppNav root={root} syncBrowserHistory={false} />
-      <MessageHost />
-    </IonApp>,
-  );
-  await expect.poll(() => appNavigator.isAttached).toBe(true);
+  registerNamedRoutes();
+  await mountNav(root, { messageHost: true });
 }
 
 const card = (name: string) => browserPage.getByRole('button', { name });

@@ -1,0 +1,76 @@
+// Shared set-up of the browser tests that mount the app's navigator in Chromium:
+// named stand-in pages for the fixed routes, the mount itself, the stack's test
+// ids, the web store straight from the sql.js package, quiet jeep-sqlite logs.
+import { IonApp, IonContent, IonPage } from '@ionic/react';
+import type { ReactElement } from 'react';
+import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { appNavigator } from '../src/utils/navigation';
+import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
+import { AppNav } from '../src/widgets/AppNav';
+import { MessageHost } from '../src/widgets/MessageHost';
+
+/** The web store, from the package so no test depends on the copy in public/assets. */
+export const webSqlite = () =>
+  createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
+
+/** A stand-in page showing its name, with the test id `page-<name>`. */
+export function Named({ name }: { name: string }) {
+  return (
+    <IonPage data-testid={`page-${name}`}>
+      <IonContent>{name}</IonContent>
+    </IonPage>
+  );
+}
+
+/** The fixed routes as named stand-ins; `home` may be the real main screen. */
+export function registerNamedRoutes(home: () => ReactElement = () => <Named name="home" />) {
+  appNavigator.registerRoutes({
+    splashscreen: () => <Named name="splash" />,
+    home,
+    login: () => <Named name="login" />,
+    noInternet: () => <Named name="offline" />,
+  });
+}
+
+/** Renders the navigator over `root` (and the snack bar host if asked) and waits until it is attached. */
+export async function mountNav(root: () => ReactElement, options: { messageHost?: boolean } = {}) {
+  await render(
+    <IonApp>
+      <AppNav root={root} syncBrowserHistory={false} />
+      {options.messageHost ? <MessageHost /> : null}
+    </IonApp>,
+  );
+  await expect.poll(() => appNavigator.isAttached).toBe(true);
+}
+
+/** Test ids of the pages on the stack, bottom first. */
+export const pageStack = () =>
+  Array.from(document.querySelectorAll('ion-nav > *')).map((el) =>
+    (el.matches('[data-testid]') ? el : el.querySelector('[data-testid]'))?.getAttribute(
+      'data-testid',
+    ),
+  );
+
+/** The text of the top page. */
+export const topText = () => document.querySelector('ion-nav > :last-child')?.textContent ?? '';
+
+/** jeep-sqlite logs every open to the console; keep the test output readable. */
+export function quietSqliteLogs() {
+  const log = console.log;
+  beforeAll(() => {
+    console.log = (...args: unknown[]) => {
+      const first = args[0];
+      if (
+        typeof first === 'string' &&
+        (first.startsWith('####') || first.startsWith('jeep-sqlite'))
+      )
+        return;
+      log(...args);
+    };
+  });
+  afterAll(() => {
+    console.log = log;
+  });
+}
