@@ -1,10 +1,9 @@
 // The more menu's settings, contact form and web pages through the app's
 // screens against the reference server.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { messageBarsShown, pagesInStack, storedPreference, watchMessageBars } from './appPage';
-import { launchBrowser } from './browser';
-import { registerThroughScreens, type RegisteredUser } from './flows';
+import { registerEachTest } from './flows';
 
 const appUrl = inject('appUrl');
 const serverUrl = inject('serverUrl');
@@ -12,19 +11,7 @@ const apiToken = inject('apiToken');
 // Waits for conditions only; generous because a loaded machine is slow to draw.
 const WAIT = { timeout: 20_000 };
 
-let browser: Browser;
-let user: RegisteredUser | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await user?.context.close();
-  user = undefined;
-});
+const registerUser = registerEachTest(appUrl, serverUrl);
 
 /** The user record as the server holds it. */
 async function userRecord(euid: string): Promise<Record<string, unknown>> {
@@ -62,7 +49,7 @@ const checkbox = (page: Page, name: string) =>
 
 describe('the more menu through the screens', () => {
   it('settings changed on the page are the server’s; a contact message reaches the operator', async () => {
-    user = await registerThroughScreens(browser, appUrl, serverUrl);
+    const user = await registerUser();
     const { page, e164 } = user;
     const euid = (await storedPreference(page, 'euid'))!;
     await watchMessageBars(page);
@@ -117,7 +104,7 @@ describe('the more menu through the screens', () => {
   });
 
   it('the privacy policy and the terms open in a new tab from the server', async () => {
-    user = await registerThroughScreens(browser, appUrl, serverUrl);
+    const user = await registerUser();
     const { page, context } = user;
     await page.getByTestId('main-home-screen').getByRole('button', { name: 'More' }).click();
     await menu(page).waitFor(WAIT);

@@ -1,11 +1,10 @@
 // Categories through the app's own screens against the reference server: the
 // categories tab, two new ones in a row, a rename, search in either letter case,
 // a refused and a done delete, and pull to refresh from the cache.
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { messageBarsShown, pagesInStack, storedPreference, watchMessageBars } from './appPage';
-import { launchBrowser } from './browser';
-import { postReminderForUser, registerThroughScreens, type RegisteredUser } from './flows';
+import { postReminderForUser, registerEachTest } from './flows';
 import { pullListDown, shownRows, swipeRowAndPress } from './swipeList';
 
 const appUrl = inject('appUrl');
@@ -14,26 +13,14 @@ const apiToken = inject('apiToken');
 // Waits for conditions only; generous because a loaded machine is slow to draw.
 const WAIT = { timeout: 20_000 };
 
-let browser: Browser;
-let user: RegisteredUser | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await user?.context.close();
-  user = undefined;
-});
+const registerUser = registerEachTest(appUrl, serverUrl);
 
 const rowsOf = (list: Locator) => shownRows(list, 'category');
 const namesOf = async (list: Locator) => (await rowsOf(list)).map(([, name]) => name);
 
 describe('categories through the screens', () => {
   it('create two, rename, search, refused and done delete, pull to refresh', async () => {
-    user = await registerThroughScreens(browser, appUrl, serverUrl);
+    const user = await registerUser();
     const { page } = user;
     await watchMessageBars(page);
     let barsSeen = 0;

@@ -1,15 +1,13 @@
 // The product's main job end to end: a reminder saved through the app's own
 // screens reaches the WhatsApp outbox at its run, exactly once. The server's
 // delivery pass is run as at the run instant, so nothing waits in real time.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser';
+import { describe, expect, inject, it } from 'vitest';
 import {
-  registerThroughScreens,
+  hourIn,
+  registerEachTest,
   remindersSentTo,
   runDeliveryAt,
   scheduledReminders,
-  type RegisteredUser,
 } from './flows';
 
 const appUrl = inject('appUrl');
@@ -20,36 +18,16 @@ const serverUrl = inject('serverUrl');
 /** Zones far apart: at any moment one of them is before 21:00, so 11:00 PM today is ahead. */
 const ZONES = ['UTC', 'Asia/Tokyo', 'America/New_York', 'Asia/Kolkata', 'America/Los_Angeles'];
 function zoneBeforeNinePm(now: Date): string {
-  const hourIn = (zone: string) =>
-    Number(
-      new Intl.DateTimeFormat('en-GB', {
-        timeZone: zone,
-        hour: '2-digit',
-        hourCycle: 'h23',
-      }).format(now),
-    );
-  const zone = ZONES.find((z) => hourIn(z) < 21);
+  const zone = ZONES.find((z) => hourIn(z, now) < 21);
   if (!zone) throw new Error('No zone before 21:00');
   return zone;
 }
 
-let browser: Browser;
-let user: RegisteredUser | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await user?.context.close();
-  user = undefined;
-});
+const registerUser = registerEachTest(appUrl, serverUrl);
 
 describe('main job', () => {
   it('a reminder saved through the screens is sent once at its run', async () => {
-    user = await registerThroughScreens(browser, appUrl, serverUrl, {
+    const user = await registerUser({
       timezoneId: zoneBeforeNinePm(new Date()),
     });
     const { page, e164 } = user;

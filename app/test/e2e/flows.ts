@@ -1,8 +1,8 @@
 // Flows shared by the e2e tests: a user registered through the onboarding screens,
 // and the reference server's dev outbox and delivery pass.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { phoneContext } from './browser';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { launchBrowser, phoneContext } from './browser';
 
 export interface OutboxMessage {
   to: string;
@@ -188,4 +188,40 @@ export async function postReminderForUser(
   if (!res.ok) throw new Error(`POST Reminder answered ${res.status}: ${await res.text()}`);
   const [first] = (await res.json()) as { Status: string; message: string }[];
   return first;
+}
+
+/**
+ * One browser for the test file; the function it returns registers a user
+ * through the screens in a phone context of its own, closed after the test.
+ */
+export function registerEachTest(
+  appUrl: string,
+  serverUrl: string,
+): (options?: { timezoneId?: string }) => Promise<RegisteredUser> {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close();
+  });
+  return async (options = {}) => {
+    if (!browser) throw new Error('registerEachTest: the browser is not launched yet');
+    const user = await registerThroughScreens(browser, appUrl, serverUrl, options);
+    contexts.push(user.context);
+    return user;
+  };
+}
+
+/** The hour (0 to 23) in a time zone at an instant. */
+export function hourIn(zone: string, at: Date): number {
+  return Number(
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', hourCycle: 'h23' }).format(
+      at,
+    ),
+  );
 }

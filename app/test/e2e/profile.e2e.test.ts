@@ -2,11 +2,10 @@
 // name and picture seen again on a reopened profile (the picture served by the
 // server, downloaded once), then the account deleted and the number registered
 // afresh as a new user.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { messageBarsShown, pagesInStack, storedPreference, watchMessageBars } from './appPage';
-import { launchBrowser } from './browser';
-import { freshNumber, outbox, registerThroughScreens, type RegisteredUser } from './flows';
+import { freshNumber, outbox, registerEachTest } from './flows';
 
 const appUrl = inject('appUrl');
 const serverUrl = inject('serverUrl');
@@ -22,19 +21,7 @@ const PNG = Buffer.from(
   'hex',
 );
 
-let browser: Browser;
-let user: RegisteredUser | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await user?.context.close();
-  user = undefined;
-});
+const registerUser = registerEachTest(appUrl, serverUrl);
 
 async function userGet(euid: string, flag: string): Promise<Record<string, unknown>> {
   const url = new URL(API + 'ReminderUsers');
@@ -131,7 +118,7 @@ const avatar = (page: Page) =>
 
 describe('profile through the screens', () => {
   it('name and picture are kept by the server; a deleted account starts afresh', async () => {
-    user = await registerThroughScreens(browser, appUrl, serverUrl);
+    const user = await registerUser();
     const { page, e164, number } = user;
     await watchMessageBars(page);
     const pictureLoads: string[] = [];
@@ -217,7 +204,7 @@ describe('profile through the screens', () => {
   });
 
   it('log-out: the login pages as the only page, the session ended, the next start at login', async () => {
-    user = await registerThroughScreens(browser, appUrl, serverUrl);
+    const user = await registerUser();
     const { page } = user;
     const profile = await (async () => {
       await openProfile(page);

@@ -1,16 +1,10 @@
 // Reminders through the app's own screens against the reference server: create
 // from the main screen, list, edit, search, delete and pull to refresh; and the
 // back arrows that lead to one fresh main screen.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, inject, it } from 'vitest';
 import { messageBarsShown, pagesInStack, storedPreference, watchMessageBars } from './appPage';
-import { launchBrowser } from './browser';
-import {
-  postReminderForUser,
-  registerThroughScreens,
-  scheduledReminders,
-  type RegisteredUser,
-} from './flows';
+import { hourIn, postReminderForUser, registerEachTest, scheduledReminders } from './flows';
 
 const appUrl = inject('appUrl');
 const serverUrl = inject('serverUrl');
@@ -24,15 +18,7 @@ const WAIT = { timeout: 20_000 };
  */
 const ZONES = ['Asia/Kolkata', 'UTC', 'America/New_York'];
 function zoneAtDaytime(now: Date): string {
-  const hourIn = (zone: string) =>
-    Number(
-      new Intl.DateTimeFormat('en-GB', {
-        timeZone: zone,
-        hour: '2-digit',
-        hourCycle: 'h23',
-      }).format(now),
-    );
-  const zone = ZONES.find((z) => hourIn(z) >= 1 && hourIn(z) < 18);
+  const zone = ZONES.find((z) => hourIn(z, now) >= 1 && hourIn(z, now) < 18);
   if (!zone) throw new Error('No zone between 01:00 and 18:00');
   return zone;
 }
@@ -66,19 +52,7 @@ function instantAt(date: string, time: string, offset: string): string {
   return new Date(Date.parse(`${y}-${p2(m)}-${p2(d)}T${time}:00${offset}`)).toISOString();
 }
 
-let browser: Browser;
-let user: RegisteredUser | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await user?.context.close();
-  user = undefined;
-});
+const registerUser = registerEachTest(appUrl, serverUrl);
 
 // ----- what the screens show ------------------------------------------------
 
@@ -224,7 +198,7 @@ async function openReminderList(page: Page): Promise<Locator> {
 
 describe('reminders through the screens', () => {
   it('create, list, edit, search, delete and pull to refresh', async () => {
-    user = await registerThroughScreens(browser, appUrl, serverUrl, {
+    const user = await registerUser({
       timezoneId: zoneAtDaytime(new Date()),
     });
     const { page, e164 } = user;
@@ -400,7 +374,7 @@ describe('reminders through the screens', () => {
   }, 180_000);
 
   it('the back arrows of the type selection and of the list leave one new main screen', async () => {
-    user = await registerThroughScreens(browser, appUrl, serverUrl);
+    const user = await registerUser();
     const { page } = user;
     const main = () => page.getByTestId('main-home-screen');
 
