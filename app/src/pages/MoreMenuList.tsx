@@ -1,28 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
-import { errorText } from '../logic/errorText';
 import type { ClsMenuItems, ClsReminderUsers, FieldsOf } from '../utils/models';
 import { appNavigator } from '../utils/navigation';
-import { debugLog } from '../utils/platform';
-import { Services } from '../utils/service';
 import { useOnePress } from '../utils/useOnePress';
 import { LogoTitleBar } from '../widgets/LogoTitleBar';
-import { MenuCardFrame, WaveIndicator } from '../widgets/MenuCardFrame';
+import { MenuCardFrame, MenuEntriesBody, useMenuEntries } from '../widgets/MenuCardFrame';
 import { BannerAdWidget } from './BannerAdWidget';
 import { _fetchData, menuAction, type MoreMenuPages } from './moreMenu';
+import { openPage } from './openPage';
 import './MoreMenuList.css';
-
-// Each page in its own chunk, loaded right before it opens. A chunk that cannot
-// arrive (offline, a new build) is said in a red bar.
-async function openPage(open: () => Promise<unknown>): Promise<unknown> {
-  try {
-    return await open();
-  } catch (error) {
-    debugLog(errorText(error));
-    Services.msgBox(`The page could not be opened: ${errorText(error)}`, 'Error');
-    return undefined;
-  }
-}
 
 const pages: MoreMenuPages = {
   profile: () =>
@@ -49,17 +34,9 @@ export function MoreMenuList() {
     <IonPage className="more-menu-page" data-testid="more-menu-list">
       <LogoTitleBar onBack={_willPopCallback} />
       <IonContent className="more-menu-content">
-        {error !== undefined ? (
-          <div className="more-menu-message" role="alert">
-            {error}
-          </div>
-        ) : entries === undefined ? (
-          <div className="more-menu-message" role="status" aria-label="Loading">
-            <WaveIndicator />
-          </div>
-        ) : (
-          _menuListView(entries)
-        )}
+        <MenuEntriesBody entries={entries} error={error} messageClassName="more-menu-message">
+          {_menuListView}
+        </MenuEntriesBody>
       </IonContent>
       <div className="more-menu-banner">
         <BannerAdWidget />
@@ -70,21 +47,7 @@ export function MoreMenuList() {
 
 /** `_MoreMenuListState`: the entries once made, or why they could not be. */
 function useMoreMenuListState() {
-  const [source, setSource] = useState<{ entries?: ClsMenuItems[]; error?: string }>({});
-
-  // Made as a task of its own: the busy indicator holds the place until then.
-  useEffect(() => {
-    let shown = true;
-    Promise.resolve()
-      .then(_fetchData)
-      .then(
-        (entries) => shown && setSource({ entries }),
-        (error: unknown) => shown && setSource({ error: errorText(error) }),
-      );
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const source = useMenuEntries(_fetchData);
 
   // The back arrow leads to one fresh main screen; the system back just closes.
   const _willPopCallback = () => void appNavigator.reset('home');

@@ -1,8 +1,6 @@
 // The way back from the account pages: a new more menu in place of the page.
-import { errorText } from '../logic/errorText';
 import { appNavigator } from '../utils/navigation';
-import { debugLog } from '../utils/platform';
-import { Services } from '../utils/service';
+import { pageOpenFailed } from './openPage';
 
 /**
  * Back to the more menu. The account pages are opened from the menu, so when
@@ -20,7 +18,6 @@ export async function openNewMoreMenu(): Promise<void> {
     await appNavigator.replace(() => <MoreMenuList />);
   } catch (error) {
     // Only the menu's code failing to arrive (offline, a new build) ends here.
-    debugLog(errorText(error));
-    Services.msgBox(`The page could not be opened: ${errorText(error)}`, 'Error');
+    pageOpenFailed(error);
   }
 }

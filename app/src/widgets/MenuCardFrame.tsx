@@ -1,8 +1,10 @@
 // The pieces the two menu screens share: a tappable card row with an icon at
-// the start and an arrow at the end, and the wave-style busy indicator.
+// the start and an arrow at the end, the wave-style busy indicator, and the
+// entries made as a task of their own with the place they are shown in.
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { errorText } from '../logic/errorText';
 import './MenuCardFrame.css';
 
 export interface MenuCardFrameProps {
@@ -61,4 +63,55 @@ export function WaveIndicator() {
       ))}
     </div>
   );
+}
+
+/** A menu's entries, or why they could not be made; undefined for both until then. */
+export function useMenuEntries<T>(fetchData: () => T[] | Promise<T[]>): {
+  entries?: T[];
+  error?: string;
+} {
+  const [source, setSource] = useState<{ entries?: T[]; error?: string }>({});
+
+  // Made as a task of its own: the busy indicator holds the place until then.
+  useEffect(() => {
+    let shown = true;
+    Promise.resolve()
+      .then(fetchData)
+      .then(
+        (entries) => shown && setSource({ entries }),
+        (error: unknown) => shown && setSource({ error: errorText(error) }),
+      );
+    return () => {
+      shown = false;
+    };
+  }, [fetchData]);
+
+  return source;
+}
+
+/** The error, the busy indicator while the entries are made, else the list. */
+export function MenuEntriesBody<T>({
+  entries,
+  error,
+  messageClassName,
+  children,
+}: {
+  entries?: T[];
+  error?: string;
+  messageClassName: string;
+  children: (entries: T[]) => ReactNode;
+}) {
+  if (error !== undefined)
+    return (
+      <div className={messageClassName} role="alert">
+        {error}
+      </div>
+    );
+  if (entries === undefined)
+    return (
+      <div className={messageClassName} role="status" aria-label="Loading">
+        <WaveIndicator />
+      </div>
+    );
+  return <>{children(entries)}</>;
 }

@@ -1,13 +1,11 @@
 import { useCallback, useRef } from 'react';
-import { errorText } from '../../logic/errorText';
 import { useInterstitialHolder } from '../../utils/interstitialHolder';
 import { clsLocalService } from '../../utils/localdb';
 import { ClsReminderCategory } from '../../utils/models';
 import { appNavigator } from '../../utils/navigation';
-import { debugLog } from '../../utils/platform';
-import { Services } from '../../utils/service';
 import { SwipeListScreen, type SwipeListLabels } from '../../widgets/SwipeListScreen';
 import { useDeleteChoice, useSearchableList } from '../../widgets/useSwipeListState';
+import { pageOpenFailed } from '../openPage';
 import { categorySearchKeys, deleteCategory } from './categoryList';
 
 const LABELS: SwipeListLabels = {
@@ -62,8 +60,7 @@ export function useReminderCategoryListPageState() {
         await appNavigator.push(() => <ReminderCategoryDialogPage category={category} />);
       } catch (error) {
         // Only the page's code failing to arrive (offline, a new build) ends here.
-        debugLog(errorText(error));
-        Services.msgBox(`The page could not be opened: ${errorText(error)}`, 'Error');
+        pageOpenFailed(error);
       } finally {
         opening.current = false;
       }

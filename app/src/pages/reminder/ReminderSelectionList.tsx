@@ -8,8 +8,6 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, people, person } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { errorText } from '../../logic/errorText';
 import { useInterstitialHolder } from '../../utils/interstitialHolder';
 import {
   ClsReminder,
@@ -18,11 +16,10 @@ import {
   type FieldsOf,
 } from '../../utils/models';
 import { appNavigator } from '../../utils/navigation';
-import { debugLog } from '../../utils/platform';
-import { Services } from '../../utils/service';
 import { useOnePress } from '../../utils/useOnePress';
-import { MenuCardFrame, WaveIndicator } from '../../widgets/MenuCardFrame';
+import { MenuCardFrame, MenuEntriesBody, useMenuEntries } from '../../widgets/MenuCardFrame';
 import { BannerAdWidget } from '../BannerAdWidget';
+import { openPage } from '../openPage';
 import './ReminderSelectionList.css';
 
 export interface ReminderSelectionListProps {
@@ -81,17 +78,13 @@ export function ReminderSelectionList({
         </IonToolbar>
       </IonHeader>
       <IonContent className="reminder-selection-content">
-        {error !== undefined ? (
-          <div className="reminder-selection-message" role="alert">
-            {error}
-          </div>
-        ) : entries === undefined ? (
-          <div className="reminder-selection-message" role="status" aria-label="Loading">
-            <WaveIndicator />
-          </div>
-        ) : (
-          _menuListView(entries, categories, selectedCategory)
-        )}
+        <MenuEntriesBody
+          entries={entries}
+          error={error}
+          messageClassName="reminder-selection-message"
+        >
+          {(shown) => _menuListView(shown, categories, selectedCategory)}
+        </MenuEntriesBody>
       </IonContent>
       <BannerAdWidget />
     </IonPage>
@@ -99,21 +92,7 @@ export function ReminderSelectionList({
 }
 
 function useReminderSelectionListState() {
-  const [source, setSource] = useState<{ entries?: ClsReminderSelection[]; error?: string }>({});
-
-  // Built as a task of its own: the busy indicator holds the place until then.
-  useEffect(() => {
-    let shown = true;
-    Promise.resolve()
-      .then(_fetchData)
-      .then(
-        (entries) => shown && setSource({ entries }),
-        (error: unknown) => shown && setSource({ error: errorText(error) }),
-      );
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const source = useMenuEntries(_fetchData);
 
   // The back arrow leads to a fresh main screen; the system back just closes.
   const _willPopCallback = () => void appNavigator.reset('home');
@@ -186,14 +165,4 @@ function MenuCard({ menuname, menudesc, menuicon, categories, selectedCategory }
       <div className="menu-card-desc">{menudesc}</div>
     </MenuCardFrame>
   );
-}
-
-async function openPage(open: () => Promise<void>): Promise<void> {
-  try {
-    await open();
-  } catch (error) {
-    // Only the page's code failing to arrive (offline, a new build) ends here.
-    debugLog(errorText(error));
-    Services.msgBox(`The page could not be opened: ${errorText(error)}`, 'Error');
-  }
 }
