@@ -15,11 +15,8 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { pickerValueToHhMmA, timePickerValue } from '../../logic/dates';
-import { errorText } from '../../logic/errorText';
 import type { ClsReminder, ClsReminderCategory } from '../../utils/models';
 import { appNavigator } from '../../utils/navigation';
-import { debugLog } from '../../utils/platform';
-import { Services } from '../../utils/service';
 import { useOnePress } from '../../utils/useOnePress';
 import {
   DateTextFiled,
@@ -41,6 +38,7 @@ import {
   type FormStep,
   type ReminderForm,
 } from './reminderForm';
+import { pageOpenFailed } from '../openPage';
 import { cancelPendingErrors, saveData as saveForm } from './reminderSave';
 import {
   fnSetEndOn as setEndOn,
@@ -121,45 +119,23 @@ export function ReminderDialogPage(props: ReminderDialogPageProps) {
             enaCtrl={enabled}
             fn={s.focus.notes}
           />
-          <div className="reminder-row">
-            <IonSelect
-              className="reminder-select"
-              data-testid="repeat-type"
-              label="Repeat Type"
-              labelPlacement="stacked"
-              placeholder="Select Repeat type"
-              interface="popover"
-              interfaceOptions={{ cssClass: 'reminder-select-menu' }}
-              selectedText={shown.scheduleType}
-              onIonChange={pick(s.fnSetRepeatType)}
-            >
-              {repeatTypes.map((type) => (
-                <IonSelectOption key={type} value={type}>
-                  {type}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
-          </div>
+          <ChoiceRow
+            testId="repeat-type"
+            label="Repeat Type"
+            placeholder="Select Repeat type"
+            selectedText={shown.scheduleType}
+            choices={repeatTypes}
+            onPick={s.fnSetRepeatType}
+          />
           {shown.showInterval && (
-            <div className="reminder-row">
-              <IonSelect
-                className="reminder-select"
-                data-testid="repeat-interval"
-                label="Repeat Interval"
-                labelPlacement="stacked"
-                placeholder="select Repeat Interval"
-                interface="popover"
-                interfaceOptions={{ cssClass: 'reminder-select-menu' }}
-                selectedText={shown.intervalText}
-                onIonChange={pick(s.fnSetInterval)}
-              >
-                {form.repeatIntervals.map((c) => (
-                  <IonSelectOption key={c.text} value={c.text}>
-                    {c.text}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </div>
+            <ChoiceRow
+              testId="repeat-interval"
+              label="Repeat Interval"
+              placeholder="select Repeat Interval"
+              selectedText={shown.intervalText}
+              choices={form.repeatIntervals.map((c) => c.text)}
+              onPick={s.fnSetInterval}
+            />
           )}
           {shown.showWeekDays && (
             <div className="reminder-row">
@@ -202,25 +178,14 @@ export function ReminderDialogPage(props: ReminderDialogPageProps) {
             />
           </div>
           {shown.showEndOn && (
-            <div className="reminder-row">
-              <IonSelect
-                className="reminder-select"
-                data-testid="end-on"
-                label="Reminder End On"
-                labelPlacement="stacked"
-                placeholder="Select Reminder End On"
-                interface="popover"
-                interfaceOptions={{ cssClass: 'reminder-select-menu' }}
-                selectedText={shown.endOnText}
-                onIonChange={pick(s.fnSetEndOn)}
-              >
-                {form.endOnChoices.map((c) => (
-                  <IonSelectOption key={c.text} value={c.text}>
-                    {c.text}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </div>
+            <ChoiceRow
+              testId="end-on"
+              label="Reminder End On"
+              placeholder="Select Reminder End On"
+              selectedText={shown.endOnText}
+              choices={form.endOnChoices.map((c) => c.text)}
+              onPick={s.fnSetEndOn}
+            />
           )}
           {shown.showEndFields && (
             <div className="reminder-pair" data-testid="end-fields">
@@ -271,6 +236,45 @@ function pick(handler: (text: string) => void) {
     e.target.value = undefined;
     if (typeof text === 'string') handler(text);
   };
+}
+
+/** One drop-down of texts in a row of its own, reporting the text picked. */
+function ChoiceRow({
+  testId,
+  label,
+  placeholder,
+  selectedText,
+  choices,
+  onPick,
+}: {
+  testId: string;
+  label: string;
+  placeholder: string;
+  selectedText: string | undefined;
+  choices: readonly string[];
+  onPick: (text: string) => void;
+}) {
+  return (
+    <div className="reminder-row">
+      <IonSelect
+        className="reminder-select"
+        data-testid={testId}
+        label={label}
+        labelPlacement="stacked"
+        placeholder={placeholder}
+        interface="popover"
+        interfaceOptions={{ cssClass: 'reminder-select-menu' }}
+        selectedText={selectedText}
+        onIonChange={pick(onPick)}
+      >
+        {choices.map((text) => (
+          <IonSelectOption key={text} value={text}>
+            {text}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </div>
+  );
 }
 
 /**
@@ -557,8 +561,7 @@ export function useReminderDialogPageState({
       ));
     })().catch((error: unknown) => {
       // Only the page's code failing to arrive (offline, a new build) ends here.
-      debugLog(errorText(error));
-      Services.msgBox(`The page could not be opened: ${errorText(error)}`, 'Error');
+      pageOpenFailed(error);
     });
   };
 
