@@ -1,18 +1,13 @@
 import {
   IonButton,
-  IonButtons,
   IonContent,
   IonDatetime,
-  IonHeader,
-  IonIcon,
   IonModal,
   IonPage,
   IonSelect,
   IonSelectOption,
-  IonToolbar,
   type SelectCustomEvent,
 } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { pickerValueToHhMmA, timePickerValue } from '../../logic/dates';
 import type { ClsReminder, ClsReminderCategory } from '../../utils/models';
@@ -38,6 +33,7 @@ import {
   type FormStep,
   type ReminderForm,
 } from './reminderForm';
+import { LogoTitleBar, type LogoTitleBarClasses } from '../../widgets/LogoTitleBar';
 import { pageOpenFailed } from '../openPage';
 import { cancelPendingErrors, saveData as saveForm } from './reminderSave';
 import {
@@ -60,6 +56,12 @@ export interface ReminderDialogPageProps {
   recipientIds?: string[];
 }
 
+const TITLE_BAR: LogoTitleBarClasses = {
+  bar: 'reminder-dialog-toolbar',
+  back: 'reminder-dialog-back',
+  title: 'reminder-dialog-title',
+};
+
 type TextKey = 'category' | 'notes' | 'date' | 'time' | 'endDate' | 'endTime';
 type TimeTarget = 'time' | 'endTime';
 interface FocusRequest {
@@ -77,19 +79,7 @@ export function ReminderDialogPage(props: ReminderDialogPageProps) {
 
   return (
     <IonPage className="reminder-dialog-page" data-testid="reminder-dialog-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="reminder-dialog-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="reminder-dialog-back" aria-label="Back" onClick={s.goBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <div className="reminder-dialog-title">
-            <span>Nudgio Reminder</span>
-            <img src="assets/images/logo.png" height={42} alt="" />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <LogoTitleBar onBack={s.goBack} classes={TITLE_BAR} />
       <IonContent className="reminder-dialog-content">
         <div className="reminder-dialog-body">
           {form.isViewOnly && (

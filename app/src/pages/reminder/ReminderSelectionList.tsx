@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, people, person } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { people, person } from 'ionicons/icons';
 import { useInterstitialHolder } from '../../utils/interstitialHolder';
 import {
   ClsReminder,
@@ -18,6 +10,7 @@ import {
 import { appNavigator } from '../../utils/navigation';
 import { useOnePress } from '../../utils/useOnePress';
 import { MenuCardFrame, MenuEntriesBody, useMenuEntries } from '../../widgets/MenuCardFrame';
+import { LogoTitleBar, type LogoTitleBarClasses } from '../../widgets/LogoTitleBar';
 import { BannerAdWidget } from '../BannerAdWidget';
 import { openPage } from '../openPage';
 import './ReminderSelectionList.css';
@@ -26,6 +19,12 @@ export interface ReminderSelectionListProps {
   categories: ClsReminderCategory[];
   selectedCategory?: ClsReminderCategory;
 }
+
+const TITLE_BAR: LogoTitleBarClasses = {
+  bar: 'reminder-selection-toolbar',
+  back: 'reminder-selection-back',
+  title: 'reminder-selection-title',
+};
 
 const BLUE = '#2196f3';
 const DEEP_PURPLE = '#673ab7';
@@ -60,23 +59,7 @@ export function ReminderSelectionList({
   const { entries, error, _willPopCallback } = useReminderSelectionListState();
   return (
     <IonPage className="reminder-selection-page" data-testid="reminder-selection-list">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="reminder-selection-toolbar">
-          <IonButtons slot="start">
-            <IonButton
-              className="reminder-selection-back"
-              aria-label="Back"
-              onClick={_willPopCallback}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <div className="reminder-selection-title">
-            <span>Nudgio Reminder</span>
-            <img src="assets/images/logo.png" height={42} alt="" />
-          </div>
-        </IonToolbar>
-      </IonHeader>
+      <LogoTitleBar onBack={_willPopCallback} classes={TITLE_BAR} />
       <IonContent className="reminder-selection-content">
         <MenuEntriesBody
           entries={entries}
