@@ -151,22 +151,14 @@ export function ReminderDialogPage(props: ReminderDialogPageProps) {
               </IonSelect>
             </div>
           )}
-          <div className="reminder-pair">
-            <DateTextFiled
-              label="Date"
-              controller={s.ctrl('date')}
-              enabled={enabled}
-              focus={s.focus.date}
-              onPicked={s.fnSetOrderDate}
-            />
-            <TimeField
-              hint="Time"
-              controller={s.ctrl('time')}
-              enabled={enabled}
-              focus={s.focus.time}
-              onTap={s._selectTime2}
-            />
-          </div>
+          <DateTimePair
+            fields={['date', 'time']}
+            labels={['Date', 'Time']}
+            state={s}
+            enabled={enabled}
+            onPickedDate={s.fnSetOrderDate}
+            onTapTime={s._selectTime2}
+          />
           {shown.showEndOn && (
             <ChoiceRow
               testId="end-on"
@@ -178,22 +170,15 @@ export function ReminderDialogPage(props: ReminderDialogPageProps) {
             />
           )}
           {shown.showEndFields && (
-            <div className="reminder-pair" data-testid="end-fields">
-              <DateTextFiled
-                label="End Date"
-                controller={s.ctrl('endDate')}
-                enabled={enabled}
-                focus={s.focus.endDate}
-                onPicked={s.fnSetEndDate}
-              />
-              <TimeField
-                hint="End Time"
-                controller={s.ctrl('endTime')}
-                enabled={enabled}
-                focus={s.focus.endTime}
-                onTap={s._selectEndTime}
-              />
-            </div>
+            <DateTimePair
+              fields={['endDate', 'endTime']}
+              labels={['End Date', 'End Time']}
+              state={s}
+              enabled={enabled}
+              onPickedDate={s.fnSetEndDate}
+              onTapTime={s._selectEndTime}
+              testId="end-fields"
+            />
           )}
           {!form.isViewOnly && <GetActionButton onSave={s.saveData} onCancel={s.fnClickCancel} />}
         </div>
@@ -263,6 +248,44 @@ function ChoiceRow({
           </IonSelectOption>
         ))}
       </IonSelect>
+    </div>
+  );
+}
+
+/** A date field and its time field side by side: the start, or the end. */
+function DateTimePair({
+  fields: [dateKey, timeKey],
+  labels: [dateLabel, timeHint],
+  state,
+  enabled,
+  onPickedDate,
+  onTapTime,
+  testId,
+}: {
+  fields: ['date', 'time'] | ['endDate', 'endTime'];
+  labels: [string, string];
+  state: Pick<ReturnType<typeof useReminderDialogPageState>, 'ctrl' | 'focus'>;
+  enabled: boolean;
+  onPickedDate: (date: string) => void;
+  onTapTime: () => void;
+  testId?: string;
+}) {
+  return (
+    <div className="reminder-pair" data-testid={testId}>
+      <DateTextFiled
+        label={dateLabel}
+        controller={state.ctrl(dateKey)}
+        enabled={enabled}
+        focus={state.focus[dateKey]}
+        onPicked={onPickedDate}
+      />
+      <TimeField
+        hint={timeHint}
+        controller={state.ctrl(timeKey)}
+        enabled={enabled}
+        focus={state.focus[timeKey]}
+        onTap={onTapTime}
+      />
     </div>
   );
 }
