@@ -34,7 +34,7 @@ export function MoreMenuList() {
     <IonPage className="more-menu-page" data-testid="more-menu-list">
       <LogoTitleBar onBack={_willPopCallback} />
       <IonContent className="more-menu-content">
-        <MenuEntriesBody entries={entries} error={error} messageClassName="more-menu-message">
+        <MenuEntriesBody entries={entries} error={error}>
           {_menuListView}
         </MenuEntriesBody>
       </IonContent>

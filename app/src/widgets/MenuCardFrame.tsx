@@ -93,23 +93,21 @@ export function useMenuEntries<T>(fetchData: () => T[] | Promise<T[]>): {
 export function MenuEntriesBody<T>({
   entries,
   error,
-  messageClassName,
   children,
 }: {
   entries?: T[];
   error?: string;
-  messageClassName: string;
   children: (entries: T[]) => ReactNode;
 }) {
   if (error !== undefined)
     return (
-      <div className={messageClassName} role="alert">
+      <div className="menu-entries-message" role="alert">
         {error}
       </div>
     );
   if (entries === undefined)
     return (
-      <div className={messageClassName} role="status" aria-label="Loading">
+      <div className="menu-entries-message" role="status" aria-label="Loading">
         <WaveIndicator />
       </div>
     );

@@ -61,11 +61,7 @@ export function ReminderSelectionList({
     <IonPage className="reminder-selection-page" data-testid="reminder-selection-list">
       <LogoTitleBar onBack={_willPopCallback} classes={TITLE_BAR} />
       <IonContent className="reminder-selection-content">
-        <MenuEntriesBody
-          entries={entries}
-          error={error}
-          messageClassName="reminder-selection-message"
-        >
+        <MenuEntriesBody entries={entries} error={error}>
           {(shown) => _menuListView(shown, categories, selectedCategory)}
         </MenuEntriesBody>
       </IonContent>
