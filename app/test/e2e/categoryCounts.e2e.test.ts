@@ -1,13 +1,14 @@
 // A new category through the categories tab, a reminder saved in it from the
 // main screen's "+", and what the next main screen and editor show of it: the
 // dashboard's category card with the new count, the editor's category sheet
-// with the new name and its picture.
+// with the new name and its picture; and the count back at 0 once the reminder
+// is deleted from the reminder list.
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { messageBarsShown, pagesInStack, watchMessageBars } from './appPage';
 import { launchBrowser } from './browser';
 import { registerThroughScreens, scheduledReminders, type RegisteredUser } from './flows';
-import { shownRows } from './swipeList';
+import { shownRows, swipeRowAndPress } from './swipeList';
 
 const appUrl = inject('appUrl');
 const serverUrl = inject('serverUrl');
@@ -93,7 +94,7 @@ async function openCategorySheet(page: Page, editor: Locator): Promise<Locator> 
 }
 
 describe('category counts after a reminder is saved', () => {
-  it('a new category, a reminder in it: the next main screen counts it, the editor offers it', async () => {
+  it('a new category, a reminder in it: the next main screen counts it, the editor offers it; a delete uncounts it', async () => {
     user = await registerThroughScreens(browser, appUrl, serverUrl);
     const { page, e164 } = user;
     await watchMessageBars(page);
@@ -180,5 +181,27 @@ describe('category counts after a reminder is saved', () => {
     await expect
       .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth), WAIT)
       .toBeGreaterThan(0);
+
+    await gym.click();
+    await expect.poll(() => sheet.count(), WAIT).toBe(0);
+    expect(await editor.getByTestId('category-box').textContent()).toBe('Gym');
+
+    // 6. Deleted from the reminder list: the next main screen counts nothing in "Gym".
+    await editor.getByRole('button', { name: 'Back', exact: true }).click();
+    await selection.waitFor(WAIT);
+    await selection.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => pagesInStack(page), WAIT).toEqual(['main-home-screen']);
+    await mainOf(page).getByRole('button', { name: 'Reminders', exact: true }).click();
+    const reminders = page.getByTestId('reminder-list-page');
+    await reminders.waitFor(WAIT);
+    const row = reminders.getByTestId('reminder-row').filter({ hasText: notes });
+    await row.waitFor(WAIT);
+    await swipeRowAndPress(page, row, 'Delete reminder');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Yes', exact: true }).click();
+    await expectBars('info: Reminder deleted.');
+    expect(await mine()).toEqual([]);
+    await reminders.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect.poll(() => pagesInStack(page), WAIT).toEqual(['main-home-screen']);
+    await expect.poll(() => countShown(page, 'Gym'), WAIT).toBe('Gym: 0');
   }, 180_000);
 });
