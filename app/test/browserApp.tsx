@@ -5,8 +5,10 @@ import { IonApp, IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { cleanup, render } from 'vitest-browser-react';
+import { clsLocalService } from '../src/utils/localdb';
 import { appNavigator } from '../src/utils/navigation';
+import { setSqliteOpener } from '../src/utils/platform/sqlite';
 import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
 import { AppNav } from '../src/widgets/AppNav';
 import { MessageHost } from '../src/widgets/MessageHost';
@@ -14,6 +16,20 @@ import { MessageHost } from '../src/widgets/MessageHost';
 /** The web store, from the package so no test depends on the copy in public/assets. */
 export const webSqlite = () =>
   createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
+
+/** An empty local database on the web store, opened through `web` from now on. */
+export async function freshWebStore(web: ReturnType<typeof webSqlite>) {
+  await clsLocalService.resetForTests();
+  await web.remove('NudgioReminder.db');
+  setSqliteOpener(web);
+}
+
+/** After a test: unmount, and forget the local database and its opener. */
+export async function unmountAndForgetStore() {
+  await cleanup();
+  await clsLocalService.resetForTests();
+  setSqliteOpener(undefined);
+}
 
 /** A stand-in page showing its name, with the test id `page-<name>`. */
 export function Named({ name }: { name: string }) {

@@ -9,7 +9,7 @@ import { ClsReminderCategory } from '../src/utils/models';
 import { setSqliteOpener } from '../src/utils/platform/sqlite';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
-import { mountNav, registerNamedRoutes, webSqlite } from './browserApp';
+import { freshWebStore, mountNav, registerNamedRoutes, webSqlite } from './browserApp';
 
 const web = webSqlite();
 
@@ -32,9 +32,7 @@ beforeAll(() => {
   setSqliteOpener(web);
 });
 beforeEach(async () => {
-  await clsLocalService.resetForTests();
-  await web.remove('NudgioReminder.db');
-  setSqliteOpener(web);
+  await freshWebStore(web);
   fake = installFakePlatform();
   registerNamedRoutes();
 });

@@ -3,20 +3,20 @@
 // category rows and "View All" open.
 import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
 import { MainHomeScreen } from '../src/pages/MainHomeScreen';
 import { clsLocalService } from '../src/utils/localdb';
 import { ClsReminderCategory, ClsUpcomingReminder, type ClsReminder } from '../src/utils/models';
 import { appNavigator } from '../src/utils/navigation';
-import { setSqliteOpener } from '../src/utils/platform/sqlite';
 import { installFakePlatform } from './ionicSetup';
 import {
+  freshWebStore,
   mountNav,
   pageStack,
   quietSqliteLogs,
   registerNamedRoutes,
   topText,
+  unmountAndForgetStore,
   webSqlite,
 } from './browserApp';
 import { reminderRows } from './reminderRows';
@@ -79,9 +79,7 @@ const WAIT = { timeout: 8000 };
 const CATEGORIES = ['Birthday', 'Bills', 'Health'];
 
 async function openMainScreen(reminders: ClsUpcomingReminder[]) {
-  await clsLocalService.resetForTests();
-  await web.remove('NudgioReminder.db');
-  setSqliteOpener(web);
+  await freshWebStore(web);
   await clsLocalService.instance.replaceCategories(
     CATEGORIES.map(
       (category, i) =>
@@ -98,11 +96,7 @@ async function openMainScreen(reminders: ClsUpcomingReminder[]) {
 }
 
 quietSqliteLogs();
-afterEach(async () => {
-  await cleanup();
-  await clsLocalService.resetForTests();
-  setSqliteOpener(undefined);
-});
+afterEach(unmountAndForgetStore);
 
 describe('home dashboard', () => {
   it('the title bar firms up over the first 24 of scroll and clears again at the top', async () => {

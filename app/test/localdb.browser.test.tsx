@@ -4,7 +4,7 @@ import { clsLocalService } from '../src/utils/localdb';
 import { ClsReminderCategory } from '../src/utils/models';
 import { setSqliteOpener } from '../src/utils/platform/sqlite';
 import { pluginConnection } from '../src/utils/platform/sqlite.capacitor';
-import { quietSqliteLogs, webSqlite } from './browserApp';
+import { freshWebStore, quietSqliteLogs, webSqlite } from './browserApp';
 import { localDbContract } from './localdbContract';
 import { reminderRows } from './reminderRows';
 
@@ -23,9 +23,7 @@ describe('local database on the web store', () => {
 
 describe('cache replace on the web store', () => {
   beforeEach(async () => {
-    await clsLocalService.resetForTests();
-    await web.remove('NudgioReminder.db');
-    setSqliteOpener(web);
+    await freshWebStore(web);
     // Open (and create) first, so the counts below see the replaces alone.
     await clsLocalService.instance.database;
   });

@@ -2,22 +2,22 @@
 // add button open, with the categories read from the real web store.
 import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
 import { MainHomeScreen } from '../src/pages/MainHomeScreen';
 import { clsLocalService } from '../src/utils/localdb';
 import { ClsReminderCategory } from '../src/utils/models';
 import { appNavigator } from '../src/utils/navigation';
-import { setSqliteOpener } from '../src/utils/platform/sqlite';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
 import {
+  freshWebStore,
   mountNav,
   Named,
   pageStack,
   quietSqliteLogs,
   registerNamedRoutes,
   topText,
+  unmountAndForgetStore,
   webSqlite,
 } from './browserApp';
 
@@ -84,9 +84,7 @@ const WAIT = { timeout: 5000 };
 let fake: FakePlatform;
 
 async function openMainScreen(categories: string[]) {
-  await clsLocalService.resetForTests();
-  await web.remove('NudgioReminder.db');
-  setSqliteOpener(web);
+  await freshWebStore(web);
   await clsLocalService.instance.replaceCategories(
     categories.map((category, i) => new ClsReminderCategory({ id: i + 1, category, cnt: i })),
   );
@@ -97,11 +95,7 @@ async function openMainScreen(categories: string[]) {
 }
 
 quietSqliteLogs();
-afterEach(async () => {
-  await cleanup();
-  await clsLocalService.resetForTests();
-  setSqliteOpener(undefined);
-});
+afterEach(unmountAndForgetStore);
 
 describe('main screen', () => {
   it('draws the bar: notch of 38 round the add button, whose centre is on the bar top; named tabs of 44 or more', async () => {
