@@ -58,7 +58,7 @@ async function categoryCard(page: Page): Promise<CardRow[]> {
       }
     };
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    for (let top = 0; ; top += scroller.clientHeight / 2) {
+    for (let top = 0; ; top += Math.max(40, scroller.clientHeight / 2)) {
       scroller.scrollTop = top;
       await frame();
       await frame();
