@@ -54,9 +54,24 @@ vi.mock('../src/pages/reminder/ReminderSelectionList', () => ({
     </IonPage>
   ),
 }));
-// The more menu's code never arrives (a slow network), so "More" stays the chosen
-// tab while the main screen is still shown: the one moment the home tab can replay.
-vi.mock('../src/pages/MoreMenuList', () => new Promise(() => undefined));
+// The more menu's code arrives only when the test lets it (a slow network), so
+// "More" stays the chosen tab while the main screen is still shown: the one
+// moment the home tab can replay.
+const moreMenuCode = vi.hoisted(() => {
+  let arrive = () => undefined as void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return { arrived, arrive: () => arrive() };
+});
+vi.mock('../src/pages/MoreMenuList', async () => {
+  await moreMenuCode.arrived;
+  return {
+    MoreMenuList: () => (
+      <IonPage data-testid="page-more-menu">
+        <IonContent>more</IonContent>
+      </IonPage>
+    ),
+  };
+});
 vi.mock('../src/pages/reminder/ReminderListPage', () => ({
   ReminderListPage: ({ categories }: { categories: ClsReminderCategory[] }) => (
     <IonPage data-testid="page-reminder-list">
@@ -212,6 +227,11 @@ describe('home dashboard', () => {
         WAIT,
       )
       .toEqual(['1', '1', '1']);
+    // Once its code is in, the more menu opens after all.
+    moreMenuCode.arrive();
+    await expect
+      .poll(() => document.querySelector('[data-testid="page-more-menu"]'), WAIT)
+      .not.toBeNull();
   });
 
   it('"View All" opens the reminder list with the screen\'s categories; back, the strip reads the cache again', async () => {
