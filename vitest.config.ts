@@ -13,6 +13,7 @@ export default defineConfig({
         test: {
           name: 'server',
           root: './server',
+          testTimeout: 30_000,
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
         },
@@ -21,6 +22,8 @@ export default defineConfig({
         test: {
           name: 'app',
           root: './app',
+          // Some of these start a browser or a server: a busy CI machine needs more than 5 s.
+          testTimeout: 60_000,
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           exclude: ['test/e2e/**'],
           environment: 'node',

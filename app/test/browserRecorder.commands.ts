@@ -10,6 +10,8 @@ interface Recorder {
   server: RecordingServer;
   routes: RouteReplies;
   held: Array<() => void>;
+  /** A release asked for before its held request arrived (the page is slower than the test). */
+  earlyReleases: number;
 }
 const recorders = new Map<string, Recorder>();
 
@@ -27,18 +29,23 @@ function resourceOf(path: string): string {
 const recorderStart: BrowserCommand<[]> = async ({ testPath }) => {
   let recorder = recorders.get(fileOf(testPath));
   if (!recorder) {
-    recorder = { server: await RecordingServer.start(), routes: {}, held: [] };
+    recorder = { server: await RecordingServer.start(), routes: {}, held: [], earlyReleases: 0 };
     recorders.set(fileOf(testPath), recorder);
   }
   const own = recorder;
   releaseAll(own);
   own.server.reset();
   own.routes = {};
+  own.earlyReleases = 0;
   own.server.answer((request) => {
     const route = own.routes[`${request.method} ${resourceOf(request.path)}`];
     if (!route) return { status: 404, text: 'no answer set for this route' };
     const { hold, ...reply } = route;
     if (!hold) return reply;
+    if (own.earlyReleases > 0) {
+      own.earlyReleases -= 1;
+      return reply;
+    }
     return new Promise<Reply>((resolve) => own.held.push(() => resolve(reply)));
   });
   return own.server.baseUrl;
@@ -46,11 +53,17 @@ const recorderStart: BrowserCommand<[]> = async ({ testPath }) => {
 
 const recorderAnswer: BrowserCommand<[RouteReplies]> = async ({ testPath }, next) => {
   const recorder = recorders.get(fileOf(testPath));
-  if (recorder) recorder.routes = { ...recorder.routes, ...next };
+  if (!recorder) return;
+  recorder.routes = { ...recorder.routes, ...next };
+  recorder.earlyReleases = 0;
 };
 
 const recorderRelease: BrowserCommand<[]> = async ({ testPath }) => {
-  releaseAll(recorders.get(fileOf(testPath)));
+  const recorder = recorders.get(fileOf(testPath));
+  if (!recorder) return;
+  // Nothing held yet: the request is still on its way, so it goes through on arrival.
+  if (recorder.held.length === 0) recorder.earlyReleases += 1;
+  releaseAll(recorder);
 };
 
 const recorderRequests: BrowserCommand<[]> = async ({ testPath }): Promise<SeenRequest[]> =>
