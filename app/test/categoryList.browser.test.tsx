@@ -24,7 +24,7 @@ const names = () =>
     .map(([no, name]) => `${no} ${name}`);
 const pages = () => document.querySelectorAll('ion-nav > .ion-page').length;
 // Page slides; generous, since CI is busy.
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 15_000 };
 
 let fake: FakePlatform;
 

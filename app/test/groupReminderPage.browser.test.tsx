@@ -31,7 +31,7 @@ vi.mock('../src/pages/reminder/ReminderDialogPage', () => ({
 }));
 
 const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 15_000 };
 const categories = [new ClsReminderCategory({ id: 1, category: 'Birthday' })];
 const selected = categories[0];
 

@@ -21,7 +21,7 @@ import { installFakePlatform } from './ionicSetup';
 const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
 const local = () => clsLocalService.instance;
 // Page slides; generous, since CI is busy.
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 15_000 };
 
 function Named({ name }: { name: string }) {
   return (

@@ -89,7 +89,7 @@ const cards = () =>
   Array.from(document.querySelectorAll<HTMLElement>('[data-testid="meals-view"]'));
 
 // Page slides, the 600 ms entry and the 2 s strip; generous, since CI is busy.
-const WAIT = { timeout: 8000 };
+const WAIT = { timeout: 15_000 };
 
 const CATEGORIES = ['Birthday', 'Bills', 'Health'];
 

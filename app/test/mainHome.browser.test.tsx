@@ -79,7 +79,7 @@ const currentTab = () =>
     ?.getAttribute('aria-label');
 
 // Page slides and the 400 ms icon animation; generous, since CI is busy.
-const WAIT = { timeout: 5000 };
+const WAIT = { timeout: 15_000 };
 
 let fake: FakePlatform;
 

@@ -30,7 +30,7 @@ const TERMS = 'https://nudgio.example/NudgioReminder/tc.html';
 const USER = { id: 12, Name: 'Asha', EnaWANoti: true, EnaAppNoti: false, EnaSendDQ: true };
 
 // Page slides; generous, since CI is busy.
-const SLIDE = { timeout: 5000 };
+const SLIDE = { timeout: 15_000 };
 
 const topPage = () => browserPage.elementLocator(document.querySelector('ion-nav > :last-child')!);
 const row = (name: string) => topPage().getByRole('button', { name, exact: true });

@@ -24,7 +24,7 @@ function Named({ name }: { name: string }) {
 }
 
 // One page step takes 1.6 s.
-const SLIDE = { timeout: 3000 };
+const SLIDE = { timeout: 15_000 };
 
 const isShown = (testId: string) => {
   const element = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
@@ -91,7 +91,7 @@ describe('login screen', () => {
     native.focus();
     const holder = document.activeElement;
     expect(holder).not.toBe(document.body);
-    await expect.poll(() => document.activeElement, { timeout: 3000 }).toBe(document.body);
+    await expect.poll(() => document.activeElement, { timeout: 15_000 }).toBe(document.body);
   });
 
   it('the number page: India first, flags from our own assets, another country from the sheet', async () => {

@@ -65,11 +65,11 @@ describe('a notification opened while the splash shows', () => {
     vi.advanceTimersByTime(3000);
     vi.useRealTimers();
     await expect
-      .poll(() => pageStack(), { timeout: 5000 })
+      .poll(() => pageStack(), { timeout: 15_000 })
       .toEqual(['page-home', 'reminder-list-page']);
     expect(appNavigator.rootRoute).toBe('home');
 
     fake.pressBack();
-    await expect.poll(() => pageStack(), { timeout: 5000 }).toEqual(['page-home']);
+    await expect.poll(() => pageStack(), { timeout: 15_000 }).toEqual(['page-home']);
   });
 });

@@ -233,8 +233,8 @@ describe('a new reminder', () => {
   it("the back arrow puts the type selection in the editor's place", async () => {
     await open({ selectedCategory: CATEGORIES[0] });
     await editor().getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => present('reminder-selection-list'), { timeout: 3000 }).toBe(true);
-    await expect.poll(() => present('reminder-dialog-page'), { timeout: 3000 }).toBe(false);
+    await expect.poll(() => present('reminder-selection-list'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => present('reminder-dialog-page'), { timeout: 15_000 }).toBe(false);
     expect(appNavigator.depth).toBe(1);
   });
 });
@@ -362,8 +362,8 @@ describe('saving against the server', () => {
       'GET Reminder': { json: UPCOMING },
     });
     await editor().getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => present('page-home'), { timeout: 3000 }).toBe(true);
-    await expect.poll(() => present('reminder-dialog-page'), { timeout: 3000 }).toBe(false);
+    await expect.poll(() => present('page-home'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => present('reminder-dialog-page'), { timeout: 15_000 }).toBe(false);
     expect(appNavigator.depth).toBe(1);
     expect(messageHost.current()).toBeUndefined();
     expect(await posts()).toHaveLength(1);

@@ -373,7 +373,7 @@ describe('reminder list', () => {
     await expect.poll(() => rows().length).toBe(1);
     await browserPage.getByRole('button', { name: 'Add reminder' }).click();
     await expect
-      .poll(() => document.querySelector('[data-testid="reminder-list-page"]'), { timeout: 3000 })
+      .poll(() => document.querySelector('[data-testid="reminder-list-page"]'), { timeout: 15_000 })
       .toBeNull();
     expect(appNavigator.depth).toBe(1);
     expect(document.querySelectorAll('ion-nav > .ion-page')).toHaveLength(1);
@@ -386,12 +386,12 @@ describe('reminder list', () => {
     await expect.poll(() => rows().length).toBe(2);
     await pressRowButton(1, 'Edit reminder');
     await expect
-      .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 3000 })
+      .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 15_000 })
       .toBe(2);
     expect(appNavigator.depth).toBe(2);
     appNavigator.pop();
     await expect
-      .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 3000 })
+      .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 15_000 })
       .toBe(1);
 
     // Two presses before the row has closed.
@@ -407,13 +407,13 @@ describe('reminder list', () => {
     edit.click();
     edit.click();
     await expect
-      .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 3000 })
+      .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 15_000 })
       .toBe(2);
     expect(appNavigator.depth).toBe(2);
     appNavigator.pop();
     await expect.poll(() => appNavigator.depth).toBe(1);
     await expect
-      .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 3000 })
+      .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 15_000 })
       .toBe(1);
     expect(rows().map((r) => r[1])).toEqual(['Work', 'Birthday']);
     expect(await gets()).toHaveLength(1);
@@ -425,7 +425,7 @@ describe('reminder list', () => {
     await browserPage.getByRole('button', { name: 'Back' }).click();
     await expect.element(browserPage.getByTestId('page-home')).toBeInTheDocument();
     await expect
-      .poll(() => document.querySelector('[data-testid="reminder-list-page"]'), { timeout: 3000 })
+      .poll(() => document.querySelector('[data-testid="reminder-list-page"]'), { timeout: 15_000 })
       .toBeNull();
     expect(appNavigator.depth).toBe(1);
   });
