@@ -394,6 +394,8 @@ describe('reminder list', () => {
       .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 15_000 })
       .toBe(1);
 
+    // The list was hidden under the editor; its rows come back once it is measured again.
+    await expect.poll(() => rows().length).toBe(2);
     // Two presses before the row has closed.
     const row = rowElements()[0];
     const sliding = row.querySelector('ion-item-sliding')!;
