@@ -35,7 +35,7 @@ describe('local database in the browser across reloads', () => {
     ]);
     const ids = await page.evaluate(() => window.harness!.cachedIds());
     expect([ids.length, ids[0], ids[49]]).toEqual([50, 100000, 100049]);
-    expect(await page.evaluate(() => window.harness!.version())).toBe(3);
+    expect(await page.evaluate(() => window.harness!.version())).toBe(4);
   });
 
   it('shows a replaced cache, not the old one, in a page opened later', async () => {

@@ -58,7 +58,7 @@ describe('local database file', () => {
     await clsLocalService.resetForTests();
 
     const file = new Database(join(dir, 'NudgioReminder.db'), { fileMustExist: true });
-    expect(file.pragma('user_version', { simple: true })).toBe(3);
+    expect(file.pragma('user_version', { simple: true })).toBe(4);
     expect(file.prepare('SELECT id, gname FROM groups').all()).toEqual([
       { id: 1, gname: 'Family' },
     ]);
@@ -99,6 +99,6 @@ describe('local database file', () => {
     file.exec('DROP TABLE groups');
     file.close();
     expect(await clsLocalService.instance.getGroupsFromDB()).toEqual([]);
-    expect(await (await clsLocalService.instance.database).getVersion()).toBe(3);
+    expect(await (await clsLocalService.instance.database).getVersion()).toBe(4);
   });
 });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clsLocalService } from '../src/utils/localdb';
 import {
   ClsContact,
+  ClsDeliverySummary,
   ClsGroups,
   ClsGroupTag,
   ClsMutual,
@@ -46,6 +47,7 @@ const SCHEMA: Array<[string, string[]]> = [
       'RemiderDate TEXT',
       'RemiderTime TEXT',
       'ReminderOn INTEGER',
+      'LastDelivery TEXT',
     ],
   ],
   [
@@ -144,10 +146,10 @@ export function localDbContract(engine: ContractEngine): void {
   });
 
   describe('opening', () => {
-    it('creates the seven tables in order with their columns, and stamps version 3, on first use', async () => {
+    it('creates the seven tables in order with their columns, and stamps version 4, on first use', async () => {
       expect(await local().getGroupsFromDB()).toEqual([]);
       const db = await raw();
-      expect(await db.getVersion()).toBe(3);
+      expect(await db.getVersion()).toBe(4);
       expect(await userTables(db)).toEqual(SCHEMA.map(([t]) => t));
       for (const [table, cols] of SCHEMA)
         expect([table, await columns(db, table)]).toEqual([table, cols]);
@@ -158,7 +160,7 @@ export function localDbContract(engine: ContractEngine): void {
     });
 
     it.each([1, 2])(
-      'keeps the tables of a version-%i file as they are and stamps it 3',
+      'keeps the tables of a version-%i file as they are and stamps it 4',
       async (version) => {
         const old = await opener.open(DB_FILE);
         await old.execute(
@@ -172,8 +174,51 @@ export function localDbContract(engine: ContractEngine): void {
           new ClsGroups({ id: 1, gname: 'Old friends' }),
         ]);
         const db = await raw();
-        expect(await db.getVersion()).toBe(3);
+        expect(await db.getVersion()).toBe(4);
         expect(await userTables(db)).toEqual(['groups']);
+      },
+    );
+
+    // The upcoming table exactly as version 3 created it, with a row in it.
+    const V3_UPCOMING =
+      'CREATE TABLE UpcomingReminders (SlNo INTEGER NOT NULL, Id INTEGER NOT NULL, ' +
+      'Subject TEXT NOT NULL, Message TEXT, ScheduleType TEXT, CompanyId INTEGER, Interval INTEGER, ' +
+      'Ids INTEGER, Mobile TEXT, Name TEXT, NextRun TEXT, StartDate TEXT NOT NULL, ' +
+      'EndColor TEXT NOT NULL, ImagePath TEXT NOT NULL, StartColor TEXT NOT NULL, EndDate TEXT, ' +
+      'EndLess INTEGER, EndTime TEXT, RemiderDate TEXT, RemiderTime TEXT, ReminderOn INTEGER)';
+
+    it.each([
+      ['3, made before the summary column', 3, V3_UPCOMING],
+      // A newer app's file that has the column already: not added twice.
+      ['5, with the column already there', 5, `${V3_UPCOMING.slice(0, -1)}, LastDelivery TEXT)`],
+    ])(
+      'upgrades a version-%s, in place: its rows stay and the summary column works',
+      async (_label, version, createSql) => {
+        const old = await opener.open(DB_FILE);
+        await old.execute(createSql);
+        await old.run(
+          'INSERT INTO UpcomingReminders (SlNo, Id, Subject, Message, NextRun, StartDate, ' +
+            'EndColor, ImagePath, StartColor) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [1, 77, 'Bills', 'Pay rent', '05-03-2025 10:00 AM', '01-03-2025', '#1', 'a.png', '#2'],
+        );
+        await old.setVersion(version);
+        await old.close();
+
+        const [kept, ...rest] = await local().getUpcomingRemindersFromDB();
+        expect(rest).toEqual([]);
+        expect(kept).toMatchObject({ id: 77, subject: 'Bills', nextRun: '05-03-2025 10:00 AM' });
+        expect(kept?.lastDelivery).toBeUndefined();
+        const db = await raw();
+        expect(await db.getVersion()).toBe(4);
+        expect(await columns(db, 'UpcomingReminders')).toEqual(SCHEMA[0]![1]);
+
+        const summary = new ClsDeliverySummary({
+          ...{ status: 'failed', at: '2026-12-21T09:00:04.000Z', recipients: 1 },
+          ...{ pending: 0, held: 0, sent: 0, delivered: 0, read: 0, failed: 1, done: 0 },
+          error: 'Message undeliverable',
+        });
+        await local().replaceUpcomingReminders([fullReminder({ lastDelivery: summary })]);
+        expect((await local().getUpcomingRemindersFromDB())[0]?.lastDelivery).toEqual(summary);
       },
     );
 
@@ -258,6 +303,15 @@ export function localDbContract(engine: ContractEngine): void {
       expect((await local().getUpcomingRemindersFromDB()).map((r) => r.endLess)).toEqual([
         readBack,
       ]);
+    });
+
+    it('fails the read of a summary cell that is not a summary, naming the column', async () => {
+      await local().bulkInsertUpcomingReminders([fullReminder()]);
+      const db = await raw();
+      await db.run('UPDATE UpcomingReminders SET LastDelivery = ?', ['{"status":']);
+      await expect(local().getUpcomingRemindersFromDB()).rejects.toThrow(
+        'Column LastDelivery: not a delivery summary',
+      );
     });
 
     it('reads a stored integer other than 1 in EndLess as false', async () => {

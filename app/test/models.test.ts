@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ClsContact,
+  ClsDeliverySummary,
   ClsGroupTag,
   ClsGroups,
   ClsMutual,
@@ -32,6 +33,7 @@ const STORAGE_ORDER = [
   'EndLess',
   'ReminderOn',
   'Id',
+  'LastDelivery',
 ];
 
 describe('ClsUpcomingReminder', () => {
@@ -80,7 +82,7 @@ describe('ClsUpcomingReminder', () => {
     expect(both.toMap().NextRun).toBe('05 Mar 10:00 AM');
   });
 
-  it('writes the 21 storage keys in column order with nulls, SlNo 0 and the flag as 1/0', () => {
+  it('writes the 22 storage keys in column order with nulls, SlNo 0 and the flag as 1/0', () => {
     const full = ClsUpcomingReminder.fromJson({
       SlNo: 3,
       Subject: 'Bills',
@@ -128,6 +130,7 @@ describe('ClsUpcomingReminder', () => {
       1,
       4,
       99,
+      null,
     ]);
 
     const empty = new ClsUpcomingReminder().toMap();
@@ -149,6 +152,63 @@ describe('ClsUpcomingReminder', () => {
 
   it.each([null, 'text', [1, 2], 3])('fails on a non-object element %j', (value) => {
     expect(() => ClsUpcomingReminder.fromJson(value)).toThrow(RecordReadError);
+  });
+});
+
+describe('"LastDelivery"', () => {
+  const GROUP_RUN = {
+    status: 'delivered',
+    at: '2026-12-21T09:00:04.000Z',
+    recipients: 3,
+    pending: 0,
+    held: 0,
+    sent: 0,
+    delivered: 1,
+    read: 1,
+    failed: 1,
+    done: 0,
+    error: 'Message undeliverable',
+  };
+
+  it('reads the summary and stores it as JSON text that reads back the same', () => {
+    const r = ClsUpcomingReminder.fromJson({ Id: 7, LastDelivery: GROUP_RUN });
+    expect(r.lastDelivery).toEqual(
+      new ClsDeliverySummary({ ...GROUP_RUN, error: 'Message undeliverable' }),
+    );
+    const stored = r.toMap().LastDelivery;
+    expect(typeof stored).toBe('string');
+    expect(JSON.parse(stored as string)).toEqual(GROUP_RUN);
+    expect(ClsDeliverySummary.fromJson(JSON.parse(stored as string))).toEqual(r.lastDelivery);
+  });
+
+  it.each([
+    ['absent (an older server)', {}],
+    ['null (before the first run)', { LastDelivery: null }],
+  ])('%s: no summary and a NULL column', (_label, extra) => {
+    const r = ClsUpcomingReminder.fromJson({ Id: 7, ...extra });
+    expect(r.lastDelivery).toBeUndefined();
+    expect(r.toMap().LastDelivery).toBeNull();
+  });
+
+  it('counts left out read as 0, a null error as none, and an unknown state is kept', () => {
+    const s = ClsDeliverySummary.fromJson({ status: 'bounced', recipients: 1, error: null });
+    expect({ ...s }).toEqual({
+      ...{ status: 'bounced', at: undefined, recipients: 1, pending: 0, held: 0, sent: 0 },
+      ...{ delivered: 0, read: 0, failed: 0, done: 0, error: undefined },
+    });
+  });
+
+  it.each([
+    ['a text', { LastDelivery: 'read' }, /"LastDelivery" must be an object, got string/],
+    ['an array', { LastDelivery: [GROUP_RUN] }, /"LastDelivery" must be an object, got array/],
+    ['no status', { LastDelivery: { recipients: 1 } }, /"status" is missing/],
+    ['a numeric status', { LastDelivery: { status: 3 } }, /"status" must be a text/],
+    ['a text count', { LastDelivery: { ...GROUP_RUN, read: '2' } }, /"read" must be an integer/],
+    ['a negative count', { LastDelivery: { ...GROUP_RUN, failed: -1 } }, /"failed" must not be/],
+    ['an object error', { LastDelivery: { ...GROUP_RUN, error: { code: 1 } } }, /"error" must be/],
+  ])('fails the read on %s', (_label, json, message) => {
+    expect(() => ClsUpcomingReminder.fromJson({ Id: 7, ...json })).toThrow(RecordReadError);
+    expect(() => ClsUpcomingReminder.fromJson({ Id: 7, ...json })).toThrow(message);
   });
 });
 

@@ -2,6 +2,7 @@
 // results and the user's own groups. Screens and Services never write SQL.
 import {
   ClsContact,
+  ClsDeliverySummary,
   ClsGroups,
   ClsGroupTag,
   ClsMutual,
@@ -40,6 +41,17 @@ function readText(row: SqlRow, column: string): string | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'string') return value;
   throw new Error(`Column ${column}: expected a text, got ${typeof value}`);
+}
+
+/** The delivery summary column: JSON text of the wire form, NULL for none. */
+function readDeliverySummary(row: SqlRow, column: string): ClsDeliverySummary | undefined {
+  const text = readText(row, column);
+  if (text === undefined) return undefined;
+  try {
+    return ClsDeliverySummary.fromJson(JSON.parse(text));
+  } catch (err) {
+    throw new Error(`Column ${column}: not a delivery summary`, { cause: err });
+  }
 }
 
 function requireValue<T>(value: T | undefined, column: string): T {
@@ -119,7 +131,8 @@ export class clsLocalService {
   private static _instance: clsLocalService | undefined;
 
   static readonly databaseName = 'NudgioReminder.db';
-  static readonly databaseVersion = 3;
+  /** 4: UpcomingReminders gained LastDelivery. */
+  static readonly databaseVersion = 4;
 
   // Table and column names, exactly as the schema spells them.
   readonly tblUpcomingReminders: string;
@@ -181,8 +194,7 @@ export class clsLocalService {
       if (version === 0) {
         await this._onCreate(db, clsLocalService.databaseVersion);
       } else if (version !== clsLocalService.databaseVersion) {
-        // No upgrade step: an older file keeps its tables and is only stamped.
-        await db.setVersion(clsLocalService.databaseVersion);
+        await this._onUpgrade(db, clsLocalService.databaseVersion);
       }
       return db;
     } catch (err) {
@@ -202,7 +214,8 @@ export class clsLocalService {
         `Subject TEXT NOT NULL, Message TEXT, ScheduleType TEXT, CompanyId INTEGER, Interval INTEGER, ` +
         `Ids INTEGER, Mobile TEXT, Name TEXT, NextRun TEXT, StartDate TEXT NOT NULL, ` +
         `EndColor TEXT NOT NULL, ImagePath TEXT NOT NULL, StartColor TEXT NOT NULL, EndDate TEXT, ` +
-        `EndLess INTEGER, EndTime TEXT, RemiderDate TEXT, RemiderTime TEXT, ReminderOn INTEGER)`,
+        `EndLess INTEGER, EndTime TEXT, RemiderDate TEXT, RemiderTime TEXT, ReminderOn INTEGER, ` +
+        `LastDelivery TEXT)`,
       `CREATE TABLE ${this.tblReminder} (id INTEGER PRIMARY KEY, RefId INTEGER NOT NULL, ` +
         `Type TEXT, GroupId TEXT, RUserIds TEXT)`,
       `CREATE TABLE ${this.tblCategory} (id INTEGER PRIMARY KEY, Category TEXT, RUserId INTEGER, ` +
@@ -216,6 +229,22 @@ export class clsLocalService {
         `gid INTEGER NOT NULL, mid INTEGER NOT NULL)`,
     ];
     await db.batch([...create.map((sql) => ({ sql })), { sql: versionPragma(version) }]);
+  }
+
+  /**
+   * Any other version keeps its tables and rows. Files stamped 1 to 3 (the
+   * versions before 4 were stamped without a change) may lack the summary
+   * column, as may one a newer app wrote; it is added where the table exists
+   * without it, in the stamp's transaction, so a cut-short upgrade runs again.
+   */
+  async _onUpgrade(db: SqlDatabase, version: number): Promise<void> {
+    const table = this.tblUpcomingReminders;
+    const columns = await db.query(`PRAGMA table_info(${table})`);
+    const steps: SqlStatement[] = [];
+    if (columns.length > 0 && !columns.some((c) => c.name === 'LastDelivery')) {
+      steps.push({ sql: `ALTER TABLE ${table} ADD COLUMN LastDelivery TEXT` });
+    }
+    await db.batch([...steps, { sql: versionPragma(version) }]);
   }
 
   // --- shared steps ---------------------------------------------------------
@@ -308,6 +337,7 @@ export class clsLocalService {
           remiderDate: readText(row, 'RemiderDate'),
           remiderTime: readText(row, 'RemiderTime'),
           reminderOn: readInt(row, 'ReminderOn'),
+          lastDelivery: readDeliverySummary(row, 'LastDelivery'),
         }),
     );
   }

@@ -150,6 +150,82 @@ export class ClsReminder {
   }
 }
 
+/** How the latest run of a reminder went, over its recipients ("LastDelivery" on the wire). */
+export class ClsDeliverySummary {
+  /**
+   * "pending", "held", "sent", "delivered", "read", "failed" or "done"; kept as
+   * the server wrote it, so a state this app does not know yet only shows no mark.
+   */
+  status: string;
+  /** ISO instant of the latest status change counted. */
+  at?: string;
+  recipients: number;
+  pending: number;
+  held: number;
+  sent: number;
+  delivered: number;
+  read: number;
+  failed: number;
+  done: number;
+  /** The first failure's reason in plain words; absent when none failed. */
+  error?: string;
+
+  constructor(fields: FieldsOf<ClsDeliverySummary>) {
+    this.status = fields.status;
+    this.at = fields.at;
+    this.recipients = fields.recipients;
+    this.pending = fields.pending;
+    this.held = fields.held;
+    this.sent = fields.sent;
+    this.delivered = fields.delivered;
+    this.read = fields.read;
+    this.failed = fields.failed;
+    this.done = fields.done;
+    this.error = fields.error;
+  }
+
+  /** "status" is required; a count that is absent or null is 0. */
+  static fromJson(value: unknown): ClsDeliverySummary {
+    const r = 'ClsDeliverySummary';
+    const json = asJsonObject(value, r);
+    const count = (key: string) => {
+      const n = readInt(json, key, r) ?? 0;
+      if (n < 0) throw new RecordReadError(`${r}: "${key}" must not be negative, got ${n}`);
+      return n;
+    };
+    return new ClsDeliverySummary({
+      status: required(readText(json, 'status', r), 'status', r),
+      at: readText(json, 'at', r),
+      recipients: count('recipients'),
+      pending: count('pending'),
+      held: count('held'),
+      sent: count('sent'),
+      delivered: count('delivered'),
+      read: count('read'),
+      failed: count('failed'),
+      done: count('done'),
+      error: readText(json, 'error', r),
+    });
+  }
+
+  /** The wire form, which is also what the cache column holds (as JSON text). */
+  toJson(): JsonObject {
+    return {
+      status: this.status,
+      at: this.at ?? null,
+      recipients: this.recipients,
+      pending: this.pending,
+      held: this.held,
+      sent: this.sent,
+      delivered: this.delivered,
+      read: this.read,
+      failed: this.failed,
+      done: this.done,
+      error: this.error ?? null,
+    };
+  }
+}
+
 /** One upcoming reminder, as the server lists it and the cache holds it. */
 export class ClsUpcomingReminder {
   slNo?: number;
@@ -173,6 +249,8 @@ export class ClsUpcomingReminder {
   endLess?: boolean;
   reminderOn?: number;
   id?: number;
+  /** Absent before the first run, and from servers and cache rows older than the key. */
+  lastDelivery?: ClsDeliverySummary;
 
   constructor(fields: FieldsOf<ClsUpcomingReminder> = {}) {
     Object.assign(this, fields);
@@ -204,10 +282,14 @@ export class ClsUpcomingReminder {
       endLess: readBool(json, 'EndLess', r) ?? false,
       reminderOn: readInt(json, 'ReminderOn', r),
       id: readInt(json, 'Id', r),
+      lastDelivery: readDeliverySummary(json, r),
     });
   }
 
-  /** The cache row: 21 keys in column order; absent fields are null, the flag 1/0. */
+  /**
+   * The cache row: 22 keys in column order; absent fields are null, the flag
+   * 1/0, the delivery summary as JSON text.
+   */
   toMap(): StorageMap {
     return {
       // A record without a serial number (the "No Reminders" placeholder) is stored as 0.
@@ -232,8 +314,19 @@ export class ClsUpcomingReminder {
       EndLess: flag(this.endLess),
       ReminderOn: orNull(this.reminderOn),
       Id: orNull(this.id),
+      LastDelivery:
+        this.lastDelivery === undefined ? null : JSON.stringify(this.lastDelivery.toJson()),
     };
   }
+}
+
+function readDeliverySummary(json: JsonObject, record: string): ClsDeliverySummary | undefined {
+  const value = json.LastDelivery;
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'object' || Array.isArray(value)) {
+    throw new RecordReadError(`${record}: "LastDelivery" must be an object, got ${kindOf(value)}`);
+  }
+  return ClsDeliverySummary.fromJson(value);
 }
 
 /** A reminder category, kept on the server and cached. */
