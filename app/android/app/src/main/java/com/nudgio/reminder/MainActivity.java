@@ -1,0 +1,5 @@
+package com.nudgio.reminder;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
