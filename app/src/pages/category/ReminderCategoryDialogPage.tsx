@@ -1,25 +1,9 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { ClsReminderCategory } from '../../utils/models';
 import { appNavigator } from '../../utils/navigation';
 import { useOnePress } from '../../utils/useOnePress';
-import {
-  GetActionButton,
-  GetEditIcon,
-  labelField,
-  TextFieldCtrl,
-  useFocusHandle,
-  type TextController,
-} from '../../utils/wid_general';
+import { useFocusHandle, type TextController } from '../../utils/wid_general';
+import { NameDialogView } from '../../widgets/NameDialogView';
 import {
   clearData as clearForm,
   fnClickCancel as cancelForm,
@@ -28,7 +12,6 @@ import {
   type CategoryForm,
   type CategoryStep,
 } from './categoryForm';
-import './ReminderCategoryDialogPage.css';
 
 export interface ReminderCategoryDialogPageProps {
   /** Without id: a new category. The same object as the caller's; a save writes the name into it. */
@@ -38,40 +21,13 @@ export interface ReminderCategoryDialogPageProps {
 /** Creates a category (several in a row) or changes one's name. */
 export function ReminderCategoryDialogPage({ category }: ReminderCategoryDialogPageProps) {
   const s = useReminderCategoryDialogPageState(category);
-  const { form } = s;
   return (
-    <IonPage className="category-dialog-page" data-testid="category-dialog-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="category-dialog-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="category-dialog-back" aria-label="Back" onClick={s.goBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <div className="category-dialog-title">Nudgio Reminder</div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="category-dialog-content">
-        <div className="category-dialog-body">
-          {form.isViewOnly && (
-            <div className="category-edit-row">
-              <GetEditIcon onTap={s.fnClickCancel} />
-            </div>
-          )}
-          {labelField('Category')}
-          <TextFieldCtrl
-            hint="Enter Category Name"
-            multiLine={false}
-            readOnly={false}
-            kind="Text"
-            controller={s.name}
-            enaCtrl={!form.isViewOnly}
-            fn={s.focus}
-          />
-          {!form.isViewOnly && <GetActionButton onSave={s.saveData} onCancel={s.fnClickCancel} />}
-        </div>
-      </IonContent>
-    </IonPage>
+    <NameDialogView
+      testId="category-dialog-page"
+      label="Category"
+      hint="Enter Category Name"
+      state={s}
+    />
   );
 }
 

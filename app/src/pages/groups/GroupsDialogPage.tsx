@@ -1,26 +1,10 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { clsLocalService } from '../../utils/localdb';
 import type { ClsGroups } from '../../utils/models';
 import { appNavigator } from '../../utils/navigation';
 import { useOnePress } from '../../utils/useOnePress';
-import {
-  GetActionButton,
-  GetEditIcon,
-  labelField,
-  TextFieldCtrl,
-  useFocusHandle,
-  type TextController,
-} from '../../utils/wid_general';
+import { useFocusHandle, type TextController } from '../../utils/wid_general';
+import { NameDialogView } from '../../widgets/NameDialogView';
 import {
   fnClickCancel as cancelForm,
   loadData,
@@ -28,7 +12,6 @@ import {
   type GroupForm,
   type GroupStep,
 } from './groupsForm';
-import './GroupsDialogPage.css';
 
 export interface GroupsDialogPageProps {
   /** Id 0 and an empty name: a new group. The caller's object; a save writes the name into it. */
@@ -38,40 +21,13 @@ export interface GroupsDialogPageProps {
 /** Names a new group (several in a row) or renames one; stays open after each save. */
 export function GroupsDialogPage({ group }: GroupsDialogPageProps) {
   const s = useGroupsDialogPageState(group);
-  const { form } = s;
   return (
-    <IonPage className="groups-dialog-page" data-testid="groups-dialog-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="groups-dialog-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="groups-dialog-back" aria-label="Back" onClick={s.goBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <div className="groups-dialog-title">Nudgio Reminder</div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="groups-dialog-content">
-        <div className="groups-dialog-body">
-          {form.isViewOnly && (
-            <div className="groups-edit-row">
-              <GetEditIcon onTap={s.fnClickCancel} />
-            </div>
-          )}
-          {labelField('Group Name')}
-          <TextFieldCtrl
-            hint="Enter Group Name"
-            multiLine={false}
-            readOnly={false}
-            kind="Text"
-            controller={s.name}
-            enaCtrl={!form.isViewOnly}
-            fn={s.focus}
-          />
-          {!form.isViewOnly && <GetActionButton onSave={s.saveData} onCancel={s.fnClickCancel} />}
-        </div>
-      </IonContent>
-    </IonPage>
+    <NameDialogView
+      testId="groups-dialog-page"
+      label="Group Name"
+      hint="Enter Group Name"
+      state={s}
+    />
   );
 }
 
