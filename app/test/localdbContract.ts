@@ -210,7 +210,7 @@ export function localDbContract(engine: ContractEngine): void {
         expect(kept?.lastDelivery).toBeUndefined();
         const db = await raw();
         expect(await db.getVersion()).toBe(4);
-        expect(await columns(db, 'UpcomingReminders')).toEqual(SCHEMA[0]![1]);
+        expect(await columns(db, 'UpcomingReminders')).toEqual(SCHEMA[0][1]);
 
         const summary = new ClsDeliverySummary({
           ...{ status: 'failed', at: '2026-12-21T09:00:04.000Z', recipients: 1 },
