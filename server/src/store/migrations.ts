@@ -231,4 +231,53 @@ export const migrations: string[] = [
   UPDATE sessions SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE active = 1;
   CREATE INDEX sessions_last_use ON sessions(COALESCE(last_used_at, activated_at, created_at));
   `,
+  // 5: what became of each sent message, and the recipient's replies. The provider's id
+  // names the message in status and reply events; status is null until sent, then only
+  // moves forward. inbound_messages keeps the ids of replies already applied, so a
+  // webhook retried by the provider changes nothing the second time.
+  `
+  ALTER TABLE deliveries ADD COLUMN provider_message_id TEXT;
+  ALTER TABLE deliveries ADD COLUMN status TEXT;
+  ALTER TABLE deliveries ADD COLUMN status_at INTEGER;
+  ALTER TABLE deliveries ADD COLUMN error_code INTEGER;
+  ALTER TABLE deliveries ADD COLUMN error_title TEXT;
+  ALTER TABLE deliveries ADD COLUMN done_at INTEGER;
+  CREATE UNIQUE INDEX deliveries_message ON deliveries(provider_message_id)
+    WHERE provider_message_id IS NOT NULL;
+  -- the upcoming answer reads a reminder's latest run
+  CREATE INDEX deliveries_run ON deliveries(reminder_id, occurrence_utc) WHERE kind = 'reminder';
+
+  ALTER TABLE outbox ADD COLUMN message_id TEXT;
+  ALTER TABLE outbox ADD COLUMN buttons TEXT;
+  CREATE UNIQUE INDEX outbox_message ON outbox(message_id) WHERE message_id IS NOT NULL;
+
+  CREATE TABLE inbound_messages (
+    id TEXT PRIMARY KEY,
+    received_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  -- a reminder's last delivery is part of its owner's upcoming list
+  CREATE TRIGGER list_version_delivery_insert AFTER INSERT ON deliveries
+  WHEN NEW.kind = 'reminder' AND NEW.reminder_id IS NOT NULL BEGIN
+    INSERT INTO list_versions (user_id, version)
+      SELECT user_id, 1 FROM reminders WHERE id = NEW.reminder_id
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER list_version_delivery_update
+  AFTER UPDATE OF state, status, status_at, error_title, done_at ON deliveries
+  WHEN NEW.kind = 'reminder' AND NEW.reminder_id IS NOT NULL AND (
+    OLD.state IS NOT NEW.state OR OLD.status IS NOT NEW.status
+    OR OLD.status_at IS NOT NEW.status_at OR OLD.error_title IS NOT NEW.error_title
+    OR OLD.done_at IS NOT NEW.done_at) BEGIN
+    INSERT INTO list_versions (user_id, version)
+      SELECT user_id, 1 FROM reminders WHERE id = NEW.reminder_id
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER list_version_delivery_delete AFTER DELETE ON deliveries
+  WHEN OLD.kind = 'reminder' AND OLD.reminder_id IS NOT NULL BEGIN
+    INSERT INTO list_versions (user_id, version)
+      SELECT user_id, 1 FROM reminders WHERE id = OLD.reminder_id
+      ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];
