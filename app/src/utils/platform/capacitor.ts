@@ -31,6 +31,7 @@ import type {
 } from './types';
 import { orderByGivenName } from '../../logic/addressBookOrder';
 import { adUnitId, consoleLog, noUnitError } from './web';
+import { AdConsentGate } from './adConsent';
 
 // Capacitor reports only these four; wired, Bluetooth and VPN arrive as "unknown".
 export function kindFromConnectionType(type: ConnectionType): ConnectionKind {
@@ -87,6 +88,9 @@ export function createCapacitorPlatform(): Platform {
     ads: {
       async initialize() {
         await AdMob.initialize();
+        // The consent form, where one is required, comes up at start rather
+        // than in the middle of a screen; the first ad request waits for it.
+        await adConsent.allowed();
       },
       createBanner() {
         return new NativeBanner();
@@ -215,6 +219,12 @@ async function pickFromGallery(): Promise<PickedPicture | 'cancelled'> {
 // without a banner id, so the newest banner owns them; an older one loses its
 // place (a load still under way fails).
 
+// Every ad request asks the consent gate first (UMP, AdMob's requirement for
+// users in the EEA and the UK).
+const adConsent = new AdConsentGate(AdMob, consoleLog);
+
+const noConsentError = () => new Error('ads are not requested without consent');
+
 let bannerOwner: NativeBanner | undefined;
 
 function takeBannerPlace(banner: NativeBanner): void {
@@ -259,6 +269,8 @@ class NativeBanner implements BannerAd {
     if (this.released) throw new Error('the banner was released');
     const unit = adUnitId('banner', consoleLog);
     if (unit === undefined) throw noUnitError('banner');
+    if (!(await adConsent.allowed())) throw noConsentError();
+    if (this.released) throw new Error('the banner was released');
     await listenToBannerEvents();
     takeBannerPlace(this);
     const ended = new Promise<void>((resolve, reject) => {
@@ -345,6 +357,7 @@ class NativeBanner implements BannerAd {
 async function loadInterstitial(): Promise<InterstitialAd> {
   const unit = adUnitId('interstitial', consoleLog);
   if (unit === undefined) throw noUnitError('interstitial');
+  if (!(await adConsent.allowed())) throw noConsentError();
   await AdMob.prepareInterstitial({ adId: unit });
   let spent = false;
   return {
