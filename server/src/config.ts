@@ -37,6 +37,8 @@ export interface Config {
   devPages: boolean;
   /** A session unused this long ends. */
   sessionIdleMs: number;
+  /** People a sender may name for the first time in 24 hours (each is asked for consent). */
+  newRecipientsPerDay: number;
   otp: { ttlMs: number; maxAttempts: number; resendCooldownMs: number; maxPerHour: number };
   delivery: {
     worker: boolean;
@@ -146,6 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     devPages,
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 180, 1, 3650) * 86_400_000,
+    newRecipientsPerDay: int(env, 'NEW_RECIPIENTS_PER_DAY', 20, 0, 100_000),
     otp: {
       ttlMs: 10 * 60_000,
       maxAttempts: 5,

@@ -178,13 +178,15 @@ describe('delivery', () => {
     const { app, clock, channel, tick } = await setup();
     const alice = await signIn(app, '+91', '9876543210');
     const bob = await signIn(app, '+91', '9123456789');
-    await signIn(app, '+91', '9000000001');
+    const dan = await signIn(app, '+91', '9000000001');
     const carol = await signIn(app, '+91', '9000000002');
     const matched = await matchContacts(app, alice, [
       ['Bob', '9123456789'],
       ['Dan', '9000000001'],
       ['Carol', '9000000002'],
     ]);
+    // Both have Alice among their own contacts, so her reminders need no consent question.
+    for (const who of [bob, dan]) await matchContacts(app, who, [['Alice', '9876543210']]);
     const ids = matched.map((m) => String(m.id));
     await get(app, 'ReminderUsers', {
       ls_token: TOKEN,

@@ -1,3 +1,4 @@
+import { askForConsent, consentState } from '../consent/consent';
 import { queueDailyQuotes } from '../schedule/dailyQuote';
 import { buildRule, lastRun, nextRun } from '../schedule/rules';
 import { scheduleOf, type ReminderRow } from '../schedule/stored';
@@ -46,8 +47,9 @@ export function schedulePass(
   const enqueue = q(
     db,
     `INSERT OR IGNORE INTO deliveries
-       (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, next_attempt_at, created_at)
-     VALUES (?, 'reminder', ?, ?, ?, ?, ?, ?)`,
+       (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, state, next_attempt_at,
+        created_at)
+     VALUES (?, 'reminder', ?, ?, ?, ?, ?, ?, ?)`,
   );
   const advance = q(db, `UPDATE reminders SET next_run_utc = ? WHERE id = ? AND next_run_utc = ?`);
 
@@ -73,16 +75,30 @@ export function schedulePass(
       for (const uid of recipients) {
         const u = wantsWa.get(uid) as { ena_wa: number } | undefined;
         if (!u || u.ena_wa !== 1) continue;
+        // Another person's runs wait for their consent; a recipient who blocked gets none.
+        const consent = consentState(db, r.user_id, uid);
+        if (consent === 'blocked') continue;
+        const state = consent === 'accepted' ? 'pending' : 'held';
         const info = enqueue.run(
           `r:${r.id}:${occurrence}:${uid}`,
           r.id,
           occurrence,
           uid,
           params,
+          state,
           now,
           now,
         );
         result.enqueued += info.changes;
+        if (state === 'held' && info.changes) {
+          askForConsent(db, {
+            senderId: r.user_id,
+            recipientId: uid,
+            reminderId: r.id,
+            occurrence,
+            now,
+          });
+        }
       }
       advance.run(next, r.id, due);
     }

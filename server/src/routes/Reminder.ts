@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { activeCaller, BAD_TOKEN, NOT_SIGNED_IN, tokenOk } from '../auth';
 import { API, type Ctx } from '../context';
+import { admitRecipients } from '../consent/consent';
 import { fail, ok, Refusal } from '../envelope';
 import {
   endEpoch,
@@ -228,6 +229,13 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
           ) as { id: number } | undefined;
           if (!cat) throw new Refusal('Please select a reminder category.');
           const recipients = recipientsOf(db, caller.userId, b.lstids);
+          const refused = admitRecipients(db, {
+            senderId: caller.userId,
+            recipientIds: recipients,
+            now,
+            perDay: config.newRecipientsPerDay,
+          });
+          if (refused) throw new Refusal(refused);
 
           const next = nextRun(s, now - SAVE_GRACE_MS);
           if (next === null) {
@@ -309,7 +317,9 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
         if (info.changes === 0) return false;
         q(
           db,
-          `UPDATE deliveries SET state = 'cancelled' WHERE reminder_id = ? AND state = 'pending'`,
+          // The pair's consent question stays: it is about the sender, not this reminder.
+          `UPDATE deliveries SET state = 'cancelled'
+           WHERE reminder_id = ? AND kind = 'reminder' AND state IN ('pending', 'held')`,
         ).run(id);
         return true;
       })();

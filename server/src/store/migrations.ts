@@ -280,4 +280,29 @@ export const migrations: string[] = [
       ON CONFLICT (user_id) DO UPDATE SET version = version + 1;
   END;
   `,
+  // 6: consent before another person's reminders. One row per sender and recipient
+  // named in a save or holding a run: 'pending' until the recipient answers the one
+  // question (question_id, a deliveries row of kind 'consent'). created_at counts the
+  // sender's new recipients a day. deliveries.state gains 'held' (waiting for the
+  // answer; never claimed) and 'dropped' (blocked); step 5's triggers move the owner's
+  // list version on each of them.
+  `
+  CREATE TABLE consents (
+    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    recipient_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'accepted', 'blocked')),
+    created_at INTEGER NOT NULL,
+    question_id INTEGER,
+    answered_at INTEGER,
+    PRIMARY KEY (sender_id, recipient_id)
+  );
+  CREATE INDEX consents_sender_new ON consents(sender_id, created_at);
+  CREATE UNIQUE INDEX consents_question ON consents(question_id) WHERE question_id IS NOT NULL;
+  CREATE INDEX deliveries_held ON deliveries(recipient_id, reminder_id) WHERE state = 'held';
+
+  -- a pair that goes (an account deleted) takes its unsent question with it
+  CREATE TRIGGER consent_delete AFTER DELETE ON consents WHEN OLD.question_id IS NOT NULL BEGIN
+    UPDATE deliveries SET state = 'cancelled' WHERE id = OLD.question_id AND state = 'pending';
+  END;
+  `,
 ];

@@ -1,0 +1,183 @@
+// Consent before another person's reminders. A recipient hears from a sender only once
+// they accepted (explicitly, or by having the sender among their own matched contacts);
+// until then the sender's runs to them are held and one question asks them. The pair's
+// answer lives in `consents`; a blocked pair gets no rows at all.
+import type { Db } from '../store/db';
+import { q } from '../store/stmt';
+
+export type ConsentState = 'accepted' | 'blocked' | 'pending';
+export type ConsentAnswer = 'accept' | 'block';
+
+/** Question rows in these states never reached the recipient: a later run asks again. */
+const UNSENT_ENDS = ['failed', 'skipped', 'cancelled'];
+
+/** Whether `recipientId` takes reminders from `senderId`. An explicit answer beats the contacts. */
+export function consentState(db: Db, senderId: number, recipientId: number): ConsentState {
+  if (senderId === recipientId) return 'accepted';
+  const row = q(db, `SELECT state FROM consents WHERE sender_id = ? AND recipient_id = ?`).get(
+    senderId,
+    recipientId,
+  ) as { state: ConsentState } | undefined;
+  if (row && row.state !== 'pending') return row.state;
+  // The recipient found the sender among their own contacts: the match holds both ways.
+  const mutual = q(db, `SELECT 1 FROM contact_links WHERE owner_id = ? AND contact_id = ?`).get(
+    recipientId,
+    senderId,
+  );
+  return mutual ? 'accepted' : 'pending';
+}
+
+/**
+ * Makes sure a recipient holding a run of `reminderId` has been asked: queues the one
+ * 'consent' question for the pair unless one is queued or already went out. Called in
+ * the scheduler's transaction, right after a held row was queued.
+ */
+export function askForConsent(
+  db: Db,
+  a: { senderId: number; recipientId: number; reminderId: number; occurrence: number; now: number },
+): void {
+  q(
+    db,
+    `INSERT OR IGNORE INTO consents (sender_id, recipient_id, state, created_at)
+     VALUES (?, ?, 'pending', ?)`,
+  ).run(a.senderId, a.recipientId, a.now);
+  const asked = q(
+    db,
+    `SELECT d.state FROM consents c JOIN deliveries d ON d.id = c.question_id
+     WHERE c.sender_id = ? AND c.recipient_id = ?`,
+  ).get(a.senderId, a.recipientId) as { state: string } | undefined;
+  if (asked && !UNSENT_ENDS.includes(asked.state)) return;
+  const sender = q(db, `SELECT name, e164 FROM users WHERE id = ?`).get(a.senderId) as
+    { name: string; e164: string } | undefined;
+  if (!sender) return;
+  // A template parameter may not be empty: a sender without a name is named by number.
+  const params = JSON.stringify([sender.name.trim() || sender.e164, sender.e164]);
+  const info = q(
+    db,
+    `INSERT OR IGNORE INTO deliveries
+       (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, state,
+        next_attempt_at, created_at)
+     VALUES (?, 'consent', ?, ?, ?, ?, 'pending', ?, ?)`,
+  ).run(
+    `c:${a.senderId}:${a.recipientId}:${a.now}`,
+    a.reminderId,
+    a.occurrence,
+    a.recipientId,
+    params,
+    a.now,
+    a.now,
+  );
+  if (info.changes !== 1) return;
+  q(db, `UPDATE consents SET question_id = ? WHERE sender_id = ? AND recipient_id = ?`).run(
+    Number(info.lastInsertRowid),
+    a.senderId,
+    a.recipientId,
+  );
+}
+
+/**
+ * The recipient's button reply to the question row `deliveryId`. Accept releases the
+ * latest held run of each of the sender's reminders (older held runs are cancelled, as
+ * runs missed during downtime are); Block drops what is held or still queued. The same
+ * answer twice changes nothing; a different later answer replaces the earlier one.
+ * A reply to a row that is not a question is ignored.
+ */
+export function applyConsentAnswer(
+  db: Db,
+  a: { deliveryId: number; answer: ConsentAnswer; now: number },
+): void {
+  db.transaction(() => {
+    const pair = q(
+      db,
+      `SELECT sender_id, recipient_id, state FROM consents WHERE question_id = ?`,
+    ).get(a.deliveryId) as
+      { sender_id: number; recipient_id: number; state: ConsentState } | undefined;
+    if (!pair) return;
+    const state: ConsentState = a.answer === 'accept' ? 'accepted' : 'blocked';
+    if (pair.state === state) return;
+    q(
+      db,
+      `UPDATE consents SET state = ?, answered_at = ? WHERE sender_id = ? AND recipient_id = ?`,
+    ).run(state, a.now, pair.sender_id, pair.recipient_id);
+    const args = [pair.recipient_id, pair.sender_id];
+    if (state === 'accepted') {
+      q(
+        db,
+        `UPDATE deliveries SET state = 'pending', next_attempt_at = ?
+         WHERE id IN (
+           SELECT max(d.id) FROM deliveries d
+           WHERE d.state = 'held' AND d.kind = 'reminder' AND d.recipient_id = ?
+             AND d.reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)
+           GROUP BY d.reminder_id)`,
+      ).run(a.now, ...args);
+      q(
+        db,
+        `UPDATE deliveries SET state = 'cancelled'
+         WHERE state = 'held' AND kind = 'reminder' AND recipient_id = ?
+           AND reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)`,
+      ).run(...args);
+    } else {
+      // Rows under a live lease are being sent right now and cannot be called back.
+      q(
+        db,
+        `UPDATE deliveries SET state = 'dropped'
+         WHERE kind = 'reminder' AND recipient_id = ?
+           AND reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)
+           AND (state = 'held' OR (state = 'pending' AND (lease_until IS NULL OR lease_until <= ?)))`,
+      ).run(...args, a.now);
+    }
+  })();
+}
+
+export const DAY_MS = 86_400_000;
+
+const quoted = (names: string[]) => names.map((n) => `"${n}"`).join(', ');
+
+/**
+ * The consent side of a save naming `recipientIds`: a refusal text when one of them
+ * blocked the sender, or when the new ones (neither accepted nor asked yet) would take
+ * the sender past `perDay` new recipients in 24 hours; otherwise null, and the new ones
+ * are recorded so that they count. Runs inside the save's transaction.
+ */
+export function admitRecipients(
+  db: Db,
+  a: { senderId: number; recipientIds: number[]; now: number; perDay: number },
+): string | null {
+  const known = q(db, `SELECT 1 FROM consents WHERE sender_id = ? AND recipient_id = ?`);
+  const nameOf = q(db, `SELECT name FROM contact_links WHERE owner_id = ? AND contact_id = ?`);
+  const blockedBy: string[] = [];
+  const fresh: number[] = [];
+  for (const id of a.recipientIds) {
+    const state = consentState(db, a.senderId, id);
+    if (state === 'blocked') {
+      // Only the name the sender's own contacts give them: nothing of the recipient's.
+      const link = nameOf.get(a.senderId, id) as { name: string } | undefined;
+      blockedBy.push(link?.name ?? 'A recipient');
+    } else if (state === 'pending' && !known.get(a.senderId, id)) {
+      fresh.push(id);
+    }
+  }
+  if (blockedBy.length) {
+    const verb = blockedBy.length === 1 ? 'does' : 'do';
+    return `${quoted(blockedBy)} ${verb} not accept reminders from you. Please remove them from the recipients.`;
+  }
+  if (!fresh.length) return null;
+  const { n: named } = q(
+    db,
+    `SELECT count(*) AS n FROM consents WHERE sender_id = ? AND created_at > ?`,
+  ).get(a.senderId, a.now - DAY_MS) as { n: number };
+  if (named + fresh.length > a.perDay) {
+    const left = Math.max(0, a.perDay - named);
+    return (
+      `You can add at most ${a.perDay} new recipients in a day. This reminder names ` +
+      `${fresh.length} new, and ${left === 0 ? 'no more' : `only ${left} more`} can be added now. ` +
+      'Please try again later.'
+    );
+  }
+  const add = q(
+    db,
+    `INSERT INTO consents (sender_id, recipient_id, state, created_at) VALUES (?, ?, 'pending', ?)`,
+  );
+  for (const id of fresh) add.run(a.senderId, id, a.now);
+  return null;
+}

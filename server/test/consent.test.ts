@@ -1,0 +1,272 @@
+// Consent before another person's reminders: held runs, the one question, Accept and
+// Block, the refusal on save and the daily limit of new recipients.
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { applyConsentAnswer, consentState } from '../src/consent/consent';
+import { ChannelError, type WhatsAppChannel, type WhatsAppMessage } from '../src/delivery/channel';
+import { OutboxChannel } from '../src/delivery/outbox';
+import { schedulePass } from '../src/delivery/scheduler';
+import { deliveryPass } from '../src/delivery/sender';
+import {
+  API,
+  del,
+  get,
+  matchContacts,
+  post,
+  reminderBody,
+  signIn,
+  testApp,
+  TOKEN,
+} from './helpers';
+
+class RecordingChannel implements WhatsAppChannel {
+  sent: WhatsAppMessage[] = [];
+  failures: ChannelError[] = [];
+  /** Codes also land in the dev outbox, where the sign-in helper reads them. */
+  outbox?: OutboxChannel;
+  async send(m: WhatsAppMessage): Promise<void> {
+    if (m.kind === 'otp') return this.outbox?.send(m);
+    const f = this.failures.shift();
+    if (f) throw f;
+    this.sent.push(m);
+  }
+  take(): string[] {
+    return this.sent.splice(0).map((m) => `${m.to} ${m.kind} ${m.params.join(' | ')}`);
+  }
+}
+
+const OPTS = { leaseMs: 60_000, maxAttempts: 3, batchSize: 100 };
+// 09:00 at +05:30 on 12 June 2025 is 03:30 UTC; the reminders below are daily from then.
+const FIRST_RUN = Date.parse('2025-06-12T03:30:00Z');
+const DAY = 86_400_000;
+
+const SARA = '+919876543210';
+const RAVI = '+919876543211';
+const TINA = '+919876543212';
+
+async function setup(env: Record<string, string> = {}) {
+  const channel = new RecordingChannel();
+  const t = await testApp({ start: '2025-06-10T00:00:00Z', channel, env });
+  const db = t.app.ctx.db;
+  const now = () => t.clock.t;
+  channel.outbox = new OutboxChannel(db, now);
+  const { app } = t;
+  const user = async (e164: string, name: string) => {
+    const euid = await signIn(app, '+91', e164.slice(3));
+    const { id } = db.prepare(`SELECT id FROM users WHERE e164 = ?`).get(e164) as { id: number };
+    db.prepare(`UPDATE users SET name = ? WHERE id = ?`).run(name, id);
+    return { euid, id, e164 };
+  };
+  const sara = await user(SARA, 'Sara Registered');
+  const ravi = await user(RAVI, 'Ravi Registered');
+  // Sara's phone knows Ravi as "Ravi"; Ravi has not matched Sara (a one-sided match).
+  await matchContacts(app, sara.euid, [['Ravi', RAVI]]);
+  const save = async (recipients: number[], over: Record<string, unknown> = {}) =>
+    (
+      await post(
+        app,
+        'Reminder',
+        reminderBody(sara.euid, { lstids: recipients.map(String), ...over }),
+      )
+    )[0];
+  /** One worker pass as at `at`. */
+  const runAt = async (at: number) => {
+    t.clock.t = at;
+    schedulePass(db, at);
+    await deliveryPass(db, channel, now, OPTS);
+    return channel.take();
+  };
+  const states = () =>
+    db
+      .prepare(`SELECT kind, state FROM deliveries WHERE kind != 'otp' ORDER BY id`)
+      .all()
+      .map((r) => Object.values(r as object).join(' '));
+  const question = () =>
+    (
+      db.prepare(`SELECT id FROM deliveries WHERE kind = 'consent' ORDER BY id DESC`).get() as {
+        id: number;
+      }
+    ).id;
+  const answer = (a: 'accept' | 'block') =>
+    applyConsentAnswer(db, { deliveryId: question(), answer: a, now: t.clock.t });
+  return { ...t, channel, db, user, sara, ravi, save, runAt, states, question, answer };
+}
+
+const QUESTION = `${RAVI} consent Sara Registered | ${SARA}`;
+const REMINDER = `${RAVI} reminder Birthday | Call mum`;
+
+async function listTag(app: FastifyInstance, euid: string): Promise<string> {
+  const res = await app.inject({
+    method: 'GET',
+    url: API + 'Reminder',
+    query: { ls_token: TOKEN, ls_flag: 'UpcomingReminder', ls_euid: euid },
+  });
+  return String(res.headers.etag);
+}
+
+describe('consent', () => {
+  it('holds a one-sided match and asks once, across two reminders and two runs', async () => {
+    const { app, sara, ravi, save, runAt, states } = await setup();
+    expect(consentState(app.ctx.db, sara.id, ravi.id)).toBe('pending');
+    expect(await save([ravi.id])).toMatchObject({ Status: 'Sucess' });
+    expect(await save([ravi.id], { message: 'Buy cake' })).toMatchObject({ Status: 'Sucess' });
+    expect(await runAt(FIRST_RUN)).toEqual([QUESTION]);
+    expect(await runAt(FIRST_RUN + DAY)).toEqual([]);
+    expect(states()).toEqual([
+      'reminder held',
+      'consent sent',
+      'reminder held',
+      'reminder held',
+      'reminder held',
+    ]);
+  });
+
+  it('Accept releases the latest held run of each reminder once, then later runs go out', async () => {
+    const { app, sara, save, ravi, runAt, answer, clock, states } = await setup();
+    await save([ravi.id]);
+    await runAt(FIRST_RUN);
+    await runAt(FIRST_RUN + DAY);
+    const before = await listTag(app, sara.euid);
+    clock.t = FIRST_RUN + DAY + 60_000;
+    answer('accept');
+    // The owner's list shows the held run: the release must not leave its tag stale.
+    expect(await listTag(app, sara.euid)).not.toBe(before);
+    expect(await runAt(clock.t)).toEqual([REMINDER]);
+    answer('accept');
+    expect(await runAt(clock.t + 60_000)).toEqual([]);
+    expect(states()).toEqual(['reminder cancelled', 'consent sent', 'reminder sent']);
+    expect(await runAt(FIRST_RUN + 2 * DAY)).toEqual([REMINDER]);
+  });
+
+  it('Block drops the held run, queues no later ones and refuses the next save by the contact name', async () => {
+    const { app, sara, save, ravi, runAt, answer, states } = await setup();
+    await save([ravi.id]);
+    await runAt(FIRST_RUN);
+    const before = await listTag(app, sara.euid);
+    answer('block');
+    expect(await listTag(app, sara.euid)).not.toBe(before);
+    expect(await runAt(FIRST_RUN + DAY)).toEqual([]);
+    expect(states()).toEqual(['reminder dropped', 'consent sent']);
+
+    const refused = await save([ravi.id], { message: 'Again' });
+    expect(refused).toMatchObject({ Status: 'Fail' });
+    const text = String(refused.message);
+    expect(text).toContain('"Ravi"');
+    // Nothing the sender did not already have: not the registered name, not the number.
+    expect(text).not.toContain('Registered');
+    expect(text).not.toContain(RAVI);
+    // A personal reminder of the sender is not affected.
+    expect(await save([])).toMatchObject({ Status: 'Sucess' });
+  });
+
+  it('a two-way match delivers at once, and the owner’s own reminder needs no consent', async () => {
+    const { app, sara, ravi, save, runAt } = await setup();
+    await matchContacts(app, ravi.euid, [['Sara', SARA]]);
+    expect(consentState(app.ctx.db, sara.id, ravi.id)).toBe('accepted');
+    await save([ravi.id]);
+    await save([], { message: 'Mine' });
+    expect((await runAt(FIRST_RUN)).sort()).toEqual(
+      [REMINDER, `${SARA} reminder Birthday | Mine`].sort(),
+    );
+  });
+
+  it('a block beats a later two-way match; a later Accept takes it back', async () => {
+    const { app, sara, ravi, save, runAt, answer } = await setup();
+    await save([ravi.id]);
+    await runAt(FIRST_RUN);
+    answer('block');
+    await matchContacts(app, ravi.euid, [['Sara', SARA]]);
+    expect(consentState(app.ctx.db, sara.id, ravi.id)).toBe('blocked');
+    expect(await runAt(FIRST_RUN + DAY)).toEqual([]);
+    answer('accept');
+    expect(await runAt(FIRST_RUN + 2 * DAY)).toEqual([REMINDER]);
+  });
+
+  it('a question that could not be sent is asked again on the next run', async () => {
+    const { channel, save, ravi, runAt, states } = await setup();
+    await save([ravi.id]);
+    channel.failures.push(new ChannelError('number not on WhatsApp', false));
+    expect(await runAt(FIRST_RUN)).toEqual([]);
+    expect(await runAt(FIRST_RUN + DAY)).toEqual([QUESTION]);
+    expect(states()).toEqual(['reminder held', 'consent failed', 'reminder held', 'consent sent']);
+  });
+
+  it('an answer to a row that is not a consent question changes nothing', async () => {
+    const { db, save, ravi, runAt, states, clock } = await setup();
+    await save([ravi.id]);
+    await runAt(FIRST_RUN);
+    const held = (
+      db.prepare(`SELECT id FROM deliveries WHERE kind = 'reminder'`).get() as {
+        id: number;
+      }
+    ).id;
+    applyConsentAnswer(db, { deliveryId: held, answer: 'accept', now: clock.t });
+    applyConsentAnswer(db, { deliveryId: 999_999, answer: 'block', now: clock.t });
+    expect(states()).toEqual(['reminder held', 'consent sent']);
+  });
+});
+
+describe('consent and deletion', () => {
+  it('a reminder deleted while held leaves no run to release', async () => {
+    const { app, sara, save, ravi, runAt, answer, states } = await setup();
+    const { Id } = await save([ravi.id]);
+    await runAt(FIRST_RUN);
+    const [deleted] = await del(app, 'Reminder', {
+      ls_token: TOKEN,
+      ls_euid: sara.euid,
+      li_id: String(Id),
+    });
+    expect(deleted).toMatchObject({ Status: 'Sucess' });
+    answer('accept');
+    expect(await runAt(FIRST_RUN + 60_000)).toEqual([]);
+    expect(states()).toEqual(['reminder cancelled', 'consent sent']);
+  });
+
+  it('a sender who deletes their account leaves no question and no consent behind', async () => {
+    const { app, db, sara, save, ravi, runAt, clock } = await setup();
+    const { Id } = await save([ravi.id]);
+    // Queued, not yet sent; then the reminder goes, then the account.
+    clock.t = FIRST_RUN;
+    schedulePass(db, FIRST_RUN);
+    await del(app, 'Reminder', { ls_token: TOKEN, ls_euid: sara.euid, li_id: String(Id) });
+    await get(app, 'ReminderUsers', {
+      ls_token: TOKEN,
+      ls_flag: 'DeleteAccount',
+      ls_euid: sara.euid,
+    });
+    expect(await runAt(FIRST_RUN + 60_000)).toEqual([]);
+    expect(db.prepare(`SELECT count(*) AS n FROM consents`).get()).toEqual({ n: 0 });
+    expect(consentState(db, sara.id, ravi.id)).toBe('pending');
+  });
+});
+
+describe('new recipients a day', () => {
+  it('refuses a save past the limit in any 24 hours; known and accepted recipients do not count', async () => {
+    const { app, user, sara, ravi, save, clock } = await setup({ NEW_RECIPIENTS_PER_DAY: '2' });
+    const tina = await user(TINA, 'Tina');
+    const uma = await user('+919876543213', 'Uma');
+    const vic = await user('+919876543214', 'Vic');
+    await matchContacts(app, sara.euid, [
+      ['Ravi', RAVI],
+      ['Tina', TINA],
+      ['Uma', uma.e164],
+      ['Vic', vic.e164],
+    ]);
+    // Vic has Sara among their contacts: already accepted, never counted.
+    await matchContacts(app, vic.euid, [['Sara', SARA]]);
+
+    const over = await save([ravi.id, tina.id, uma.id]);
+    expect(over).toMatchObject({ Status: 'Fail' });
+    expect(String(over.message)).toMatch(/at most 2 new recipients in a day/);
+    // The refused save recorded nobody.
+    expect(await save([ravi.id, tina.id, vic.id])).toMatchObject({ Status: 'Sucess' });
+    expect(await save([ravi.id, tina.id], { message: 'Same people' })).toMatchObject({
+      Status: 'Sucess',
+    });
+    expect(await save([uma.id])).toMatchObject({ Status: 'Fail' });
+    clock.t += 24 * 3_600_000 - 1;
+    expect(await save([uma.id])).toMatchObject({ Status: 'Fail' });
+    clock.t += 1;
+    expect(await save([uma.id])).toMatchObject({ Status: 'Sucess' });
+  });
+});
