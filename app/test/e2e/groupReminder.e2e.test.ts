@@ -14,6 +14,7 @@ import {
 
 const appUrl = inject('appUrl');
 const serverUrl = inject('serverUrl');
+const apiToken = inject('apiToken');
 // Waits for conditions only; generous because a loaded machine is slow to draw.
 const WAIT = { timeout: 20_000 };
 
@@ -141,6 +142,27 @@ describe('group reminder', () => {
       }, WAIT)
       .toBe(notes);
     expect(saved).toMatchObject({ category: 'Meeting', recipients: [friend.e164] });
+
+    // The friend has the sender among their own contacts too (the match holds both ways),
+    // so the reminder needs no consent question first.
+    const friendEuid = await friend.page.evaluate(() => localStorage.getItem('nudgio:euid'));
+    const back = await fetch(`${serverUrl}/ServiceAPI/Api/ReminderContacts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify([
+        {
+          id: 0,
+          name: 'Sender',
+          cCode: '',
+          mob: sender.e164,
+          RUsereuid: friendEuid,
+          ruserid: 0,
+          companyId: 0,
+          uuid: apiToken,
+        },
+      ]),
+    });
+    expect(((await back.json()) as { Status: string }[])[0].Status).toBe('Sucess');
 
     // At its run the friend's number gets it, and the sender's does not.
     const run = await runDeliveryAt(serverUrl, saved!.nextRunUtc, sender.e164);
