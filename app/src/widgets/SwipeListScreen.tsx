@@ -33,6 +33,7 @@ import {
   useMemo,
   useRef,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { BannerAdWidget } from '../pages/BannerAdWidget';
 import { Services } from '../utils/service';
@@ -57,8 +58,11 @@ export interface SwipeListScreenProps<T> {
   labels: SwipeListLabels;
   /** Titles after "#"; each row shows as many cells. */
   columns: readonly string[];
-  /** A row's texts, one per column. A stable function (the rows keep the first one). */
-  cellsOf: (item: T) => ReadonlyArray<string | undefined>;
+  /**
+   * A row's cells, one per column: texts, or small elements without effects
+   * of their own. A stable function (the rows keep the first one).
+   */
+  cellsOf: (item: T) => ReadonlyArray<ReactNode>;
   list: {
     shown: readonly T[];
     searchText: string;
@@ -249,7 +253,7 @@ interface RowConfig {
   name: string;
   labels: SwipeListLabels;
   columns: readonly string[];
-  cellsOf: (item: unknown) => ReadonlyArray<string | undefined>;
+  cellsOf: (item: unknown) => ReadonlyArray<ReactNode>;
   /** The newest handlers, read at the time of a press. */
   handlers: {
     current: {
@@ -264,7 +268,7 @@ function useRowConfig<T>(props: {
   name: string;
   labels: SwipeListLabels;
   columns: readonly string[];
-  cellsOf: (item: T) => ReadonlyArray<string | undefined>;
+  cellsOf: (item: T) => ReadonlyArray<ReactNode>;
   onEdit: (item: T) => void;
   onDelete: (item: T) => void;
   onOpen?: (item: T) => void;

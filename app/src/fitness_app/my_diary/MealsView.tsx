@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef } from 'react';
 import type { ClsUpcomingReminder } from '../../utils/models';
+import { DeliveryMark } from '../../widgets/DeliveryMark';
 import type { AnimationController } from '../animation';
 import { useAnimatedStyle } from '../ui_view/useAnimatedStyle';
 import { cardEntry, cardLook, cardName } from './mealsListModel';
@@ -48,6 +49,11 @@ export const MealsView = memo(function MealsView({
         >
           <span className="meals-view-subject">{look.subject}</span>
           <span className="meals-view-message">{look.message}</span>
+          {look.delivery && (
+            <span className="meals-view-status">
+              <DeliveryMark mark={look.delivery} className="meals-view-delivery" />
+            </span>
+          )}
           <span className="meals-view-next">{look.nextRun}</span>
         </span>
         <span className="meals-view-halo" />

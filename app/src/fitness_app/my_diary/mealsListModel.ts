@@ -1,6 +1,7 @@
 // The strip of upcoming reminders without drawing: its 2 s entry, the stagger
 // of its cards, what each card shows, and the cache read behind it.
 import { argbFromHex, FALLBACK_ARGB, HexColor, splitArgb } from '../../logic/hexColor';
+import { deliveryMark, type DeliveryMark } from '../../utils/deliveryMark';
 import type { ClsUpcomingReminder } from '../../utils/models';
 import { AnimationController, interval, type FrameClock } from '../animation';
 import { CacheRead, type CacheReadView } from '../ui_view/cacheRead';
@@ -53,10 +54,13 @@ export interface CardLook {
   subject: string;
   message: string;
   nextRun: string;
+  /** The last delivery's mark; absent when there is none to show. */
+  delivery?: DeliveryMark;
 }
 
 /** The card of one upcoming reminder, from the colours and picture it carries. */
 export function cardLook(reminder: ClsUpcomingReminder): CardLook {
+  const delivery = deliveryMark(reminder.lastDelivery);
   const shadow = splitArgb(argbFromHex(reminder.endColor ?? '') ?? FALLBACK_ARGB);
   const alpha = Number(((shadow.a / 255) * 0.6).toFixed(3));
   return {
@@ -67,12 +71,19 @@ export function cardLook(reminder: ClsUpcomingReminder): CardLook {
     subject: reminder.subject ?? '',
     message: cutMessage(reminder.message),
     nextRun: reminder.nextRun ?? '',
+    ...(delivery !== null && { delivery }),
   };
 }
 
-/** The card's accessible name: what it shows, in reading order. */
+/**
+ * The card's accessible name: what it shows, in reading order, then the last
+ * delivery in words (the name covers the card's content, the mark's too).
+ */
 export function cardName(look: CardLook): string {
-  return [look.subject, look.message, look.nextRun].filter((text) => text !== '').join(', ');
+  const { delivery } = look;
+  return [look.subject, look.message, look.nextRun, delivery?.label, delivery?.reason]
+    .filter((text) => text !== undefined && text !== '')
+    .join(', ');
 }
 
 export interface MealsListViewDeps {

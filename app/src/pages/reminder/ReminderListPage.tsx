@@ -1,12 +1,15 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, type ReactNode } from 'react';
 import { refreshCategoryCounts } from '../../utils/cacheRefresh';
+import { deliveryMark } from '../../utils/deliveryMark';
 import { ClsUpcomingReminder, type ClsReminderCategory } from '../../utils/models';
 import { writeThroughServer } from '../../utils/serverWrite';
 import { appNavigator } from '../../utils/navigation';
 import { Services } from '../../utils/service';
+import { DeliveryMark } from '../../widgets/DeliveryMark';
 import { SwipeListScreen, type SwipeListLabels } from '../../widgets/SwipeListScreen';
 import { useDeleteChoice, useSearchableList } from '../../widgets/useSwipeListState';
 import { openTargetFor, searchKeysOf } from './reminderList';
+import './ReminderListPage.css';
 
 export interface ReminderListPageProps {
   categories: ClsReminderCategory[];
@@ -20,7 +23,29 @@ const LABELS: SwipeListLabels = {
   loading: 'Loading reminders',
 };
 const COLUMNS = ['Category', 'Message', 'Reminder On'];
-const cellsOf = (r: ClsUpcomingReminder) => [r.subject, r.message, r.nextRun];
+const cellsOf = (r: ClsUpcomingReminder) => [r.subject, r.message, reminderOn(r)];
+
+/**
+ * "Reminder On": the next run, with the last delivery's mark beside it and a
+ * failure's reason under it. Without a delivery, the next run's text alone.
+ */
+function reminderOn(r: ClsUpcomingReminder): ReactNode {
+  const mark = deliveryMark(r.lastDelivery);
+  if (mark === null) return r.nextRun;
+  return (
+    <span className="reminder-on">
+      <span className="reminder-on-run">
+        <span className="reminder-on-next">{r.nextRun}</span>
+        <DeliveryMark mark={mark} />
+      </span>
+      {mark.reason !== undefined && (
+        <span className="reminder-on-reason" data-testid="reminder-delivery-reason">
+          {mark.reason}
+        </span>
+      )}
+    </span>
+  );
+}
 // Also replaces the cached rows after a successful answer.
 const fetchReminders = () => Services.getReminderByid();
 
