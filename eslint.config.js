@@ -32,6 +32,9 @@ export default tseslint.config(
       'server/data/**',
       'app/public/**',
       'test-results/**',
+      // Native projects: a synced copy of the built web app lives inside them.
+      'app/android/**',
+      'app/ios/**',
     ],
   },
   js.configs.recommended,

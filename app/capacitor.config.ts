@@ -7,6 +7,11 @@ const config = {
     CapacitorSQLite: { androidIsEncryption: false, iosIsEncryption: false },
     FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
   },
+  experimental: {
+    // The messaging plugin's folder name would clash with a package of the
+    // Firebase SDK in Swift Package Manager; its README asks for a symlink.
+    ios: { spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } } },
+  },
 };
 
 export default config;
