@@ -86,7 +86,7 @@ async function run(rate: number, via: 'outbox' | { cloudUrl: string }): Promise<
         send: (m) => outbox.send(m),
         record: (d, m) => {
           handed.push(performance.now());
-          outbox.record(d, m);
+          return outbox.record(d, m);
         },
       };
     } else {
@@ -100,7 +100,8 @@ async function run(rate: number, via: 'outbox' | { cloudUrl: string }): Promise<
         send: async (m) => {
           handed.push(performance.now());
           await cloud.send(m);
-          await outbox.send(m); // kept only to check each went once
+          // Kept only to check each went once; its id is unique where the fake provider's is not.
+          return outbox.send(m);
         },
       };
     }

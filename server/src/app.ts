@@ -21,6 +21,7 @@ import reminderCategory from './routes/ReminderCategory';
 import reminderContacts from './routes/ReminderContacts';
 import reminderUsers from './routes/ReminderUsers';
 import webPages from './routes/webPages';
+import whatsappWebhook from './webhooks/whatsapp';
 import { openDb, type Db } from './store/db';
 import { ownerOnlyDir } from './store/files';
 
@@ -157,6 +158,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   reminderCategory(app, ctx);
   reminderContacts(app, ctx);
   webPages(app);
+  await whatsappWebhook(app, ctx);
   if (config.devPages) {
     await app.register(async (dev) => {
       dev.addHook('onRequest', async (req, reply) => {

@@ -15,6 +15,16 @@ export interface CloudSettings {
   otpTemplate: string;
   reminderTemplate: string;
   quoteTemplate: string;
+  /** Carries the "Accept" and "Block" quick-reply buttons. */
+  consentTemplate: string;
+}
+
+/** What the WhatsApp webhook checks callers against; empty in production when unset. */
+export interface WebhookSettings {
+  /** Compared with hub.verify_token when the provider subscribes the endpoint. */
+  verifyToken: string;
+  /** Key of the X-Hub-Signature-256 HMAC over each notification's raw body. */
+  appSecret: string;
 }
 
 export interface Config {
@@ -31,6 +41,7 @@ export interface Config {
   logLevel: string;
   channel: 'outbox' | 'cloud';
   cloud: CloudSettings;
+  webhook: WebhookSettings;
   uploadMaxBytes: number;
   rateLimitPerMinute: number;
   /** The outbox, reminders and delivery pages under /dev/, for loopback callers only. */
@@ -92,6 +103,25 @@ export function loadSecret(dataDir: string): Buffer {
   return secret;
 }
 
+/**
+ * A development value for a webhook setting left unset, made once and kept in DATA_DIR so
+ * that the dev outbox page can sign events the server accepts across restarts.
+ */
+export function loadDevValue(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
+  ownerOnlyDir(dataDir);
+  if (existsSync(file)) {
+    ownerOnlyFile(file);
+    const value = readFileSync(file, 'utf8').trim();
+    if (!/^[0-9a-f]{64}$/.test(value)) throw new Error(`${file} is not a 32-byte hex value`);
+    return value;
+  }
+  const value = randomBytes(32).toString('hex');
+  writeFileSync(file, value + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const apiToken = env.API_TOKEN ?? (production ? '' : DEV_API_TOKEN);
@@ -110,6 +140,14 @@ export function loadConfig(env: Env = process.env): Config {
     otpTemplate: env.WA_TEMPLATE_OTP ?? 'nudgio_otp',
     reminderTemplate: env.WA_TEMPLATE_REMINDER ?? 'nudgio_reminder',
     quoteTemplate: env.WA_TEMPLATE_QUOTE ?? 'nudgio_daily_quote',
+    consentTemplate: env.WA_CONSENT_TEMPLATE ?? 'nudgio_consent',
+  };
+  // Production never falls back to a made-up value: the webhook answers 503 until both are set.
+  const webhookValue = (key: string, file: string) =>
+    env[key] || (production ? '' : loadDevValue(dataDir, file));
+  const webhook: WebhookSettings = {
+    verifyToken: webhookValue('WA_VERIFY_TOKEN', 'wa-verify-token'),
+    appSecret: webhookValue('WA_APP_SECRET', 'wa-app-secret'),
   };
   if (channel === 'cloud' && (!cloud.phoneNumberId || !cloud.accessToken)) {
     throw new Error('WA_PHONE_NUMBER_ID and WA_ACCESS_TOKEN must be set for the cloud channel');
@@ -144,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     channel,
     cloud,
+    webhook,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     devPages,

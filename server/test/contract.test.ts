@@ -145,6 +145,7 @@ describe('Reminder', () => {
     'Id',
     'Ids',
     'Interval',
+    'LastDelivery',
     'Message',
     'Mobile',
     'Name',
@@ -202,7 +203,12 @@ describe('Reminder', () => {
       ls_euid: euid,
     });
     expect(list).toHaveLength(2);
-    for (const r of list) expect(keys(r)).toEqual(UPCOMING_KEYS);
+    for (const r of list) {
+      expect(keys(r)).toEqual(UPCOMING_KEYS);
+      // Added after the app's own keys; null before a run has gone out.
+      expect(Object.keys(r).at(-1)).toBe('LastDelivery');
+      expect(r.LastDelivery).toBeNull();
+    }
     expect(list[0]).toMatchObject({
       SlNo: 1,
       Subject: 'Meeting',

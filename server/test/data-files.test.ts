@@ -97,6 +97,8 @@ describe('data folder modes', () => {
         'nudgio.db-wal': 0o600,
         'nudgio.db-shm': 0o600,
         'server-secret': 0o600,
+        'wa-app-secret': 0o600,
+        'wa-verify-token': 0o600,
         uploads: 0o700,
       });
     } finally {

@@ -39,11 +39,12 @@ function die(): never {
 
 class CrashingOutbox extends OutboxChannel {
   private n = 0;
-  record(db: Db, m: WhatsAppMessage): void {
+  record(db: Db, m: WhatsAppMessage): string {
     const n = ++this.n;
     if (n === nth && step === 'before-write') die();
-    super.record(db, m);
+    const id = super.record(db, m);
     if (n === nth && step === 'after-write') die();
+    return id;
   }
 }
 
@@ -54,10 +55,11 @@ class CrashingRemote implements WhatsAppChannel {
     private readonly provider: OutboxChannel,
     private readonly answerMs: number,
   ) {}
-  async send(m: WhatsAppMessage): Promise<void> {
-    await this.provider.send(m);
+  async send(m: WhatsAppMessage) {
+    const sent = await this.provider.send(m);
     if (++this.n === nth) die();
     if (this.answerMs) await new Promise((r) => setTimeout(r, this.answerMs));
+    return sent;
   }
 }
 

@@ -119,6 +119,7 @@ describe('delivery at rate', { timeout: 30_000 }, () => {
         if (call < 1000 && call % 100 === 7)
           throw new ChannelError('rate limited (429/130429)', true, 30_000);
         accepted.push(m);
+        return { messageId: `wamid.test-${call}` };
       },
     };
     const config = testConfig();
@@ -162,6 +163,7 @@ describe('delivery at rate', { timeout: 30_000 }, () => {
       async send(m) {
         await new Promise((r) => setTimeout(r, 40_000));
         accepted.push(m.params[1]);
+        return { messageId: `wamid.test-${accepted.length}` };
       },
     };
     const app = await server(testConfig());
@@ -344,10 +346,8 @@ describe('a crash mid-batch', () => {
 
 /** The remote stand-in's provider side, as the crashed child had it. */
 function outboxOf(db: Db, m: WhatsAppMessage) {
-  db.prepare(`INSERT INTO outbox (to_e164, kind, text, sent_at) VALUES (?, ?, ?, ?)`).run(
-    m.to,
-    m.kind,
-    `Reminder: ${m.params[0]}\n${m.params[1]}`,
-    Date.now(),
-  );
+  const { lastInsertRowid } = db
+    .prepare(`INSERT INTO outbox (to_e164, kind, text, sent_at) VALUES (?, ?, ?, ?)`)
+    .run(m.to, m.kind, `Reminder: ${m.params[0]}\n${m.params[1]}`, Date.now());
+  return { messageId: `wamid.test-${lastInsertRowid}` };
 }

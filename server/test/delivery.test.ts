@@ -14,11 +14,12 @@ class RecordingChannel implements WhatsAppChannel {
   failures: ChannelError[] = [];
   /** Codes also land in the dev outbox, where the sign-in helper reads them. */
   outbox?: OutboxChannel;
-  async send(m: WhatsAppMessage): Promise<void> {
+  async send(m: WhatsAppMessage) {
     const f = this.failures.shift();
     if (f) throw f;
     this.sent.push(m);
     if (m.kind === 'otp') await this.outbox?.send(m);
+    return { messageId: `wamid.test-${this.sent.length}` };
   }
   reminders() {
     return this.sent.filter((m) => m.kind === 'reminder');
@@ -301,9 +302,10 @@ describe('WhatsApp Cloud channel', () => {
     otpTemplate: 'nudgio_otp',
     reminderTemplate: 'nudgio_reminder',
     quoteTemplate: 'nudgio_daily_quote',
+    consentTemplate: 'nudgio_consent',
   });
 
-  it('sends template messages: the OTP with its copy-code button, a reminder with its two parameters', async () => {
+  it('sends template messages: the OTP with its copy-code button, a reminder with its two parameters and quick replies', async () => {
     const fake = await fakeGraph([]);
     try {
       const ch = new CloudChannel(settings(fake.url));
@@ -341,8 +343,68 @@ describe('WhatsApp Cloud channel', () => {
                 { type: 'text', text: 'Call mum' },
               ],
             },
+            {
+              type: 'button',
+              sub_type: 'quick_reply',
+              index: '0',
+              parameters: [{ type: 'payload', payload: 'DONE' }],
+            },
+            {
+              type: 'button',
+              sub_type: 'quick_reply',
+              index: '1',
+              parameters: [{ type: 'payload', payload: 'SNOOZE_1H' }],
+            },
           ],
         },
+      });
+    } finally {
+      await fake.close();
+    }
+  });
+
+  it('takes the message id from the answer; consent is a template with Accept and Block, confirmations plain text', async () => {
+    const fake = await fakeGraph([
+      { status: 200, body: { messages: [{ id: 'wamid.HBgMOTE5ODc2NTQzMjEw' }] } },
+      { status: 200, body: { messages: [{ id: 'wamid.second' }] } },
+      // Accepted without an id: the message went out, it just cannot be followed.
+      { status: 200, body: {} },
+    ]);
+    try {
+      const ch = new CloudChannel(settings(fake.url));
+      await expect(
+        ch.send({ to: '+919876543210', kind: 'consent', params: ['', '+14155550123'] }),
+      ).resolves.toEqual({ messageId: 'wamid.HBgMOTE5ODc2NTQzMjEw' });
+      await expect(ch.send({ to: '+919876543210', kind: 'optout', params: [] })).resolves.toEqual({
+        messageId: 'wamid.second',
+      });
+      await expect(ch.send({ to: '+919876543210', kind: 'optin', params: [] })).resolves.toEqual({
+        messageId: '',
+      });
+      expect(fake.seen[0].body).toMatchObject({
+        type: 'template',
+        template: {
+          name: 'nudgio_consent',
+          components: [
+            {
+              type: 'body',
+              // The provider refuses an empty parameter: a nameless sender is named by number.
+              parameters: [
+                { type: 'text', text: '+14155550123' },
+                { type: 'text', text: '+14155550123' },
+              ],
+            },
+            { sub_type: 'quick_reply', index: '0', parameters: [{ payload: 'ACCEPT' }] },
+            { sub_type: 'quick_reply', index: '1', parameters: [{ payload: 'BLOCK' }] },
+          ],
+        },
+      });
+      expect(fake.seen[1].body).toEqual({
+        messaging_product: 'whatsapp',
+        recipient_type: 'individual',
+        to: '919876543210',
+        type: 'text',
+        text: { body: expect.stringContaining('Reply START') as unknown },
       });
     } finally {
       await fake.close();
@@ -365,7 +427,7 @@ describe('WhatsApp Cloud channel', () => {
       await expect(ch.send(m)).rejects.toMatchObject({ retryable: true, retryAfterMs: 30_000 });
       await expect(ch.send(m)).rejects.toMatchObject({ retryable: true, retryAfterMs: 60_000 });
       await expect(ch.send(m)).rejects.toMatchObject({ retryable: false });
-      await expect(ch.send(m)).resolves.toBeUndefined();
+      await expect(ch.send(m)).resolves.toEqual({ messageId: 'wamid.x' });
     } finally {
       await fake.close();
     }

@@ -31,14 +31,14 @@ class HeldChannel implements WhatsAppChannel {
   outbox!: OutboxChannel;
   hold: Promise<void> | undefined;
   reminderSends = 0;
-  async send(m: WhatsAppMessage): Promise<void> {
+  async send(m: WhatsAppMessage) {
     if (m.kind === 'reminder') {
       this.reminderSends++;
       const hold = this.hold;
       this.hold = undefined;
       await hold;
     }
-    await this.outbox.send(m);
+    return this.outbox.send(m);
   }
 }
 

@@ -12,10 +12,11 @@ import { get, post, reminderBody, signIn, testApp, TOKEN } from './helpers';
 class RecordingChannel implements WhatsAppChannel {
   sent: WhatsAppMessage[] = [];
   outbox?: OutboxChannel;
-  async send(m: WhatsAppMessage): Promise<void> {
+  async send(m: WhatsAppMessage) {
     this.sent.push(m);
     // The sign-in helper reads its code from the dev outbox.
     if (m.kind === 'otp') await this.outbox?.send(m);
+    return { messageId: `wamid.test-${this.sent.length}` };
   }
 }
 

@@ -1,5 +1,12 @@
 import type { CloudSettings } from '../config';
-import { ChannelError, type WhatsAppChannel, type WhatsAppMessage } from './channel';
+import {
+  ChannelError,
+  messageText,
+  replyButtons,
+  type SentMessage,
+  type WhatsAppChannel,
+  type WhatsAppMessage,
+} from './channel';
 
 // Graph API error codes that mean "slow down" rather than "this message is bad".
 const RATE_LIMIT_CODES = new Set([4, 80007, 130429, 131048, 131056]);
@@ -7,7 +14,10 @@ const DEFAULT_BACKOFF_MS = 60_000;
 
 type Fetch = typeof fetch;
 
-/** WhatsApp Cloud API: every message is a pre-approved template with body parameters. */
+/**
+ * WhatsApp Cloud API: every message is a pre-approved template with body parameters, but
+ * the opt-out and opt-in confirmations, which are plain text.
+ */
 export class CloudChannel implements WhatsAppChannel {
   constructor(
     private readonly settings: CloudSettings,
@@ -16,14 +26,26 @@ export class CloudChannel implements WhatsAppChannel {
 
   body(m: WhatsAppMessage): unknown {
     const s = this.settings;
-    const name =
-      m.kind === 'otp'
-        ? s.otpTemplate
-        : m.kind === 'reminder'
-          ? s.reminderTemplate
-          : s.quoteTemplate;
+    const head = {
+      messaging_product: 'whatsapp',
+      recipient_type: 'individual',
+      to: m.to.replace(/^\+/, ''),
+    };
+    // Confirmations answer the recipient's own STOP or START: plain text is allowed inside
+    // the 24-hour window their message opened.
+    if (m.kind === 'optout' || m.kind === 'optin') {
+      return { ...head, type: 'text', text: { body: messageText(m) } };
+    }
+    const name = {
+      otp: s.otpTemplate,
+      reminder: s.reminderTemplate,
+      quote: s.quoteTemplate,
+      consent: s.consentTemplate,
+    }[m.kind];
     const text = (t: string) => ({ type: 'text', text: t });
-    const components: unknown[] = [{ type: 'body', parameters: m.params.map(text) }];
+    // The provider refuses an empty parameter; a sender without a name is named by number.
+    const params = m.kind === 'consent' ? [m.params[0] || m.params[1], m.params[1]] : m.params;
+    const components: unknown[] = [{ type: 'body', parameters: params.map(text) }];
     // Authentication templates carry the code a second time for their copy-code button.
     if (m.kind === 'otp') {
       components.push({
@@ -33,16 +55,23 @@ export class CloudChannel implements WhatsAppChannel {
         parameters: [text(m.params[0])],
       });
     }
+    // The template defines the buttons' titles; the payload tells the reply apart from typed text.
+    replyButtons(m.kind).forEach((b, i) =>
+      components.push({
+        type: 'button',
+        sub_type: 'quick_reply',
+        index: String(i),
+        parameters: [{ type: 'payload', payload: b.payload }],
+      }),
+    );
     return {
-      messaging_product: 'whatsapp',
-      recipient_type: 'individual',
-      to: m.to.replace(/^\+/, ''),
+      ...head,
       type: 'template',
       template: { name, language: { code: s.templateLanguage }, components },
     };
   }
 
-  async send(m: WhatsAppMessage): Promise<void> {
+  async send(m: WhatsAppMessage): Promise<SentMessage> {
     const url = `${this.settings.apiUrl.replace(/\/+$/, '')}/${encodeURIComponent(this.settings.phoneNumberId)}/messages`;
     let res: Response;
     try {
@@ -58,7 +87,17 @@ export class CloudChannel implements WhatsAppChannel {
     } catch (e) {
       throw new ChannelError(`transport: ${(e as Error).name}`, true);
     }
-    if (res.ok) return;
+    if (res.ok) {
+      // Accepted: the id is what status and reply events name. An answer without one still
+      // means the message went out, so it is not failed (nor sent twice); it just cannot be followed.
+      try {
+        const data = (await res.json()) as { messages?: { id?: unknown }[] };
+        const id = data.messages?.[0]?.id;
+        return { messageId: typeof id === 'string' ? id : '' };
+      } catch {
+        return { messageId: '' };
+      }
+    }
     let code: number | undefined;
     try {
       const data = (await res.json()) as { error?: { code?: number } };

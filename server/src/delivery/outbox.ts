@@ -1,6 +1,19 @@
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
-import { messageText, type WhatsAppChannel, type WhatsAppMessage } from './channel';
+import {
+  messageButtons,
+  messageText,
+  type MessageKind,
+  type SentMessage,
+  type WhatsAppChannel,
+  type WhatsAppMessage,
+} from './channel';
+
+/** An id of the provider's shape; random, so ids never repeat across restarts or databases. */
+export function newMessageId(): string {
+  return `wamid.${randomBytes(24).toString('base64url')}`;
+}
 
 /** Dev channel: keeps every message in a table that the dev page lists. */
 export class OutboxChannel implements WhatsAppChannel {
@@ -9,17 +22,17 @@ export class OutboxChannel implements WhatsAppChannel {
     private readonly now: () => number,
   ) {}
 
-  async send(m: WhatsAppMessage): Promise<void> {
-    this.record(this.db, m);
+  async send(m: WhatsAppMessage): Promise<SentMessage> {
+    return { messageId: this.record(this.db, m) };
   }
 
-  record(db: Db, m: WhatsAppMessage): void {
-    q(db, `INSERT INTO outbox (to_e164, kind, text, sent_at) VALUES (?, ?, ?, ?)`).run(
-      m.to,
-      m.kind,
-      messageText(m),
-      this.now(),
-    );
+  record(db: Db, m: WhatsAppMessage): string {
+    const id = newMessageId();
+    q(
+      db,
+      `INSERT INTO outbox (to_e164, kind, text, sent_at, message_id, buttons) VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(m.to, m.kind, messageText(m), this.now(), id, JSON.stringify(messageButtons(m.kind)));
+    return id;
   }
 }
 
@@ -27,15 +40,45 @@ export interface OutboxEntry {
   to: string;
   text: string;
   sentAt: string;
+  /** The message id that status and reply events name; null for a message kept before ids. */
+  id: string | null;
+  kind: MessageKind;
+  /** The quick-reply buttons' titles. */
+  buttons: string[];
 }
 
-export function listOutbox(db: Db, limit = 200): OutboxEntry[] {
-  const rows = db
-    .prepare(`SELECT to_e164, text, sent_at FROM outbox ORDER BY sent_at DESC, id DESC LIMIT ?`)
-    .all(limit) as { to_e164: string; text: string; sent_at: number }[];
-  return rows.map((r) => ({
+interface OutboxRow {
+  to_e164: string;
+  text: string;
+  sent_at: number;
+  message_id: string | null;
+  kind: MessageKind;
+  buttons: string | null;
+}
+
+const COLUMNS = `to_e164, text, sent_at, message_id, kind, buttons`;
+
+function entry(r: OutboxRow): OutboxEntry {
+  return {
     to: r.to_e164,
     text: r.text,
     sentAt: new Date(r.sent_at).toISOString(),
-  }));
+    id: r.message_id,
+    kind: r.kind,
+    buttons: r.buttons ? (JSON.parse(r.buttons) as string[]) : [],
+  };
+}
+
+export function listOutbox(db: Db, limit = 200): OutboxEntry[] {
+  const rows = q(db, `SELECT ${COLUMNS} FROM outbox ORDER BY sent_at DESC, id DESC LIMIT ?`).all(
+    limit,
+  ) as OutboxRow[];
+  return rows.map(entry);
+}
+
+/** One outbox message by its id. */
+export function outboxMessage(db: Db, id: string): OutboxEntry | undefined {
+  const row = q(db, `SELECT ${COLUMNS} FROM outbox WHERE message_id = ?`).get(id) as
+    OutboxRow | undefined;
+  return row && entry(row);
 }

@@ -95,6 +95,17 @@ export async function deliveryPass(
     `UPDATE deliveries SET state = ?, sent_at = ?, lease_until = NULL, last_error = ?
      WHERE id = ? AND lease_until = ?`,
   );
+  // The provider's id names the message in later status and reply events.
+  const markSent = q(
+    db,
+    `UPDATE deliveries SET state = 'sent', sent_at = ?, lease_until = NULL, last_error = NULL,
+       provider_message_id = ?, status = 'sent', status_at = ?
+     WHERE id = ? AND lease_until = ?`,
+  );
+  const sentNow = (row: Claimed, messageId: string) => {
+    const t = now();
+    return markSent.run(t, messageId || null, t, row.id, row.lease_until).changes;
+  };
   const retry = q(
     db,
     `UPDATE deliveries SET next_attempt_at = ?, lease_until = NULL, last_error = ?
@@ -110,9 +121,9 @@ export async function deliveryPass(
   const recordAndMark =
     record &&
     db.transaction((row: Claimed, m: WhatsAppMessage): void => {
-      record(db, m);
+      const messageId = record(db, m);
       // The lease is no longer ours: the message goes with the rollback.
-      if (finish.run('sent', now(), null, row.id, row.lease_until).changes !== 1) {
+      if (sentNow(row, messageId) !== 1) {
         throw new LeaseLost();
       }
     });
@@ -133,13 +144,14 @@ export async function deliveryPass(
     }
   };
   const sendRemote = async (row: Claimed, m: WhatsAppMessage) => {
+    let messageId: string;
     try {
-      await channel.send(m);
+      ({ messageId } = await channel.send(m));
     } catch (e) {
       fail(row, e);
       return;
     }
-    finish.run('sent', now(), null, row.id, row.lease_until);
+    sentNow(row, messageId);
     result.sent++;
     opts.onSent?.(m);
   };
@@ -181,8 +193,9 @@ export async function deliveryPass(
         }
         taken.add(row.id);
         const u = recipient.get(row.recipient_id) as { e164: string; ena_wa: number } | undefined;
-        // Settings may have changed since the row was queued.
-        if (!u || u.ena_wa !== 1) {
+        // Settings may have changed since the row was queued. The opt-out confirmation
+        // answers the very message that switched them off.
+        if (!u || (u.ena_wa !== 1 && row.kind !== 'optout')) {
           finish.run('skipped', null, 'notifications off', row.id, row.lease_until);
           result.skipped++;
           continue;

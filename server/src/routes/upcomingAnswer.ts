@@ -71,10 +71,11 @@ async function buildInPages(db: Db, userId: number, version: number): Promise<Bu
   let count = 0;
   let after: [number, number] = [Number.MIN_SAFE_INTEGER, 0];
   for (;;) {
-    const { rows, recipients } = listPage(db, userId, after, CHUNK_ROWS);
+    const { rows, recipients, last: delivered } = listPage(db, userId, after, CHUNK_ROWS);
     let text = '';
     for (const r of rows) {
-      text += (count === 0 ? '[' : ',') + JSON.stringify(listEntry(r, count, owner, recipients));
+      text +=
+        (count === 0 ? '[' : ',') + JSON.stringify(listEntry(r, count, owner, recipients, delivered));
       count += 1;
     }
     if (text) parts.push(Buffer.from(text));

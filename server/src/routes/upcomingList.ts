@@ -1,5 +1,6 @@
 // The upcoming list of one user: its rows, read whole or in keyset pages, and
 // each row's wire form.
+import { lastDeliveries, type LastDelivery } from '../delivery/summary';
 import type { Envelope } from '../envelope';
 import { ASSET_DIR, pictureFor } from '../pictures';
 import type { ReminderRow } from '../schedule/stored';
@@ -54,7 +55,7 @@ export function listPage(
   userId: number,
   after: readonly [number, number],
   limit: number,
-): { rows: ListRow[]; recipients: Map<number, Person[]> } {
+): { rows: ListRow[]; recipients: Map<number, Person[]>; last: Map<number, LastDelivery | null> } {
   const rows = q(
     db,
     `SELECT ${COLUMNS}
@@ -64,7 +65,7 @@ export function listPage(
      ORDER BY r.next_run_utc, r.id
      LIMIT ?`,
   ).all(userId, after[0], after[1], limit) as ListRow[];
-  if (!rows.length) return { rows, recipients: new Map() };
+  if (!rows.length) return { rows, recipients: new Map(), last: new Map() };
   const recips = q(
     db,
     `SELECT rr.reminder_id AS rid, u.e164 AS e164, COALESCE(cl.name, u.name) AS name
@@ -74,7 +75,14 @@ export function listPage(
      WHERE rr.reminder_id IN (SELECT value FROM json_each(?))
      ORDER BY u.id`,
   ).all(userId, JSON.stringify(rows.map((r) => r.id))) as RecipientRow[];
-  return { rows, recipients: groupByReminder(recips) };
+  return {
+    rows,
+    recipients: groupByReminder(recips),
+    last: lastDeliveries(
+      db,
+      rows.map((r) => r.id),
+    ),
+  };
 }
 
 /** The wire form of the `index`-th row of the list. */
@@ -83,6 +91,7 @@ export function listEntry(
   index: number,
   owner: Person,
   recipients: Map<number, Person[]>,
+  last: Map<number, LastDelivery | null>,
 ): Envelope {
   const start = parseLocal(r.start_local);
   const end = r.end_local ? parseLocal(r.end_local) : null;
@@ -111,6 +120,8 @@ export function listEntry(
     EndLess: r.endless === 1,
     ReminderOn: r.reminder_on,
     Id: r.id,
+    // The latest run's delivery over its recipients; null before the first run has rows.
+    LastDelivery: last.get(r.id) ?? null,
   };
 }
 
@@ -135,5 +146,9 @@ export function upcomingList(db: Db, userId: number): Envelope[] {
      ORDER BY u.id`,
   ).all(userId) as RecipientRow[];
   const byReminder = groupByReminder(recips);
-  return rows.map((r, i) => listEntry(r, i, owner, byReminder));
+  const last = lastDeliveries(
+    db,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r, i) => listEntry(r, i, owner, byReminder, last));
 }

@@ -1,0 +1,129 @@
+// What a recipient answers from WhatsApp: a quick-reply button on one of our messages
+// (Done, Snooze 1 hour, Accept, Block), or a typed STOP / START. Each inbound message id
+// is applied once, in the same transaction as its effect, whatever the provider's retries.
+import { applyConsentAnswer } from '../consent/consent';
+import type { Db } from '../store/db';
+import { q } from '../store/stmt';
+import { replyButtons, type MessageKind } from './channel';
+
+export const SNOOZE_MS = 3_600_000;
+
+export interface InboundMessage {
+  /** The provider's id of the recipient's message. */
+  id: string;
+  /** The sender's WhatsApp id: their number without the plus sign. */
+  from: string;
+  /** The message's own instant, ms. */
+  at: number;
+  /** The id of our message it answers, when it is a reply. */
+  contextId: string | null;
+  /** A quick-reply button pressed: its title and payload. */
+  button: { title: string; payload: string } | null;
+  /** Typed text. */
+  text: string | null;
+}
+
+export type ReplyOutcome =
+  'done' | 'snoozed' | 'consent' | 'optout' | 'optin' | 'repeated' | 'ignored';
+
+interface Answered {
+  id: number;
+  kind: MessageKind;
+  reminder_id: number | null;
+  occurrence_utc: number;
+  recipient_id: number;
+  params: string;
+  e164: string;
+}
+
+/** The payload of the button pressed, matched by payload or else by title (any case). */
+function pressed(kind: MessageKind, b: { title: string; payload: string }): string | undefined {
+  const title = b.title.trim().toLowerCase();
+  return replyButtons(kind).find((x) => x.payload === b.payload || x.title.toLowerCase() === title)
+    ?.payload;
+}
+
+function answerButton(db: Db, m: InboundMessage, now: number): ReplyOutcome {
+  if (!m.contextId || !m.button) return 'ignored';
+  const row = q(
+    db,
+    `SELECT d.id, d.kind, d.reminder_id, d.occurrence_utc, d.recipient_id, d.params, u.e164
+     FROM deliveries d JOIN users u ON u.id = d.recipient_id
+     WHERE d.provider_message_id = ?`,
+  ).get(m.contextId) as Answered | undefined;
+  // Only the person the message went to can answer it.
+  if (!row || row.e164 !== `+${m.from}`) return 'ignored';
+  const payload = pressed(row.kind, m.button);
+  if (row.kind === 'reminder' && row.reminder_id !== null) {
+    if (payload === 'DONE') {
+      q(
+        db,
+        `UPDATE deliveries SET done_at = ?
+         WHERE kind = 'reminder' AND reminder_id = ? AND occurrence_utc = ? AND recipient_id = ?
+           AND done_at IS NULL`,
+      ).run(m.at, row.reminder_id, row.occurrence_utc, row.recipient_id);
+      return 'done';
+    }
+    if (payload === 'SNOOZE_1H') {
+      // A reminder deleted since has nothing left to snooze.
+      if (!q(db, `SELECT 1 FROM reminders WHERE id = ?`).get(row.reminder_id)) return 'ignored';
+      q(
+        db,
+        `INSERT OR IGNORE INTO deliveries
+           (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, next_attempt_at,
+            created_at)
+         VALUES (?, 'reminder', ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        `snooze:${m.id}`,
+        row.reminder_id,
+        row.occurrence_utc,
+        row.recipient_id,
+        row.params,
+        // An hour after the reply; a clock running ahead of ours cannot push it further out.
+        Math.min(m.at, now) + SNOOZE_MS,
+        now,
+      );
+      return 'snoozed';
+    }
+  }
+  if (row.kind === 'consent' && (payload === 'ACCEPT' || payload === 'BLOCK')) {
+    applyConsentAnswer(db, {
+      deliveryId: row.id,
+      answer: payload === 'ACCEPT' ? 'accept' : 'block',
+      now,
+    });
+    return 'consent';
+  }
+  return 'ignored';
+}
+
+function answerText(db: Db, m: InboundMessage, now: number): ReplyOutcome {
+  const word = m.text?.trim().toUpperCase();
+  if (word !== 'STOP' && word !== 'START') return 'ignored';
+  const user = q(db, `SELECT id FROM users WHERE e164 = ?`).get(`+${m.from}`) as
+    { id: number } | undefined;
+  if (!user) return 'ignored';
+  const on = word === 'START';
+  q(db, `UPDATE users SET ena_wa = ? WHERE id = ?`).run(on ? 1 : 0, user.id);
+  const kind = on ? 'optin' : 'optout';
+  q(
+    db,
+    `INSERT OR IGNORE INTO deliveries
+       (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, next_attempt_at,
+        created_at)
+     VALUES (?, ?, NULL, ?, ?, '[]', ?, ?)`,
+  ).run(`${kind}:${m.id}`, kind, m.at, user.id, now, now);
+  return kind;
+}
+
+/**
+ * Applies one inbound message, once: a message id seen before changes nothing. Runs
+ * inside the caller's transaction (one per notification).
+ */
+export function applyInbound(db: Db, m: InboundMessage, now: number): ReplyOutcome {
+  const fresh =
+    q(db, `INSERT OR IGNORE INTO inbound_messages (id, received_at) VALUES (?, ?)`).run(m.id, now)
+      .changes === 1;
+  if (!fresh) return 'repeated';
+  return m.button ? answerButton(db, m, now) : answerText(db, m, now);
+}

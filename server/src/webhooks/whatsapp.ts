@@ -1,0 +1,84 @@
+// The WhatsApp Cloud API webhook: the provider's subscription check (GET) and its
+// notifications (POST). A notification is trusted only once its X-Hub-Signature-256
+// matches the raw bytes, before anything reads them; it is then applied in one short
+// transaction and answered at once.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { applyInbound, type ReplyOutcome } from '../delivery/replies';
+import { applyStatus } from '../delivery/status';
+import { parseNotification } from './events';
+import { signatureOk } from './signature';
+
+export const WEBHOOK_PATH = '/webhooks/whatsapp';
+/** Notifications are a few KB; a larger body is refused before it is read whole. */
+export const WEBHOOK_BODY_LIMIT = 1024 * 1024;
+
+export interface WebhookResult {
+  /** Status events that moved a message on. */
+  statuses: number;
+  /** What each inbound message did, in order. */
+  replies: ReplyOutcome[];
+}
+
+/** Equal strings, in time that does not depend on where they differ. */
+function sameSecret(a: string, b: string): boolean {
+  const h = (s: string) => createHash('sha256').update(s).digest();
+  return timingSafeEqual(h(a), h(b));
+}
+
+export default async function whatsappWebhook(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { verifyToken, appSecret } = ctx.config.webhook;
+  await app.register(async (hook) => {
+    // Only here: the body stays the raw bytes the signature covers, whatever its type.
+    hook.removeAllContentTypeParsers();
+    hook.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: WEBHOOK_BODY_LIMIT },
+      (_req, body, done) => done(null, body),
+    );
+
+    const apply = ctx.db.transaction((body: unknown): WebhookResult => {
+      const n = parseNotification(body);
+      const now = ctx.now();
+      let statuses = 0;
+      for (const s of n.statuses) if (applyStatus(ctx.db, s)) statuses++;
+      return { statuses, replies: n.messages.map((m) => applyInbound(ctx.db, m, now)) };
+    });
+
+    hook.get(WEBHOOK_PATH, async (req, reply) => {
+      if (!verifyToken || !appSecret)
+        return reply.code(503).type('text/plain').send('Not configured');
+      const query = req.query as Record<string, unknown>;
+      const challenge = query['hub.challenge'];
+      const token = query['hub.verify_token'];
+      if (
+        query['hub.mode'] === 'subscribe' &&
+        typeof token === 'string' &&
+        sameSecret(token, verifyToken) &&
+        typeof challenge === 'string' &&
+        challenge.length <= 256
+      ) {
+        return reply.type('text/plain; charset=utf-8').send(challenge);
+      }
+      return reply.code(403).type('text/plain').send('Forbidden');
+    });
+
+    // The provider sends bursts of hundreds a second: the signature, not a rate, guards this route.
+    hook.post(WEBHOOK_PATH, { config: { rateLimit: false } }, async (req, reply) => {
+      if (!verifyToken || !appSecret) return reply.code(503).send({ error: 'Not configured' });
+      const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      if (!signatureOk(appSecret, raw, req.headers['x-hub-signature-256'])) {
+        req.log.warn('webhook notification with a missing or wrong signature');
+        return reply.code(401).send({ error: 'Bad signature' });
+      }
+      let body: unknown;
+      try {
+        body = JSON.parse(raw.toString('utf8'));
+      } catch {
+        return reply.code(400).send({ error: 'Body is not JSON' });
+      }
+      return apply(body);
+    });
+  });
+}
