@@ -238,7 +238,7 @@ describe('delivery marks on the dashboard cards', () => {
 
     const card = (subject: string) =>
       browserPage.getByRole('button', { name: new RegExp(`^${subject}, `) });
-    await expect.element(card('Failed')).toBeVisible(WAIT);
+    await expect.element(card('Failed'), WAIT).toBeVisible();
     await expect
       .element(card('Plain'))
       .toHaveAccessibleName(`Plain, Message of Plain, ${PLAIN.NextRun2}`);

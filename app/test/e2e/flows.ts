@@ -1,10 +1,13 @@
 // Flows shared by the e2e tests: a user registered through the onboarding screens,
 // and the reference server's dev outbox and delivery pass.
+import { createHmac } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, type PhoneContextOptions } from './browser';
 
 export interface OutboxMessage {
+  /** The message id that status and reply events name ("wamid..."). */
+  id: string;
   to: string;
   text: string;
   sentAt: string;
@@ -79,6 +82,64 @@ export async function runDeliveryAt(
   return (await res.json()) as DeliveryRun;
 }
 
+/** One status event as the WhatsApp Cloud API reports it. */
+export interface StatusEvent {
+  /** The message id from the outbox. */
+  id: string;
+  status: 'sent' | 'delivered' | 'read' | 'failed';
+  /** When it happened. */
+  at: Date;
+  /** The recipient's number in E.164. */
+  to: string;
+  error?: { code: number; title: string };
+}
+
+/** A notification carrying `events`, in the Cloud API's shape (entry[].changes[].value.statuses[]). */
+export function statusNotification(events: StatusEvent[]): unknown {
+  return {
+    object: 'whatsapp_business_account',
+    entry: [
+      {
+        id: '102290129340398',
+        changes: [
+          {
+            field: 'messages',
+            value: {
+              messaging_product: 'whatsapp',
+              metadata: { display_phone_number: '15550783881', phone_number_id: '106540352242922' },
+              statuses: events.map((e) => ({
+                id: e.id,
+                status: e.status,
+                timestamp: String(Math.floor(e.at.getTime() / 1000)),
+                recipient_id: e.to.replace(/^\+/, ''),
+                ...(e.error && { errors: [{ code: e.error.code, title: e.error.title }] }),
+              })),
+            },
+          },
+        ],
+      },
+    ],
+  };
+}
+
+/**
+ * Posts `notification` to the server's webhook signed with `appSecret` as the
+ * provider signs it: "sha256=" + the HMAC-SHA256 of the exact body sent.
+ */
+export async function postSignedWebhook(
+  serverUrl: string,
+  appSecret: string,
+  notification: unknown,
+): Promise<Response> {
+  const body = JSON.stringify(notification);
+  const signature = createHmac('sha256', appSecret).update(body).digest('hex');
+  return fetch(`${serverUrl}/webhooks/whatsapp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-hub-signature-256': `sha256=${signature}` },
+    body,
+  });
+}
+
 /** Waits for the code the server sent to `e164`. */
 export async function otpSentTo(serverUrl: string, e164: string): Promise<string> {
   let code: string | undefined;
@@ -119,7 +180,7 @@ export async function registerThroughScreens(
   browser: Browser,
   appUrl: string,
   serverUrl: string,
-  options: { timezoneId?: string } = {},
+  options: PhoneContextOptions = {},
 ): Promise<RegisteredUser> {
   const context = await phoneContext(browser, options);
   const page = await context.newPage();

@@ -9,6 +9,8 @@ import type { TestProject } from 'vitest/node';
 import { serveStatic } from './staticServer';
 
 export const E2E_TOKEN = '6F9619FF-8B86-D011-B42D-00C04FC964FF';
+/** The webhook's app secret for this run, so tests can sign notifications as the provider does. */
+export const E2E_WA_APP_SECRET = 'e2e-webhook-app-secret';
 const repoRoot = resolve(import.meta.dirname, '..', '..', '..');
 const appDir = join(repoRoot, 'app');
 
@@ -17,6 +19,7 @@ declare module 'vitest' {
     appUrl: string;
     serverUrl: string;
     apiToken: string;
+    waAppSecret: string;
   }
 }
 
@@ -121,6 +124,7 @@ export default async function setup(project: TestProject) {
       // The tests read codes from the dev outbox and run deliveries through /dev/.
       DEV_PAGES: 'true',
       CORS_ORIGINS: `http://127.0.0.1:${PREVIEW_PORT}`,
+      WA_APP_SECRET: E2E_WA_APP_SECRET,
     },
     join(repoRoot, 'server'),
   );
@@ -137,6 +141,7 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', appUrl);
   project.provide('serverUrl', serverUrl);
   project.provide('apiToken', E2E_TOKEN);
+  project.provide('waAppSecret', E2E_WA_APP_SECRET);
 
   return () => {
     stop(server.child);
