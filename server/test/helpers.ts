@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { DEV_API_TOKEN, loadConfig, type Config } from '../src/config';
+import type { OutboxEntry } from '../src/delivery/outbox';
 
 export const TOKEN = DEV_API_TOKEN;
 export const API = '/ServiceAPI/Api/';
@@ -98,9 +99,7 @@ export function registrationBody(countryCode: string, mobile: string, uuid = TOK
   };
 }
 
-export async function outbox(
-  app: FastifyInstance,
-): Promise<{ to: string; text: string; sentAt: string }[]> {
+export async function outbox(app: FastifyInstance): Promise<OutboxEntry[]> {
   return (await app.inject({ method: 'GET', url: '/dev/outbox.json' })).json();
 }
 
