@@ -4,9 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { applyConsentAnswer, consentState } from '../src/consent/consent';
 import { ChannelError, type WhatsAppChannel, type WhatsAppMessage } from '../src/delivery/channel';
-import { OutboxChannel } from '../src/delivery/outbox';
+import { OutboxChannel, type OutboxEntry } from '../src/delivery/outbox';
+import { runDeliveryAt } from '../src/delivery/passAt';
 import { schedulePass } from '../src/delivery/scheduler';
 import { deliveryPass } from '../src/delivery/sender';
+import { signBody } from '../src/webhooks/signature';
+import { WEBHOOK_PATH } from '../src/webhooks/whatsapp';
 import {
   API,
   del,
@@ -22,13 +25,17 @@ import {
 class RecordingChannel implements WhatsAppChannel {
   sent: WhatsAppMessage[] = [];
   failures: ChannelError[] = [];
+  ids = 0;
   /** Codes also land in the dev outbox, where the sign-in helper reads them. */
   outbox?: OutboxChannel;
-  async send(m: WhatsAppMessage): Promise<void> {
-    if (m.kind === 'otp') return this.outbox?.send(m);
-    const f = this.failures.shift();
-    if (f) throw f;
-    this.sent.push(m);
+  async send(m: WhatsAppMessage) {
+    if (m.kind === 'otp') await this.outbox?.send(m);
+    else {
+      const f = this.failures.shift();
+      if (f) throw f;
+      this.sent.push(m);
+    }
+    return { messageId: `wamid.test-${++this.ids}` };
   }
   take(): string[] {
     return this.sent.splice(0).map((m) => `${m.to} ${m.kind} ${m.params.join(' | ')}`);
@@ -268,5 +275,81 @@ describe('new recipients a day', () => {
     expect(await save([uma.id])).toMatchObject({ Status: 'Fail' });
     clock.t += 1;
     expect(await save([uma.id])).toMatchObject({ Status: 'Sucess' });
+  });
+});
+
+describe('consent through the signed webhook', () => {
+  it('Accept pressed on the question in WhatsApp releases the held run once, whatever the retries', async () => {
+    const t = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const { app } = t;
+    const db = app.ctx.db;
+    const sara = await signIn(app, '+91', SARA.slice(3));
+    await signIn(app, '+91', RAVI.slice(3));
+    db.prepare(`UPDATE users SET name = 'Sara' WHERE e164 = ?`).run(SARA);
+    const [match] = await matchContacts(app, sara, [['Ravi', RAVI]]);
+    await post(app, 'Reminder', reminderBody(sara, { lstids: [String(match.id)] }));
+    const { id: saraId } = db.prepare(`SELECT id FROM users WHERE e164 = ?`).get(SARA) as {
+      id: number;
+    };
+    const messages = async () =>
+      (await app.inject({ method: 'GET', url: '/dev/outbox.json' })).json<OutboxEntry[]>();
+    const toRavi = async () =>
+      (await messages())
+        .filter((m) => m.to === RAVI && m.kind !== 'otp')
+        .map((m) => [m.kind, m.text, m.buttons]);
+
+    await runDeliveryAt(app.ctx, FIRST_RUN, saraId);
+    expect(await toRavi()).toEqual([
+      [
+        'consent',
+        `Sara (${SARA}) wants to send you reminders on Nudgio Reminder. Accept to receive them, or Block to refuse them.`,
+        ['Accept', 'Block'],
+      ],
+    ]);
+    const question = (await messages()).find((m) => m.kind === 'consent')!;
+    const body = JSON.stringify({
+      object: 'whatsapp_business_account',
+      entry: [
+        {
+          id: '1',
+          changes: [
+            {
+              field: 'messages',
+              value: {
+                messaging_product: 'whatsapp',
+                messages: [
+                  {
+                    id: 'wamid.reply-accept',
+                    from: RAVI.slice(1),
+                    timestamp: String(Math.floor(FIRST_RUN / 1000) + 60),
+                    type: 'button',
+                    context: { id: question.id },
+                    button: { text: 'Accept', payload: 'ACCEPT' },
+                  },
+                ],
+              },
+            },
+          ],
+        },
+      ],
+    });
+    const press = () =>
+      app.inject({
+        method: 'POST',
+        url: WEBHOOK_PATH,
+        payload: body,
+        headers: {
+          'content-type': 'application/json',
+          'x-hub-signature-256': signBody(app.ctx.config.webhook.appSecret, body),
+        },
+      });
+    expect((await press()).statusCode).toBe(200);
+    const run = await runDeliveryAt(app.ctx, FIRST_RUN, saraId);
+    expect(run.sent).toEqual([
+      { to: RAVI, kind: 'reminder', text: 'Reminder: Birthday\nCall mum' },
+    ]);
+    // The provider retries the same reply: nothing more is released or asked.
+    expect((await press()).statusCode).toBe(200);
+    expect((await runDeliveryAt(app.ctx, FIRST_RUN, saraId)).sent).toEqual([]);
   });
 });

@@ -50,8 +50,8 @@ export function askForConsent(
   const sender = q(db, `SELECT name, e164 FROM users WHERE id = ?`).get(a.senderId) as
     { name: string; e164: string } | undefined;
   if (!sender) return;
-  // A template parameter may not be empty: a sender without a name is named by number.
-  const params = JSON.stringify([sender.name.trim() || sender.e164, sender.e164]);
+  // Frozen as the sender was registered when asked; the channel names a nameless one by number.
+  const params = JSON.stringify([sender.name.trim(), sender.e164]);
   const info = q(
     db,
     `INSERT OR IGNORE INTO deliveries
