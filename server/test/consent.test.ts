@@ -102,13 +102,15 @@ async function setup(env: Record<string, string> = {}) {
 const QUESTION = `${RAVI} consent Sara Registered | ${SARA}`;
 const REMINDER = `${RAVI} reminder Birthday | Call mum`;
 
-async function listTag(app: FastifyInstance, euid: string): Promise<string> {
+/** The owner's list as the app reads it: its tag and the first row's last delivery status. */
+async function listed(app: FastifyInstance, euid: string) {
   const res = await app.inject({
     method: 'GET',
     url: API + 'Reminder',
     query: { ls_token: TOKEN, ls_flag: 'UpcomingReminder', ls_euid: euid },
   });
-  return String(res.headers.etag);
+  const [row] = res.json<{ LastDelivery?: { status: string } | null }[]>();
+  return { etag: String(res.headers.etag), status: row.LastDelivery?.status };
 }
 
 describe('consent', () => {
@@ -133,12 +135,16 @@ describe('consent', () => {
     await save([ravi.id]);
     await runAt(FIRST_RUN);
     await runAt(FIRST_RUN + DAY);
-    const before = await listTag(app, sara.euid);
+    const before = await listed(app, sara.euid);
+    expect(before.status).toBe('held');
     clock.t = FIRST_RUN + DAY + 60_000;
     answer('accept');
     // The owner's list shows the held run: the release must not leave its tag stale.
-    expect(await listTag(app, sara.euid)).not.toBe(before);
+    const released = await listed(app, sara.euid);
+    expect(released.etag).not.toBe(before.etag);
+    expect(released.status).toBe('pending');
     expect(await runAt(clock.t)).toEqual([REMINDER]);
+    expect((await listed(app, sara.euid)).status).toBe('sent');
     answer('accept');
     expect(await runAt(clock.t + 60_000)).toEqual([]);
     expect(states()).toEqual(['reminder cancelled', 'consent sent', 'reminder sent']);
@@ -149,9 +155,11 @@ describe('consent', () => {
     const { app, sara, save, ravi, runAt, answer, states } = await setup();
     await save([ravi.id]);
     await runAt(FIRST_RUN);
-    const before = await listTag(app, sara.euid);
+    const before = await listed(app, sara.euid);
     answer('block');
-    expect(await listTag(app, sara.euid)).not.toBe(before);
+    const after = await listed(app, sara.euid);
+    expect(after.etag).not.toBe(before.etag);
+    expect(after.status).not.toBe('held');
     expect(await runAt(FIRST_RUN + DAY)).toEqual([]);
     expect(states()).toEqual(['reminder dropped', 'consent sent']);
 
