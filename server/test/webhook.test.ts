@@ -480,3 +480,62 @@ describe('replies', () => {
     expect(db.prepare(`SELECT count(*) AS n FROM deliveries`).get()).toEqual(before);
   });
 });
+
+describe('dev outbox events', () => {
+  it('gives every message a unique id and posts signed events for its buttons, never showing the secret', async () => {
+    const { app, config, euid, id, row } = await sentReminder();
+    const entries = await outbox(app);
+    const ids = entries.map((m) => m.id);
+    expect(new Set(ids).size).toBe(entries.length);
+    for (const i of ids) expect(i).toMatch(/^wamid\.[\w-]{20,}$/);
+    expect(entries.find((m) => m.id === id)).toMatchObject({
+      kind: 'reminder',
+      buttons: ['Done', 'Snooze 1 hour'],
+    });
+
+    const page = await app.inject({ method: 'GET', url: '/dev/outbox' });
+    expect(page.body).toContain('Reply “Snooze 1 hour”');
+    expect(page.body).not.toContain(config.webhook.appSecret);
+
+    const read = await app.inject({
+      method: 'POST',
+      url: '/dev/webhook-event',
+      payload: { message: id, event: 'read' },
+    });
+    expect(read.json()).toEqual({ webhook: 200, result: { statuses: 1, replies: [] } });
+    expect(row().status).toBe('read');
+
+    // The page's own form: answered with the page again.
+    const form = await app.inject({
+      method: 'POST',
+      url: '/dev/webhook-event',
+      payload: `message=${encodeURIComponent(id)}&event=${encodeURIComponent('button:Done')}`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: 'http://localhost:80',
+      },
+    });
+    expect(form.statusCode).toBe(303);
+    expect(form.headers.location).toBe('/dev/outbox');
+    expect((await lastDelivery(app, euid)).last).toMatchObject({ status: 'done' });
+
+    const refused = [
+      { payload: { message: id, event: 'button:Accept' }, headers: {}, code: 400 },
+      { payload: { message: 'wamid.none', event: 'read' }, headers: {}, code: 400 },
+      {
+        payload: { message: id, event: 'read' },
+        headers: { 'sec-fetch-site': 'cross-site' },
+        code: 403,
+      },
+      {
+        payload: { message: id, event: 'read' },
+        headers: { origin: 'https://evil.example' },
+        code: 403,
+      },
+    ];
+    for (const r of refused) {
+      const res = await app.inject({ method: 'POST', url: '/dev/webhook-event', ...r });
+      expect(res.statusCode, JSON.stringify(r)).toBe(r.code);
+    }
+  });
+});

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { listOutbox } from '../delivery/outbox';
+import { replyButtons } from '../delivery/channel';
+import { listOutbox, newMessageId, outboxMessage, type OutboxEntry } from '../delivery/outbox';
+import { signBody } from '../webhooks/signature';
+import { WEBHOOK_PATH } from '../webhooks/whatsapp';
 import { runDeliveryAt } from '../delivery/passAt';
 import { listContactMessages } from './contactMessages';
 import { offsetId, parseLocal, readable } from '../schedule/time';
@@ -90,6 +93,83 @@ export function listReminders(db: Db): DevReminder[] {
   });
 }
 
+/** The events the outbox page can post about a message, as its buttons name them. */
+export const DEV_STATUSES = ['delivered', 'read', 'failed'] as const;
+
+/**
+ * The notification the provider would post for `event` about outbox message `m`: a status
+ * ("delivered", "read", "failed"), a press of one of its buttons ("button:Done") or a typed
+ * reply from its recipient ("text:STOP"). Undefined for an event the message cannot have.
+ */
+export function devNotification(m: OutboxEntry, event: string, now: number): unknown {
+  const at = String(Math.floor(now / 1000));
+  const from = m.to.replace(/^\+/, '');
+  let value: Record<string, unknown>;
+  if ((DEV_STATUSES as readonly string[]).includes(event)) {
+    value = {
+      statuses: [
+        {
+          id: m.id,
+          status: event,
+          timestamp: at,
+          recipient_id: from,
+          ...(event === 'failed'
+            ? { errors: [{ code: 131026, title: 'Message undeliverable' }] }
+            : {}),
+        },
+      ],
+    };
+  } else if (event.startsWith('button:')) {
+    const button = replyButtons(m.kind).find((b) => b.title === event.slice(7));
+    if (!button) return undefined;
+    value = {
+      messages: [
+        {
+          id: newMessageId(),
+          from,
+          timestamp: at,
+          type: 'button',
+          context: { from: 'dev-outbox', id: m.id },
+          button: { text: button.title, payload: button.payload },
+        },
+      ],
+    };
+  } else if (event === 'text:STOP' || event === 'text:START') {
+    value = {
+      messages: [
+        { id: newMessageId(), from, timestamp: at, type: 'text', text: { body: event.slice(5) } },
+      ],
+    };
+  } else return undefined;
+  return {
+    object: 'whatsapp_business_account',
+    entry: [
+      {
+        id: 'dev',
+        changes: [{ field: 'messages', value: { messaging_product: 'whatsapp', ...value } }],
+      },
+    ],
+  };
+}
+
+/** The buttons under one outbox message: each posts one signed event through the server. */
+function eventButtons(m: OutboxEntry): string {
+  if (!m.id) return '';
+  const events: [string, string][] = [
+    ...DEV_STATUSES.map((s): [string, string] => [s, `Mark ${s}`]),
+    ...m.buttons.map((b): [string, string] => [`button:${b}`, `Reply “${b}”`]),
+    ['text:STOP', 'Reply STOP'],
+    ['text:START', 'Reply START'],
+  ];
+  return `<div class="events">${events
+    .map(
+      ([event, label]) =>
+        `<form method="post" action="/dev/webhook-event"><input type="hidden" name="message" value="${escape(m.id!)}">` +
+        `<input type="hidden" name="event" value="${escape(event)}"><button type="submit">${escape(label)}</button></form>`,
+    )
+    .join('')}</div>`;
+}
+
 function page(title: string, heading: string, intro: string, table: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="5">
@@ -97,7 +177,8 @@ function page(title: string, heading: string, intro: string, table: string): str
 <title>${title}</title>
 <style>body{font-family:system-ui,sans-serif;margin:1.5rem}table{border-collapse:collapse;width:100%}
 td,th{border-bottom:1px solid #ddd;padding:.4rem;text-align:left;vertical-align:top}pre{margin:0;white-space:pre-wrap;font:inherit}
-nav{margin-bottom:1rem}</style>
+nav{margin-bottom:1rem}.events{display:flex;flex-wrap:wrap;gap:.4rem;margin-top:.4rem}
+.events form{margin:0}.events button{min-height:44px;min-width:44px;padding:0 .8rem}</style>
 </head><body>
 <nav><a href="/dev/outbox">Outbox</a> · <a href="/dev/reminders">Reminders</a> · <a href="/dev/messages">Messages</a></nav>
 <h1>${heading}</h1>
@@ -169,19 +250,74 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     return runDeliveryAt(ctx, at, user.id);
   });
 
+  // The page's forms post here; a test may post JSON. Either way the event is signed here,
+  // with the server's own secret, and goes through the real webhook.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 4096 },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+  );
+  app.post('/dev/webhook-event', async (req, reply) => {
+    // Forms can be posted from any site the developer has open: only this server's own pages.
+    const origin = req.headers.origin;
+    const own = URL.canParse(`http://${req.headers.host}`)
+      ? new URL(`http://${req.headers.host}`).host
+      : undefined;
+    const sameHost = (o: string) => URL.canParse(o) && new URL(o).host === own;
+    if (req.headers['sec-fetch-site'] === 'cross-site' || (origin && !sameHost(origin))) {
+      return reply.code(403).send({ error: 'Only the dev pages of this server may post events.' });
+    }
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const m = typeof body.message === 'string' ? outboxMessage(ctx.db, body.message) : undefined;
+    if (!m) return reply.code(400).send({ error: '"message" must be the id of an outbox message' });
+    const notification =
+      typeof body.event === 'string' ? devNotification(m, body.event, ctx.now()) : undefined;
+    if (notification === undefined) {
+      return reply.code(400).send({
+        error: `"event" must be one of ${DEV_STATUSES.join(', ')}, ${m.buttons.map((b) => `button:${b}`).join(', ')}${m.buttons.length ? ', ' : ''}text:STOP, text:START`,
+      });
+    }
+    const payload = JSON.stringify(notification);
+    const res = await app.inject({
+      method: 'POST',
+      url: WEBHOOK_PATH,
+      payload,
+      headers: {
+        'content-type': 'application/json',
+        'x-hub-signature-256': signBody(ctx.config.webhook.appSecret, payload),
+      },
+    });
+    if (req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
+      return reply.code(303).header('location', '/dev/outbox').send();
+    }
+    return reply
+      .code(res.statusCode === 200 ? 200 : 502)
+      .send({ webhook: res.statusCode, result: res.json<unknown>() });
+  });
+
   app.get('/dev/outbox', async (_req, reply) => {
+    const statusOf = q(
+      ctx.db,
+      `SELECT status, done_at FROM deliveries WHERE provider_message_id = ?`,
+    );
     const rows = listOutbox(ctx.db)
-      .map(
-        (m) =>
-          `<tr><td>${escape(m.sentAt)}</td><td>${escape(m.to)}</td><td><pre>${escape(m.text)}</pre></td></tr>`,
-      )
+      .map((m) => {
+        const d = m.id
+          ? (statusOf.get(m.id) as { status: string | null; done_at: number | null } | undefined)
+          : undefined;
+        const status = d ? `${d.status ?? ''}${d.done_at !== null ? ', done' : ''}` : '';
+        return (
+          `<tr><td>${escape(m.sentAt)}</td><td>${escape(m.to)}</td>` +
+          `<td><pre>${escape(m.text)}</pre>${eventButtons(m)}</td><td>${escape(status)}</td></tr>`
+        );
+      })
       .join('\n');
     const html = page(
       'Nudgio outbox',
       'WhatsApp outbox (development)',
-      'Messages the server would have sent, newest first. This page refreshes every 5 seconds; the same list is at <a href="/dev/outbox.json">/dev/outbox.json</a>.',
-      `<table><thead><tr><th>Sent</th><th>To</th><th>Text</th></tr></thead><tbody>
-${rows || '<tr><td colspan="3">Nothing sent yet.</td></tr>'}
+      'Messages the server would have sent, newest first. The buttons under a message post the signed status or reply event WhatsApp would send to this server’s webhook. This page refreshes every 5 seconds; the same list is at <a href="/dev/outbox.json">/dev/outbox.json</a>.',
+      `<table><thead><tr><th>Sent</th><th>To</th><th>Text</th><th>Status</th></tr></thead><tbody>
+${rows || '<tr><td colspan="4">Nothing sent yet.</td></tr>'}
 </tbody></table>`,
     );
     return reply.type('text/html; charset=utf-8').send(html);
