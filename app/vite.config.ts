@@ -1,13 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { ionicReactSplit } from './scripts/ionicReactSplit';
+import { pwaOptions } from './src/pwa/pwaOptions';
 
 // Ionic's packages declare no sideEffects; without this every component is bundled.
 const sideEffectFree =
   /[\\/]node_modules[\\/](@ionic[\\/]core[\\/]components|ionicons[\\/]icons)[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), ionicReactSplit(import.meta.dirname)],
+  plugins: [react(), ionicReactSplit(import.meta.dirname), VitePWA(pwaOptions)],
   server: {
     host: '127.0.0.1',
     port: 5173,

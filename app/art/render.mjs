@@ -14,6 +14,27 @@ const jobs = [
   // tab icon; both scaled from the same drawing.
   { svg: 'logo.svg', file: 'images/logo.svg', type: 'svg' },
   { svg: 'logo.svg', file: 'images/favicon.png', size: 48, type: 'png', fit: true },
+  // Installed web app icons. The maskable one keeps the drawing inside the
+  // central circle (40% radius) that every launcher mask leaves whole, on a
+  // full-bleed white; iOS shows transparency as black, so its icon is opaque too.
+  // logo.png above is the 512 px icon.
+  { svg: 'logo.svg', file: 'images/icon-192.png', size: 192, type: 'png', fit: true },
+  {
+    svg: 'logo.svg',
+    file: 'images/icon-maskable-512.png',
+    size: 512,
+    type: 'png',
+    background: '#ffffff',
+    scale: 0.68,
+  },
+  {
+    svg: 'logo.svg',
+    file: 'images/apple-touch-icon.png',
+    size: 180,
+    type: 'png',
+    background: '#ffffff',
+    scale: 0.84,
+  },
   { svg: 'nonet.svg', file: 'images/nonet.jpg', size: 400, type: 'jpeg' },
   // The profile's default avatar, drawn round by the page (110 px at 3x).
   { svg: 'user.svg', file: 'images/user.jpg', size: 330, type: 'jpeg' },
@@ -47,10 +68,16 @@ for (const job of chosen) {
     continue;
   }
   await page.setViewportSize({ width: job.size, height: job.size });
-  // `fit` draws the picture at the output size instead of its own.
+  // `fit` draws the picture at the output size instead of its own; `scale`
+  // draws it at that share of the size, centred on `background`.
   const fit = job.fit ? '<style>svg{display:block;width:100vw;height:100vh}</style>' : '';
+  const framed = job.scale
+    ? `<style>body{display:flex;align-items:center;justify-content:center;height:100vh}` +
+      `svg{width:${job.scale * 100}vw;height:${job.scale * 100}vh}</style>`
+    : '';
   await page.setContent(
-    `<html><body style="margin:0;background:transparent">${fit}${svg}</body></html>`,
+    `<html><body style="margin:0;background:${job.background ?? 'transparent'}">` +
+      `${fit}${framed}${svg}</body></html>`,
   );
   await page.screenshot({
     path: join(out, job.file),

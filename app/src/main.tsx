@@ -127,6 +127,8 @@ async function main(): Promise<void> {
   // The splash's 3 s are time to fetch the screens it may lead to.
   void painted.then(() => {
     for (const page of [login, mainHome]) page.preload().catch(logFailure);
+    // The offline worker (browsers only): its own chunk, registered after the load event.
+    void import('./pwa/register').then((m) => m.registerAppWorker(), logFailure);
   });
 }
 

@@ -16,9 +16,19 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface PhoneContextOptions {
+  timezoneId?: string;
+  /**
+   * The app's offline worker is blocked unless a test asks for it: requests it
+   * answers never reach `context.route`, and each fresh context would download
+   * the whole precache beside the flow under test.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 export async function phoneContext(
   browser: Browser,
-  options: { timezoneId?: string } = {},
+  options: PhoneContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -26,6 +36,7 @@ export async function phoneContext(
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    serviceWorkers: 'block',
     ...options,
   });
 }

@@ -12,6 +12,14 @@ import { textData } from './pushData';
 const WORKER_PATH = import.meta.env.DEV
   ? '/src/firebase-messaging-sw.ts'
   : '/firebase-messaging-sw.js';
+/**
+ * Its own scope beside the worker (the Firebase SDK's default name), which no
+ * page lies under: the app's offline worker owns "/", and a second script
+ * registered on the same scope would replace it.
+ */
+export const PUSH_WORKER_SCOPE = import.meta.env.DEV
+  ? '/src/firebase-cloud-messaging-push-scope'
+  : '/firebase-cloud-messaging-push-scope';
 
 export function messageFromPayload(payload: MessagePayload): PushMessage {
   return {
@@ -94,6 +102,7 @@ function firebasePush(config: FirebaseWebConfig): PushPort {
       });
       const registration = await navigator.serviceWorker.register(`${WORKER_PATH}?${query}`, {
         type: 'module',
+        scope: PUSH_WORKER_SCOPE,
       });
       const token = await m.sdk.getToken(m.messaging, {
         vapidKey: config.vapidKey,
