@@ -83,10 +83,14 @@ async function setup(env: Record<string, string> = {}) {
     await deliveryPass(db, channel, now, OPTS);
     return channel.take();
   };
-  const states = () =>
+  /** Kind and state of each message queued (to one recipient), in order. */
+  const states = (recipientId?: number) =>
     db
-      .prepare(`SELECT kind, state FROM deliveries WHERE kind != 'otp' ORDER BY id`)
-      .all()
+      .prepare(
+        `SELECT kind, state FROM deliveries WHERE kind != 'otp' AND (? IS NULL OR recipient_id = ?)
+         ORDER BY id`,
+      )
+      .all(recipientId ?? null, recipientId ?? null)
       .map((r) => Object.values(r as object).join(' '));
   const question = () =>
     (
@@ -222,19 +226,22 @@ describe('consent', () => {
 });
 
 describe('consent and deletion', () => {
-  it('a reminder deleted while held leaves no run to release', async () => {
+  it.each([
+    ['the reminder is deleted', 'delete'],
+    ['an edit takes the recipient off the reminder', 'edit'],
+  ])('while a run is held, %s: Accept releases nothing', async (_, change) => {
     const { app, sara, save, ravi, runAt, answer, states } = await setup();
     const { Id } = await save([ravi.id]);
     await runAt(FIRST_RUN);
-    const [deleted] = await del(app, 'Reminder', {
-      ls_token: TOKEN,
-      ls_euid: sara.euid,
-      li_id: String(Id),
-    });
-    expect(deleted).toMatchObject({ Status: 'Sucess' });
+    const [changed] =
+      change === 'delete'
+        ? await del(app, 'Reminder', { ls_token: TOKEN, ls_euid: sara.euid, li_id: String(Id) })
+        : [await save([], { id: Id })];
+    expect(changed).toMatchObject({ Status: 'Sucess' });
     answer('accept');
-    expect(await runAt(FIRST_RUN + 60_000)).toEqual([]);
-    expect(states()).toEqual(['reminder cancelled', 'consent sent']);
+    // (The edited reminder runs on for its owner.)
+    expect((await runAt(FIRST_RUN + 60_000)).filter((m) => m.startsWith(RAVI))).toEqual([]);
+    expect(states(ravi.id)).toEqual(['reminder cancelled', 'consent sent']);
   });
 
   it('a sender who deletes their account leaves no question and no consent behind', async () => {

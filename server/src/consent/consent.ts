@@ -77,8 +77,9 @@ export function askForConsent(
 
 /**
  * The recipient's button reply to the question row `deliveryId`. Accept releases the
- * latest held run of each of the sender's reminders (older held runs are cancelled, as
- * runs missed during downtime are); Block drops what is held or still queued. The same
+ * latest held run of each of the sender's reminders that still names them (older held
+ * runs are cancelled, as runs missed during downtime are); Block drops what is held or
+ * still queued. The same
  * answer twice changes nothing; a different later answer replaces the earlier one.
  * A reply to a row that is not a question is ignored.
  */
@@ -108,6 +109,9 @@ export function applyConsentAnswer(
            SELECT max(d.id) FROM deliveries d
            WHERE d.state = 'held' AND d.kind = 'reminder' AND d.recipient_id = ?
              AND d.reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)
+             -- an edit may have taken the recipient off the reminder since
+             AND EXISTS (SELECT 1 FROM reminder_recipients rr
+               WHERE rr.reminder_id = d.reminder_id AND rr.user_id = d.recipient_id)
            GROUP BY d.reminder_id)`,
       ).run(a.now, ...args);
       q(
