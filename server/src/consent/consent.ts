@@ -11,6 +11,8 @@ export type ConsentAnswer = 'accept' | 'block';
 /** Question rows in these states never reached the recipient: a later run asks again. */
 const UNSENT_ENDS = ['failed', 'skipped', 'cancelled'];
 
+const DAY_MS = 86_400_000;
+
 /** Whether `recipientId` takes reminders from `senderId`. An explicit answer beats the contacts. */
 export function consentState(db: Db, senderId: number, recipientId: number): ConsentState {
   if (senderId === recipientId) return 'accepted';
@@ -79,9 +81,8 @@ export function askForConsent(
  * The recipient's button reply to the question row `deliveryId`. Accept releases the
  * latest held run of each of the sender's reminders that still names them (older held
  * runs are cancelled, as runs missed during downtime are); Block drops what is held or
- * still queued. The same
- * answer twice changes nothing; a different later answer replaces the earlier one.
- * A reply to a row that is not a question is ignored.
+ * still queued. The same answer twice changes nothing; a different later answer
+ * replaces the earlier one. A reply to a row that is not a question is ignored.
  */
 export function applyConsentAnswer(
   db: Db,
@@ -132,8 +133,6 @@ export function applyConsentAnswer(
     }
   })();
 }
-
-export const DAY_MS = 86_400_000;
 
 const quoted = (names: string[]) => names.map((n) => `"${n}"`).join(', ');
 
