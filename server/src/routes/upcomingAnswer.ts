@@ -1,6 +1,6 @@
 // The upcoming list as a cached, versioned answer. Every change that can alter a
 // user's list moves list_versions.version for that user inside the changing
-// transaction (triggers, migration 2), so the version names the content: the
+// transaction (triggers, migrations 2 and 5), so the version names the content: the
 // tag is derived from it, and the serialised body is built once per version.
 import { createHash, randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
@@ -75,7 +75,8 @@ async function buildInPages(db: Db, userId: number, version: number): Promise<Bu
     let text = '';
     for (const r of rows) {
       text +=
-        (count === 0 ? '[' : ',') + JSON.stringify(listEntry(r, count, owner, recipients, delivered));
+        (count === 0 ? '[' : ',') +
+        JSON.stringify(listEntry(r, count, owner, recipients, delivered));
       count += 1;
     }
     if (text) parts.push(Buffer.from(text));
