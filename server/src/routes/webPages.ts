@@ -66,9 +66,17 @@ export const PRIVACY_POLICY = render('Nudgio Reminder: Privacy Policy', UPDATED,
     [
       'WhatsApp (Meta): the messages our server sends, addressed to the recipient’s number.',
       'Google Firebase Cloud Messaging: the device token and the app notifications sent to it.',
-      'Google Mobile Ads (AdMob): the app shows ads. The ad service collects data from your device, such as its advertising identifier, under Google’s own privacy policy.',
+      'Google Mobile Ads (AdMob): the app shows ads. The ad service collects data from your device, such as its advertising identifier, under Google’s own privacy policy. In the EEA, the UK and Switzerland the app asks for your consent through Google’s consent form before any ad is requested.',
     ],
     'We do not sell your data and do not share it with anyone else.',
+  ],
+  [
+    'What WhatsApp tells our server',
+    [
+      'Whether each reminder message was sent, delivered, read or could not be delivered (with WhatsApp’s reason): the sender of a reminder sees this next to it in the app.',
+      'Your answers to our messages: "Done" and "Snooze 1 hour" on a reminder, "Accept" or "Block" on a question about a new sender, and STOP or START, which switch all our WhatsApp messages to you off or on.',
+    ],
+    'Before another user’s reminders reach you, we ask you once whether you accept messages from them, naming them by their registered name and number; until you accept, their reminders are held, and if you block them they cannot send you reminders. Someone you have among your own contacts in the app counts as accepted.',
   ],
   [
     'On your phone',
@@ -95,7 +103,7 @@ export const TERMS = render('Nudgio Reminder: Terms & Conditions', UPDATED, [
   ],
   [
     'Group reminders',
-    'Send group reminders only to people who expect to hear from you. Do not use the service for advertising, bulk messages, harassment or anything unlawful. We may end accounts that do, and we may limit how many requests and messages an account can make.',
+    'A person receives your reminders only after accepting you as a sender (or when you are in each other’s contacts), and can block you or stop all messages at any time. Send group reminders only to people who expect to hear from you. Do not use the service for advertising, bulk messages, harassment or anything unlawful. We may end accounts that do, and we may limit how many requests and messages an account can make.',
   ],
   [
     'Your content',
