@@ -8,30 +8,8 @@ import { pwaInfo } from 'virtual:pwa-info';
 import { Workbox } from 'workbox-window';
 import { errorText } from '../logic/errorText';
 import { debugLog } from '../utils/platform';
+import { reloadOnUpdateWhileUntouched } from './updatePolicy';
 import { APP_WORKER_SCOPE, APP_WORKER_URL } from './workerPlace';
-
-/**
- * A new version's worker takes over at once (skipWaiting, clientsClaim) and is
- * what the next start runs. The page it takes over keeps its own code; it is
- * reloaded only while nobody has touched it yet (the splash, as a rule), so a
- * half-typed form is never thrown away, and no later screen of the old version
- * has to be fetched from a worker that no longer holds it.
- */
-export function reloadOnUpdateWhileUntouched(
-  target: Pick<Window, 'addEventListener' | 'removeEventListener'>,
-  reload: () => void,
-): (isUpdate: boolean) => void {
-  let touched = false;
-  const kinds = ['pointerdown', 'keydown'] as const;
-  const mark = () => {
-    touched = true;
-    for (const kind of kinds) target.removeEventListener(kind, mark, true);
-  };
-  for (const kind of kinds) target.addEventListener(kind, mark, true);
-  return (isUpdate) => {
-    if (isUpdate && !touched) reload();
-  };
-}
 
 export async function registerAppWorker(): Promise<void> {
   // `pwaInfo` is set by the build that writes the worker (not by `npm start`,
