@@ -3,7 +3,7 @@
 // ever come from the server.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { pagesInStack } from './appPage';
+import { CLOCK_START, pagesInStack, runSplashToItsEnd } from './appPage';
 import { launchBrowser, phoneContext } from './browser';
 import { registerThroughScreens } from './flows';
 
@@ -146,9 +146,13 @@ describe('the offline worker', () => {
     await context.setOffline(true);
     // No network at all, the app's own server included.
     expect(await fetchOutcome(page, `${appUrl}not-kept-by-the-worker.txt`)).toBe('failed');
+    // The page's clock stands still until the splash is seen, however slow the start.
+    await page.clock.install({ time: CLOCK_START - 60_000 });
+    await page.clock.pauseAt(CLOCK_START);
     const reload = await page.reload();
     expect(reload?.fromServiceWorker()).toBe(true);
     await page.getByTestId('splash-screen').waitFor(SHOWN);
+    await runSplashToItsEnd(page);
     await page.getByTestId('no-internet-page').waitFor(SHOWN);
     expect(await pagesInStack(page)).toEqual(['no-internet-page']);
     // Its picture and the app's font came from the worker too.
