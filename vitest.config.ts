@@ -31,6 +31,9 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Loaded on first use by the push port and its worker: found mid-run, they
+        // would make Vite reload the page under test.
+        optimizeDeps: { include: ['firebase/app', 'firebase/messaging', 'firebase/messaging/sw'] },
         test: {
           name: 'app-browser',
           root: './app',

@@ -16,7 +16,7 @@ export const NAVIGATION_DENYLIST = [
   /^\/dev(\/|$)/,
   /^\/webhooks(\/|$)/,
   /^\/NudgioReminder\//,
-  /^\/health$/,
+  /^\/health(\?|$)/,
 ];
 
 export const pwaOptions: Partial<VitePWAOptions> = {

@@ -15,7 +15,8 @@ const WORKER_PATH = import.meta.env.DEV
 /**
  * Its own scope beside the worker (the Firebase SDK's default name), which no
  * page lies under: the app's offline worker owns "/", and a second script
- * registered on the same scope would replace it.
+ * registered on the same scope would replace it. (In dev the script sits under
+ * /src/, which bounds its scope.)
  */
 export const PUSH_WORKER_SCOPE = import.meta.env.DEV
   ? '/src/firebase-cloud-messaging-push-scope'
