@@ -64,13 +64,14 @@ const READ = wire(3, 'Read', '04-03-2025 07:30 AM', summary('read', 1, { read: 1
 const GROUP = wire(
   4,
   'Group',
-  '05-03-2025 07:30 AM',
+  // The reference server's own form, the widest a card meets.
+  'Wed, 25 Dec 2030, 11:00 PM',
   summary('read', 3, { delivered: 1, read: 2 }),
 );
 const FAILED = wire(
   5,
   'Failed',
-  '06-03-2025 07:30 AM',
+  'Thu, 26 Dec 2030, 11:00 PM',
   summary('failed', 1, { failed: 1 }, 'Message undeliverable'),
 );
 const ALL = [PLAIN, NOT_YET, READ, GROUP, FAILED];
@@ -266,6 +267,9 @@ describe('delivery marks on the dashboard cards', () => {
         true,
       );
       expect(next.scrollWidth, subject).toBeLessThanOrEqual(next.clientWidth);
+      expect(inside(next.getBoundingClientRect(), body.getBoundingClientRect()), subject).toBe(
+        true,
+      );
       // The chip is white whatever the card's colours.
       expect(getComputedStyle(mark).backgroundColor).toBe('rgb(255, 255, 255)');
     }
