@@ -50,7 +50,8 @@ type RequestError = Error & { statusCode?: number; code?: string; validation?: u
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-const SECRET_QUERY_KEYS = new Set(['ls_token', 'ls_euid', 'ls_otp']);
+// hub.verify_token: the webhook's subscription check carries its shared secret in the query.
+const SECRET_QUERY_KEYS = new Set(['ls_token', 'ls_euid', 'ls_otp', 'hub.verify_token']);
 
 /** The URL without the values of tokens, euids and codes. */
 export function redactUrl(url: string): string {

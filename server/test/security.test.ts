@@ -401,6 +401,34 @@ describe('input', () => {
     expect(after.filename).toBeNull();
   });
 
+  it("the webhook's verify token and app secret never appear in the logs", async () => {
+    let logs = '';
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        logs += chunk.toString();
+        done();
+      },
+    });
+    const webhook = { verifyToken: 'verify-4f1c9a77e2', appSecret: 'secret-8b03d5c6aa' };
+    const { app } = await testApp({ logStream, config: { logLevel: 'trace', webhook } });
+    const query = {
+      'hub.mode': 'subscribe',
+      'hub.verify_token': webhook.verifyToken,
+      'hub.challenge': 'challenge-1',
+    };
+    const verified = await app.inject({ method: 'GET', url: '/webhooks/whatsapp', query });
+    expect(verified.body).toBe('challenge-1');
+    const refused = await app.inject({
+      method: 'GET',
+      url: '/webhooks/whatsapp',
+      query: { ...query, 'hub.verify_token': `${webhook.verifyToken}x` },
+    });
+    expect(refused.statusCode).toBe(403);
+    expect(logs).toContain('/webhooks/whatsapp');
+    expect(logs).not.toContain(webhook.verifyToken);
+    expect(logs).not.toContain(webhook.appSecret);
+  });
+
   it('a broken multipart body is refused as "Fail", logged as a warning and not as a server fault', async () => {
     let logs = '';
     const logStream = new Writable({
