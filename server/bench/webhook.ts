@@ -9,6 +9,7 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app';
 import { signBody } from '../src/webhooks/signature';
 import { WEBHOOK_PATH } from '../src/webhooks/whatsapp';
+import { notification, statusEvent } from '../test/webhookEvents';
 import { benchConfig } from './_common';
 
 const ROWS = 10_000;
@@ -46,35 +47,17 @@ function seed(db: import('../src/store/db').Db): void {
   })();
 }
 
-function notification(i: number): string {
-  return JSON.stringify({
-    object: 'whatsapp_business_account',
-    entry: [
+/** A delivered event for bench row `i`, with the conversation and pricing the provider adds. */
+const delivered = (i: number) =>
+  notification({
+    statuses: [
       {
-        id: '102290129340398',
-        changes: [
-          {
-            field: 'messages',
-            value: {
-              messaging_product: 'whatsapp',
-              metadata: { display_phone_number: '15550001111', phone_number_id: '1' },
-              statuses: [
-                {
-                  id: `wamid.bench-${i}`,
-                  status: 'delivered',
-                  timestamp: String(Math.floor(T0 / 1000) + 60),
-                  recipient_id: '919876543210',
-                  conversation: { id: 'c', origin: { type: 'utility' } },
-                  pricing: { billable: true, pricing_model: 'CBP', category: 'utility' },
-                },
-              ],
-            },
-          },
-        ],
+        ...statusEvent(`wamid.bench-${i}`, 'delivered', T0 + 60_000),
+        conversation: { id: 'c', origin: { type: 'utility' } },
+        pricing: { billable: true, pricing_model: 'CBP', category: 'utility' },
       },
     ],
   });
-}
 
 function post(agent: Agent, port: number, path: string, body: string, sig: string) {
   return new Promise<number>((resolve, reject) => {
@@ -138,7 +121,7 @@ async function main(): Promise<void> {
   // Spread over all rows, so the lookups are not all in the same pages.
   const order = Array.from({ length: ROWS }, (_, i) => (i * 7919) % ROWS).slice(0, EVENTS);
   const bodies = order.map((i) => {
-    const body = notification(i);
+    const body = delivered(i);
     return { body, sig: signBody(secret, body) };
   });
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });

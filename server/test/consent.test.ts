@@ -4,23 +4,24 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { applyConsentAnswer, consentState } from '../src/consent/consent';
 import { ChannelError, type WhatsAppChannel, type WhatsAppMessage } from '../src/delivery/channel';
-import { OutboxChannel, type OutboxEntry } from '../src/delivery/outbox';
+import { OutboxChannel } from '../src/delivery/outbox';
 import { runDeliveryAt } from '../src/delivery/passAt';
 import { schedulePass } from '../src/delivery/scheduler';
 import { deliveryPass } from '../src/delivery/sender';
-import { signBody } from '../src/webhooks/signature';
-import { WEBHOOK_PATH } from '../src/webhooks/whatsapp';
 import {
-  API,
   del,
   get,
+  getUpcoming,
   matchContacts,
+  notify,
+  outbox,
   post,
   reminderBody,
   signIn,
   testApp,
   TOKEN,
 } from './helpers';
+import { buttonReply } from './webhookEvents';
 
 class RecordingChannel implements WhatsAppChannel {
   sent: WhatsAppMessage[] = [];
@@ -108,11 +109,7 @@ const REMINDER = `${RAVI} reminder Birthday | Call mum`;
 
 /** The owner's list as the app reads it: its tag and the first row's last delivery status. */
 async function listed(app: FastifyInstance, euid: string) {
-  const res = await app.inject({
-    method: 'GET',
-    url: API + 'Reminder',
-    query: { ls_token: TOKEN, ls_flag: 'UpcomingReminder', ls_euid: euid },
-  });
+  const res = await getUpcoming(app, euid);
   const [row] = res.json<{ LastDelivery?: { status: string } | null }[]>();
   return { etag: String(res.headers.etag), status: row.LastDelivery?.status };
 }
@@ -306,8 +303,7 @@ describe('consent through the signed webhook', () => {
     const { id: saraId } = db.prepare(`SELECT id FROM users WHERE e164 = ?`).get(SARA) as {
       id: number;
     };
-    const messages = async () =>
-      (await app.inject({ method: 'GET', url: '/dev/outbox.json' })).json<OutboxEntry[]>();
+    const messages = () => outbox(app);
     const toRavi = async () =>
       (await messages())
         .filter((m) => m.to === RAVI && m.kind !== 'otp')
@@ -322,42 +318,15 @@ describe('consent through the signed webhook', () => {
       ],
     ]);
     const question = (await messages()).find((m) => m.kind === 'consent')!;
-    const body = JSON.stringify({
-      object: 'whatsapp_business_account',
-      entry: [
-        {
-          id: '1',
-          changes: [
-            {
-              field: 'messages',
-              value: {
-                messaging_product: 'whatsapp',
-                messages: [
-                  {
-                    id: 'wamid.reply-accept',
-                    from: RAVI.slice(1),
-                    timestamp: String(Math.floor(FIRST_RUN / 1000) + 60),
-                    type: 'button',
-                    context: { id: question.id },
-                    button: { text: 'Accept', payload: 'ACCEPT' },
-                  },
-                ],
-              },
-            },
-          ],
-        },
-      ],
-    });
-    const press = () =>
-      app.inject({
-        method: 'POST',
-        url: WEBHOOK_PATH,
-        payload: body,
-        headers: {
-          'content-type': 'application/json',
-          'x-hub-signature-256': signBody(app.ctx.config.webhook.appSecret, body),
-        },
-      });
+    const body = buttonReply(
+      'wamid.reply-accept',
+      RAVI,
+      question.id!,
+      'Accept',
+      'ACCEPT',
+      FIRST_RUN + 60_000,
+    );
+    const press = () => notify(app, body);
     expect((await press()).statusCode).toBe(200);
     const run = await runDeliveryAt(app.ctx, FIRST_RUN, saraId);
     expect(run.sent).toEqual([

@@ -7,6 +7,8 @@ import { afterEach } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { DEV_API_TOKEN, loadConfig, type Config } from '../src/config';
 import type { OutboxEntry } from '../src/delivery/outbox';
+import { signBody } from '../src/webhooks/signature';
+import { WEBHOOK_PATH } from '../src/webhooks/whatsapp';
 
 export const TOKEN = DEV_API_TOKEN;
 export const API = '/ServiceAPI/Api/';
@@ -101,6 +103,37 @@ export function registrationBody(countryCode: string, mobile: string, uuid = TOK
 
 export async function outbox(app: FastifyInstance): Promise<OutboxEntry[]> {
   return (await app.inject({ method: 'GET', url: '/dev/outbox.json' })).json();
+}
+
+/** The query the app sends for its upcoming list. */
+export const upcomingQuery = (euid: string) => ({
+  ls_token: TOKEN,
+  ls_flag: 'UpcomingReminder',
+  ls_euid: euid,
+});
+
+/** The upcoming list's raw answer (for its status, tag and encoding). */
+export function getUpcoming(
+  app: FastifyInstance,
+  euid: string,
+  headers: Record<string, string> = {},
+) {
+  return app.inject({ method: 'GET', url: API + 'Reminder', query: upcomingQuery(euid), headers });
+}
+
+/**
+ * Posts `body` to the WhatsApp webhook, signed with the app's secret unless a
+ * `signature` is given (null: no signature header at all).
+ */
+export async function notify(app: FastifyInstance, body: string, signature?: string | null) {
+  const sig =
+    signature === undefined ? signBody(app.ctx.config.webhook.appSecret, body) : signature;
+  return app.inject({
+    method: 'POST',
+    url: WEBHOOK_PATH,
+    payload: body,
+    headers: { 'content-type': 'application/json', ...(sig ? { 'x-hub-signature-256': sig } : {}) },
+  });
 }
 
 export async function latestCode(app: FastifyInstance, to: string): Promise<string> {

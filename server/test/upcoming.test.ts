@@ -15,26 +15,18 @@ import {
   API,
   del,
   get,
+  getUpcoming,
   matchContacts,
   post,
   reminderBody,
   signIn,
   testApp,
   TOKEN,
+  upcomingQuery,
 } from './helpers';
 
-const listQuery = (euid: string) => ({
-  ls_token: TOKEN,
-  ls_flag: 'UpcomingReminder',
-  ls_euid: euid,
-});
-
-function list(app: FastifyInstance, euid: string, headers: Record<string, string> = {}) {
-  return app.inject({ method: 'GET', url: API + 'Reminder', query: listQuery(euid), headers });
-}
-
 async function tagOf(app: FastifyInstance, euid: string): Promise<string> {
-  const res = await list(app, euid);
+  const res = await getUpcoming(app, euid);
   expect(res.statusCode).toBe(200);
   return String(res.headers.etag);
 }
@@ -51,7 +43,7 @@ describe('upcoming list tag', () => {
     const euid = await signIn(app);
     await savedId(app, reminderBody(euid));
 
-    const first = await list(app, euid);
+    const first = await getUpcoming(app, euid);
     expect(first.statusCode).toBe(200);
     expect(first.headers).toMatchObject({
       etag: expect.stringMatching(/^W\/"[\w-]+"$/) as string,
@@ -59,14 +51,14 @@ describe('upcoming list tag', () => {
       vary: 'Accept-Encoding',
       'content-type': 'application/json; charset=utf-8',
     });
-    const again = await list(app, euid, { 'if-none-match': String(first.headers.etag) });
+    const again = await getUpcoming(app, euid, { 'if-none-match': String(first.headers.etag) });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
     expect(again.headers.etag).toBe(first.headers.etag);
     expect(again.headers['cache-control']).toBe('private, no-cache');
 
     // A stale or foreign tag gets the full list.
-    const stale = await list(app, euid, { 'if-none-match': 'W/"something-else"' });
+    const stale = await getUpcoming(app, euid, { 'if-none-match': 'W/"something-else"' });
     expect(stale.statusCode).toBe(200);
     expect(stale.body).toBe(first.body);
   });
@@ -74,10 +66,10 @@ describe('upcoming list tag', () => {
   it('an empty list has a tag too, and its first reminder moves it', async () => {
     const { app } = await testApp({ start: '2025-06-10T00:00:00Z' });
     const euid = await signIn(app);
-    const empty = await list(app, euid);
+    const empty = await getUpcoming(app, euid);
     expect(empty.json()).toEqual([{ Status: 'Fail', message: 'No upcoming reminders.' }]);
     const tag = String(empty.headers.etag);
-    expect((await list(app, euid, { 'if-none-match': tag })).statusCode).toBe(304);
+    expect((await getUpcoming(app, euid, { 'if-none-match': tag })).statusCode).toBe(304);
     await savedId(app, reminderBody(euid));
     expect(await tagOf(app, euid)).not.toBe(tag);
   });
@@ -118,7 +110,10 @@ describe('upcoming list tag', () => {
       [
         'a category rename',
         async () => {
-          const cats = await get(app, 'ReminderCategory', { ...listQuery(alice), ls_flag: 'S' });
+          const cats = await get(app, 'ReminderCategory', {
+            ...upcomingQuery(alice),
+            ls_flag: 'S',
+          });
           const birthday = cats.find((c) => c.Category === 'Birthday')!;
           const a = await post(app, 'ReminderCategory', {
             id: birthday.id,
@@ -135,7 +130,7 @@ describe('upcoming list tag', () => {
         'the owner renaming themself',
         () =>
           get(app, 'ReminderUsers', {
-            ...listQuery(alice),
+            ...upcomingQuery(alice),
             ls_flag: 'UpdateName',
             ls_otp: 'Alice',
           }),
@@ -149,25 +144,25 @@ describe('upcoming list tag', () => {
     let aliceTag = await tagOf(app, alice);
     const bobTag = await tagOf(app, bob);
     for (const [label, change] of changes) {
-      const before = await list(app, alice);
+      const before = await getUpcoming(app, alice);
       await change();
-      const after = await list(app, alice, { 'if-none-match': aliceTag });
+      const after = await getUpcoming(app, alice, { 'if-none-match': aliceTag });
       expect([label, after.statusCode]).toEqual([label, 200]);
       expect([label, after.headers.etag]).not.toEqual([label, aliceTag]);
       expect([label, after.body]).not.toEqual([label, before.body]);
       aliceTag = String(after.headers.etag);
       // Bob's own list has not changed: his tag still answers 304.
-      expect([label, (await list(app, bob, { 'if-none-match': bobTag })).statusCode]).toEqual([
+      expect([
         label,
-        304,
-      ]);
+        (await getUpcoming(app, bob, { 'if-none-match': bobTag })).statusCode,
+      ]).toEqual([label, 304]);
     }
-    const names = (await list(app, alice)).json<{ Id: number; Name: string }[]>();
+    const names = (await getUpcoming(app, alice)).json<{ Id: number; Name: string }[]>();
     expect(names.find((r) => r.Id === shared)?.Name).toBe('Robert');
 
     // Bob renaming himself shows in his own list.
-    await get(app, 'ReminderUsers', { ...listQuery(bob), ls_flag: 'UpdateName', ls_otp: 'B.' });
-    expect((await list(app, bob, { 'if-none-match': bobTag })).statusCode).toBe(200);
+    await get(app, 'ReminderUsers', { ...upcomingQuery(bob), ls_flag: 'UpdateName', ls_otp: 'B.' });
+    expect((await getUpcoming(app, bob, { 'if-none-match': bobTag })).statusCode).toBe(200);
   });
 
   it('a contact match that changes nothing leaves the tag as it was', async () => {
@@ -178,7 +173,7 @@ describe('upcoming list tag', () => {
     await savedId(app, reminderBody(alice, { lstids: [String(bob.id)] }));
     const tag = await tagOf(app, alice);
     await matchContacts(app, alice, [['Bobby', '9000000001']]);
-    expect((await list(app, alice, { 'if-none-match': tag })).statusCode).toBe(304);
+    expect((await getUpcoming(app, alice, { 'if-none-match': tag })).statusCode).toBe(304);
   });
 });
 
@@ -195,8 +190,8 @@ describe('upcoming list compression', () => {
       const euid = await signIn(app);
       for (let i = 0; i < 20; i++)
         await savedId(app, reminderBody(euid, { message: `Reminder number ${i}` }));
-      const plain = await list(app, euid);
-      const packed = await list(app, euid, { 'accept-encoding': accept });
+      const plain = await getUpcoming(app, euid);
+      const packed = await getUpcoming(app, euid, { 'accept-encoding': accept });
       expect(packed.headers['content-encoding']).toBe(expected);
       expect(packed.headers.etag).toBe(plain.headers.etag);
       expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
@@ -222,11 +217,11 @@ describe('upcoming list compression', () => {
     const res = await app.inject({
       method: 'GET',
       url: API + 'ReminderCategory',
-      query: { ...listQuery(euid), ls_flag: 'S' },
+      query: { ...upcomingQuery(euid), ls_flag: 'S' },
       headers: { 'accept-encoding': 'gzip' },
     });
     expect(res.headers['content-encoding']).toBe('gzip');
-    const plain = await get(app, 'ReminderCategory', { ...listQuery(euid), ls_flag: 'S' });
+    const plain = await get(app, 'ReminderCategory', { ...upcomingQuery(euid), ls_flag: 'S' });
     expect(plain.length).toBeGreaterThan(20);
     expect(JSON.parse(gunzipSync(res.rawPayload).toString())).toEqual(plain);
   });
@@ -234,7 +229,7 @@ describe('upcoming list compression', () => {
   it('lets a browser page on another origin read the tag', async () => {
     const { app } = await testApp({ start: '2025-06-10T00:00:00Z' });
     const euid = await signIn(app);
-    const res = await list(app, euid, { origin: 'http://localhost:5173' });
+    const res = await getUpcoming(app, euid, { origin: 'http://localhost:5173' });
     expect(String(res.headers['access-control-expose-headers'])).toMatch(/\bETag\b/i);
     const preflight = await app.inject({
       method: 'OPTIONS',

@@ -5,77 +5,21 @@ import { describe, expect, it } from 'vitest';
 import { runDeliveryAt } from '../src/delivery/passAt';
 import { signBody } from '../src/webhooks/signature';
 import { WEBHOOK_PATH } from '../src/webhooks/whatsapp';
-import { API, matchContacts, outbox, post, reminderBody, signIn, testApp, TOKEN } from './helpers';
+import {
+  getUpcoming,
+  matchContacts,
+  notify,
+  outbox,
+  post,
+  reminderBody,
+  signIn,
+  testApp,
+} from './helpers';
+import { buttonReply, notification, secs, statusOf, textMessage } from './webhookEvents';
 
 // 09:00 at +05:30 on 12 June 2025 is 03:30 UTC.
 const FIRST_RUN = Date.parse('2025-06-12T03:30:00Z');
 const ALICE = '+919876543210';
-const secs = (ms: number) => String(Math.floor(ms / 1000));
-
-type Value = Record<string, unknown>;
-
-/** A notification as the Cloud API posts it. */
-function notification(value: Value): string {
-  return JSON.stringify({
-    object: 'whatsapp_business_account',
-    entry: [
-      {
-        id: '102290129340398',
-        changes: [
-          {
-            field: 'messages',
-            value: { messaging_product: 'whatsapp', metadata: { phone_number_id: '1' }, ...value },
-          },
-        ],
-      },
-    ],
-  });
-}
-
-const statusOf = (id: string, status: string, at: number, errors?: unknown[]) =>
-  notification({
-    statuses: [
-      { id, status, timestamp: secs(at), recipient_id: '919876543210', ...(errors && { errors }) },
-    ],
-  });
-
-/** A template quick-reply from `from` (E.164) to our message `to`. */
-const buttonReply = (
-  id: string,
-  from: string,
-  to: string,
-  text: string,
-  payload: string,
-  at: number,
-) =>
-  notification({
-    messages: [
-      {
-        id,
-        from: from.slice(1),
-        timestamp: secs(at),
-        type: 'button',
-        context: { from: '15550001111', id: to },
-        button: { text, payload },
-      },
-    ],
-  });
-
-const textMessage = (id: string, from: string, body: string, at: number) =>
-  notification({
-    messages: [{ id, from: from.slice(1), timestamp: secs(at), type: 'text', text: { body } }],
-  });
-
-async function notify(app: FastifyInstance, body: string, signature?: string | null) {
-  const sig =
-    signature === undefined ? signBody(app.ctx.config.webhook.appSecret, body) : signature;
-  return app.inject({
-    method: 'POST',
-    url: WEBHOOK_PATH,
-    payload: body,
-    headers: { 'content-type': 'application/json', ...(sig ? { 'x-hub-signature-256': sig } : {}) },
-  });
-}
 
 /** Alice with a daily reminder to herself, its first run sent through the dev outbox. */
 async function sentReminder() {
@@ -102,12 +46,7 @@ async function lastDelivery(
   euid: string,
   headers: Record<string, string> = {},
 ) {
-  const res = await app.inject({
-    method: 'GET',
-    url: API + 'Reminder',
-    query: { ls_token: TOKEN, ls_flag: 'UpcomingReminder', ls_euid: euid },
-    headers,
-  });
+  const res = await getUpcoming(app, euid, headers);
   const rows = res.statusCode === 200 ? res.json<Record<string, unknown>[]>() : [];
   return { res, last: rows[0]?.LastDelivery, etag: String(res.headers.etag) };
 }

@@ -3,6 +3,7 @@
 import { createHmac } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { notificationOf, secs } from '../../../server/test/webhookEvents';
 import { launchBrowser, phoneContext, type PhoneContextOptions } from './browser';
 
 export interface OutboxMessage {
@@ -96,30 +97,15 @@ export interface StatusEvent {
 
 /** A notification carrying `events`, in the Cloud API's shape (entry[].changes[].value.statuses[]). */
 export function statusNotification(events: StatusEvent[]): unknown {
-  return {
-    object: 'whatsapp_business_account',
-    entry: [
-      {
-        id: '102290129340398',
-        changes: [
-          {
-            field: 'messages',
-            value: {
-              messaging_product: 'whatsapp',
-              metadata: { display_phone_number: '15550783881', phone_number_id: '106540352242922' },
-              statuses: events.map((e) => ({
-                id: e.id,
-                status: e.status,
-                timestamp: String(Math.floor(e.at.getTime() / 1000)),
-                recipient_id: e.to.replace(/^\+/, ''),
-                ...(e.error && { errors: [{ code: e.error.code, title: e.error.title }] }),
-              })),
-            },
-          },
-        ],
-      },
-    ],
-  };
+  return notificationOf({
+    statuses: events.map((e) => ({
+      id: e.id,
+      status: e.status,
+      timestamp: secs(e.at.getTime()),
+      recipient_id: e.to.replace(/^\+/, ''),
+      ...(e.error && { errors: [{ code: e.error.code, title: e.error.title }] }),
+    })),
+  });
 }
 
 /**
