@@ -7,6 +7,7 @@ import {
   type WhatsAppMessage,
 } from './channel';
 import type { RateLimiter } from './rate';
+import { applyEarlyStatuses } from './status';
 
 export interface SendOptions {
   leaseMs: number;
@@ -102,10 +103,13 @@ export async function deliveryPass(
        provider_message_id = ?, status = 'sent', status_at = ?
      WHERE id = ? AND lease_until = ?`,
   );
-  const sentNow = (row: Claimed, messageId: string) => {
+  const sentNow = db.transaction((row: Claimed, messageId: string): number => {
     const t = now();
-    return markSent.run(t, messageId || null, t, row.id, row.lease_until).changes;
-  };
+    const changes = markSent.run(t, messageId || null, t, row.id, row.lease_until).changes;
+    // Events the provider sent before this write named the id are applied now.
+    if (changes === 1 && messageId) applyEarlyStatuses(db, messageId);
+    return changes;
+  });
   const retry = q(
     db,
     `UPDATE deliveries SET next_attempt_at = ?, lease_until = NULL, last_error = ?

@@ -29,21 +29,61 @@ const RANK_SQL = (col: string) =>
     .map(([s, r]) => `WHEN '${s}' THEN ${r}`)
     .join(' ')} ELSE 0 END`;
 
-/** Records `e` on its message's row when it moves the status on; true when it did. */
-export function applyStatus(db: Db, e: StatusEvent): boolean {
+/** How long an event for a message id no row carries yet is kept. */
+export const EARLY_STATUS_TTL_MS = 24 * 3_600_000;
+
+/**
+ * Records `e` on its message's row when it moves the status on; true when it did. An
+ * event for an id no row carries yet is kept until the sender writes that id (the
+ * provider can answer before the write that stores its id).
+ */
+export function applyStatus(db: Db, e: StatusEvent, now: number = e.at): boolean {
   const failed = e.status === 'failed';
-  return (
+  const code = failed ? e.errorCode : null;
+  const title = failed ? e.errorTitle : null;
+  const moved =
     q(
       db,
       `UPDATE deliveries SET status = ?, status_at = ?, error_code = ?, error_title = ?
        WHERE provider_message_id = ? AND ${RANK_SQL('status')} < ?`,
-    ).run(
-      e.status,
-      e.at,
-      failed ? e.errorCode : null,
-      failed ? e.errorTitle : null,
-      e.messageId,
-      STATUS_RANK[e.status],
-    ).changes === 1
-  );
+    ).run(e.status, e.at, code, title, e.messageId, STATUS_RANK[e.status]).changes === 1;
+  if (moved) return true;
+  if (q(db, `SELECT 1 FROM deliveries WHERE provider_message_id = ?`).get(e.messageId)) {
+    return false;
+  }
+  q(
+    db,
+    `INSERT OR IGNORE INTO early_statuses
+       (message_id, status, at, error_code, error_title, received_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(e.messageId, e.status, e.at, code, title, now);
+  return false;
+}
+
+/** Applies the events kept for `messageId` before a row carried it, and forgets them. */
+export function applyEarlyStatuses(db: Db, messageId: string): void {
+  const kept = q(
+    db,
+    `DELETE FROM early_statuses WHERE message_id = ?
+     RETURNING status, at, error_code, error_title`,
+  ).all(messageId) as {
+    status: MessageStatus;
+    at: number;
+    error_code: number | null;
+    error_title: string | null;
+  }[];
+  for (const k of kept) {
+    applyStatus(db, {
+      messageId,
+      status: k.status,
+      at: k.at,
+      errorCode: k.error_code,
+      errorTitle: k.error_title,
+    });
+  }
+}
+
+/** Forgets kept events older than a day: ids that never reached a row (other messages). */
+export function forgetEarlyStatuses(db: Db, now: number): void {
+  q(db, `DELETE FROM early_statuses WHERE received_at < ?`).run(now - EARLY_STATUS_TTL_MS);
 }

@@ -305,4 +305,19 @@ export const migrations: string[] = [
     UPDATE deliveries SET state = 'cancelled' WHERE id = OLD.question_id AND state = 'pending';
   END;
   `,
+  // 7: status events that name a message id no row carries yet (the provider's event came
+  // before the sender wrote the id it answered); applied when the id is written, forgotten
+  // after a day.
+  `
+  CREATE TABLE early_statuses (
+    message_id TEXT NOT NULL,
+    status TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    error_code INTEGER,
+    error_title TEXT,
+    received_at INTEGER NOT NULL,
+    PRIMARY KEY (message_id, status)
+  ) WITHOUT ROWID;
+  CREATE INDEX early_statuses_received ON early_statuses(received_at);
+  `,
 ];

@@ -6,7 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { applyInbound, type ReplyOutcome } from '../delivery/replies';
-import { applyStatus } from '../delivery/status';
+import { applyStatus, forgetEarlyStatuses } from '../delivery/status';
 import { parseNotification } from './events';
 import { signatureOk } from './signature';
 
@@ -42,7 +42,8 @@ export default async function whatsappWebhook(app: FastifyInstance, ctx: Ctx): P
       const n = parseNotification(body);
       const now = ctx.now();
       let statuses = 0;
-      for (const s of n.statuses) if (applyStatus(ctx.db, s)) statuses++;
+      if (n.statuses.length) forgetEarlyStatuses(ctx.db, now);
+      for (const s of n.statuses) if (applyStatus(ctx.db, s, now)) statuses++;
       return { statuses, replies: n.messages.map((m) => applyInbound(ctx.db, m, now)) };
     });
 

@@ -1,0 +1,121 @@
+// A status event can reach the webhook before the sender has written the message id the
+// provider's answer carried (another instance, or a slow answer): it must not be lost.
+import { describe, expect, it } from 'vitest';
+import type { WhatsAppChannel, WhatsAppMessage } from '../src/delivery/channel';
+import { schedulePass } from '../src/delivery/scheduler';
+import { deliveryPass } from '../src/delivery/sender';
+import { EARLY_STATUS_TTL_MS } from '../src/delivery/status';
+import { signBody } from '../src/webhooks/signature';
+import { WEBHOOK_PATH } from '../src/webhooks/whatsapp';
+import { post, reminderBody, signIn, testApp, type TestApp } from './helpers';
+
+// 09:00 at +05:30 on 12 June 2025 is 03:30 UTC.
+const FIRST_RUN = Date.parse('2025-06-12T03:30:00Z');
+const OPTS = { leaseMs: 60_000, maxAttempts: 3, batchSize: 100 };
+
+function statusBody(id: string, status: string, atMs: number, error?: object): string {
+  const s = {
+    id,
+    status,
+    timestamp: String(Math.floor(atMs / 1000)),
+    recipient_id: '919876543210',
+    ...(error && { errors: [error] }),
+  };
+  return JSON.stringify({
+    object: 'whatsapp_business_account',
+    entry: [{ id: 'waba', changes: [{ field: 'messages', value: { statuses: [s] } }] }],
+  });
+}
+
+async function signed(t: TestApp, body: string) {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: WEBHOOK_PATH,
+    payload: body,
+    headers: {
+      'content-type': 'application/json',
+      'x-hub-signature-256': signBody(t.app.ctx.config.webhook.appSecret, body),
+    },
+  });
+  expect(res.statusCode).toBe(200);
+}
+
+/** A provider that reports on a message through the webhook before its send answer arrives. */
+function racingProvider(t: TestApp, events: (id: string) => string[]): WhatsAppChannel {
+  let n = 0;
+  return {
+    async send(_m: WhatsAppMessage) {
+      const messageId = `wamid.early${++n}`;
+      for (const body of events(messageId)) await signed(t, body);
+      return { messageId };
+    },
+  };
+}
+
+async function reminderDue() {
+  const t = await testApp({ start: '2025-06-10T00:00:00Z' });
+  const euid = await signIn(t.app);
+  expect((await post(t.app, 'Reminder', reminderBody(euid)))[0].Status).toBe('Sucess');
+  t.clock.t = FIRST_RUN;
+  schedulePass(t.app.ctx.db, FIRST_RUN);
+  return t;
+}
+
+const rowOf = (t: TestApp, id: string) =>
+  t.app.ctx.db
+    .prepare(
+      `SELECT status, status_at, error_code, error_title FROM deliveries
+       WHERE provider_message_id = ?`,
+    )
+    .get(id) as Record<string, unknown> | undefined;
+
+const kept = (t: TestApp) =>
+  (t.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM early_statuses`).get() as { n: number }).n;
+
+describe('status events that come before the message id is stored', () => {
+  it.each([
+    {
+      name: 'delivered and read before the answer',
+      events: (id: string) => [
+        statusBody(id, 'read', FIRST_RUN + 4000),
+        statusBody(id, 'delivered', FIRST_RUN + 2000),
+      ],
+      want: { status: 'read', status_at: FIRST_RUN + 4000, error_code: null, error_title: null },
+    },
+    {
+      name: 'failed before the answer',
+      events: (id: string) => [
+        statusBody(id, 'failed', FIRST_RUN + 3000, {
+          code: 131026,
+          title: 'Message undeliverable',
+        }),
+      ],
+      want: {
+        status: 'failed',
+        status_at: FIRST_RUN + 3000,
+        error_code: 131026,
+        error_title: 'Message undeliverable',
+      },
+    },
+  ])('$name: applied once the sender writes the id', async ({ events, want }) => {
+    const t = await reminderDue();
+    const channel = racingProvider(t, events);
+    const r = await deliveryPass(t.app.ctx.db, channel, () => t.clock.t, OPTS);
+    expect(r.sent).toBe(1);
+    expect(rowOf(t, 'wamid.early1')).toEqual(want);
+    expect(kept(t)).toBe(0);
+  });
+
+  it('an event for an id that never reaches a row is forgotten after a day', async () => {
+    const t = await testApp({ start: '2025-06-10T00:00:00Z' });
+    await signed(t, statusBody('wamid.someone-else', 'delivered', t.clock.t));
+    expect(kept(t)).toBe(1);
+    t.clock.t += EARLY_STATUS_TTL_MS - 1000;
+    await signed(t, statusBody('wamid.other', 'read', t.clock.t));
+    expect(kept(t)).toBe(2);
+    t.clock.t += 2000;
+    await signed(t, statusBody('wamid.third', 'read', t.clock.t));
+    // The first is past its day; the second and third are not.
+    expect(kept(t)).toBe(2);
+  });
+});
