@@ -127,3 +127,11 @@ export function applyInbound(db: Db, m: InboundMessage, now: number): ReplyOutco
   if (!fresh) return 'repeated';
   return m.button ? answerButton(db, m, now) : answerText(db, m, now);
 }
+
+/** How long an applied reply's id is remembered: the provider retries for at most a week. */
+export const INBOUND_ID_TTL_MS = 30 * 86_400_000;
+
+/** Forgets reply ids applied more than INBOUND_ID_TTL_MS ago. */
+export function forgetInboundIds(db: Db, now: number): void {
+  q(db, `DELETE FROM inbound_messages WHERE received_at < ?`).run(now - INBOUND_ID_TTL_MS);
+}

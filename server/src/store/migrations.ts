@@ -307,8 +307,10 @@ export const migrations: string[] = [
   `,
   // 7: status events that name a message id no row carries yet (the provider's event came
   // before the sender wrote the id it answered); applied when the id is written, forgotten
-  // after a day.
+  // after a day. Applied reply ids are forgotten after 30 days, long past the provider's
+  // retries.
   `
+  CREATE INDEX inbound_messages_received ON inbound_messages(received_at);
   CREATE TABLE early_statuses (
     message_id TEXT NOT NULL,
     status TEXT NOT NULL,

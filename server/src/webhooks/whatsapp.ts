@@ -5,7 +5,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { applyInbound, type ReplyOutcome } from '../delivery/replies';
+import { applyInbound, forgetInboundIds, type ReplyOutcome } from '../delivery/replies';
 import { applyStatus, forgetEarlyStatuses } from '../delivery/status';
 import { parseNotification } from './events';
 import { signatureOk } from './signature';
@@ -43,6 +43,7 @@ export default async function whatsappWebhook(app: FastifyInstance, ctx: Ctx): P
       const now = ctx.now();
       let statuses = 0;
       if (n.statuses.length) forgetEarlyStatuses(ctx.db, now);
+      if (n.messages.length) forgetInboundIds(ctx.db, now);
       for (const s of n.statuses) if (applyStatus(ctx.db, s, now)) statuses++;
       return { statuses, replies: n.messages.map((m) => applyInbound(ctx.db, m, now)) };
     });

@@ -1,9 +1,11 @@
-// A status event can reach the webhook before the sender has written the message id the
-// provider's answer carried (another instance, or a slow answer): it must not be lost.
+// What the webhook keeps between notifications: a status event that came before the
+// sender wrote the message id the provider's answer carried (another instance, or a slow
+// answer) must not be lost; applied reply ids are kept long enough to ignore retries.
 import { describe, expect, it } from 'vitest';
 import type { WhatsAppChannel, WhatsAppMessage } from '../src/delivery/channel';
 import { schedulePass } from '../src/delivery/scheduler';
 import { deliveryPass } from '../src/delivery/sender';
+import { INBOUND_ID_TTL_MS } from '../src/delivery/replies';
 import { EARLY_STATUS_TTL_MS } from '../src/delivery/status';
 import { signBody } from '../src/webhooks/signature';
 import { WEBHOOK_PATH } from '../src/webhooks/whatsapp';
@@ -117,5 +119,47 @@ describe('status events that come before the message id is stored', () => {
     await signed(t, statusBody('wamid.third', 'read', t.clock.t));
     // The first is past its day; the second and third are not.
     expect(kept(t)).toBe(2);
+  });
+});
+
+function textBody(id: string, atMs: number, text: string): string {
+  const m = {
+    id,
+    from: '919876543210',
+    timestamp: String(Math.floor(atMs / 1000)),
+    type: 'text',
+    text: { body: text },
+  };
+  return JSON.stringify({
+    object: 'whatsapp_business_account',
+    entry: [{ id: 'waba', changes: [{ field: 'messages', value: { messages: [m] } }] }],
+  });
+}
+
+describe('reply ids', () => {
+  it('a retried reply is ignored for 30 days; older ids are forgotten', async () => {
+    const t = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const euid = await signIn(t.app);
+    expect(euid).toBeTruthy();
+    const ena = () =>
+      (
+        t.app.ctx.db.prepare(`SELECT ena_wa FROM users WHERE e164 = '+919876543210'`).get() as {
+          ena_wa: number;
+        }
+      ).ena_wa;
+    const ids = () =>
+      (t.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM inbound_messages`).get() as { n: number }).n;
+    await signed(t, textBody('wamid.in-stop', t.clock.t, 'STOP'));
+    expect(ena()).toBe(0);
+    await signed(t, textBody('wamid.in-start', t.clock.t, 'START'));
+    expect(ena()).toBe(1);
+    // The provider retries the STOP within its week: nothing changes.
+    t.clock.t += 7 * 86_400_000;
+    await signed(t, textBody('wamid.in-stop', t.clock.t, 'STOP'));
+    expect(ena()).toBe(1);
+    expect(ids()).toBe(2);
+    t.clock.t += INBOUND_ID_TTL_MS;
+    await signed(t, textBody('wamid.in-later', t.clock.t, 'START'));
+    expect(ids()).toBe(1);
   });
 });
