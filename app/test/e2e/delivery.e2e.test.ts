@@ -3,25 +3,18 @@
 // delivery pass is run as at the run instant, so nothing waits in real time.
 import { describe, expect, inject, it } from 'vitest';
 import {
-  hourIn,
   registerEachTest,
   remindersSentTo,
   runDeliveryAt,
+  saveDailyReminder,
   scheduledReminders,
+  zoneBeforeNinePm,
 } from './flows';
 
 const appUrl = inject('appUrl');
 // Waits for conditions only; generous because a loaded machine is slow to draw.
 const WAIT = { timeout: 20_000 };
 const serverUrl = inject('serverUrl');
-
-/** Zones far apart: at any moment one of them is before 21:00, so 11:00 PM today is ahead. */
-const ZONES = ['UTC', 'Asia/Tokyo', 'America/New_York', 'Asia/Kolkata', 'America/Los_Angeles'];
-function zoneBeforeNinePm(now: Date): string {
-  const zone = ZONES.find((z) => hourIn(z, now) < 21);
-  if (!zone) throw new Error('No zone before 21:00');
-  return zone;
-}
 
 const registerUser = registerEachTest(appUrl, serverUrl);
 
@@ -36,22 +29,7 @@ describe('main job', () => {
     // "+" → "Personal Reminder" → the editor.
     await page.getByRole('button', { name: 'Add reminder' }).click();
     await page.getByRole('button', { name: 'Personal Reminder' }).click();
-    const editor = page.getByTestId('reminder-dialog-page');
-    await editor.waitFor();
-
-    await editor.getByRole('button', { name: 'Category' }).click();
-    await page.getByRole('option', { name: 'Medicine' }).click();
-    await expect
-      .poll(() => editor.getByTestId('category-box').textContent(), WAIT)
-      .toBe('Medicine');
-
-    await editor.getByPlaceholder('Enter Reminder Notes (Optional) ').fill(notes);
-    await editor.getByTestId('repeat-type').click();
-    await page.locator('ion-popover').getByText('Daily', { exact: true }).click();
-    await expect.poll(() => editor.getByTestId('end-on').isVisible(), WAIT).toBe(true);
-    // The start date stays today; the time is typed into its field.
-    await editor.getByPlaceholder('Time', { exact: true }).fill('11:00 PM');
-    await editor.getByRole('button', { name: 'Save' }).click();
+    await saveDailyReminder(page, 'Medicine', notes);
     await expect
       .poll(() => page.getByTestId('message-bar').textContent(), WAIT)
       .toBe('Reminder saved.');

@@ -2,18 +2,19 @@
 // are delivered by the reference server; signed status events in the WhatsApp
 // Cloud API's shape reach its webhook; a pull on the reminder list shows one read
 // and the other failed with its reason. Nothing waits in real time.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import {
-  hourIn,
   outbox,
   postSignedWebhook,
   registerEachTest,
   runDeliveryAt,
+  saveDailyReminder,
   scheduledReminders,
   statusNotification,
   type OutboxMessage,
   type StatusEvent,
+  zoneBeforeNinePm,
 } from './flows';
 import { pullListDown } from './swipeList';
 
@@ -23,30 +24,7 @@ const waAppSecret = inject('waAppSecret');
 // Waits for conditions only; generous because a loaded machine is slow to draw.
 const WAIT = { timeout: 20_000 };
 
-/** Zones far apart: at any moment one of them is before 21:00, so 11:00 PM today is ahead. */
-const ZONES = ['UTC', 'Asia/Tokyo', 'America/New_York', 'Asia/Kolkata', 'America/Los_Angeles'];
-function zoneBeforeNinePm(now: Date): string {
-  const zone = ZONES.find((z) => hourIn(z, now) < 21);
-  if (!zone) throw new Error('No zone before 21:00');
-  return zone;
-}
-
 const registerUser = registerEachTest(appUrl, serverUrl);
-
-/** Fills and saves a daily 11:00 PM "Medicine" reminder in the open editor. */
-async function saveDailyReminder(page: Page, notes: string): Promise<void> {
-  const editor = page.getByTestId('reminder-dialog-page');
-  await editor.waitFor(WAIT);
-  await editor.getByRole('button', { name: 'Category' }).click();
-  await page.getByRole('option', { name: 'Medicine' }).click();
-  await expect.poll(() => editor.getByTestId('category-box').textContent(), WAIT).toBe('Medicine');
-  await editor.getByPlaceholder('Enter Reminder Notes (Optional) ').fill(notes);
-  await editor.getByTestId('repeat-type').click();
-  await page.locator('ion-popover').getByText('Daily', { exact: true }).click();
-  await expect.poll(() => editor.getByTestId('end-on').isVisible(), WAIT).toBe(true);
-  await editor.getByPlaceholder('Time', { exact: true }).fill('11:00 PM');
-  await editor.getByRole('button', { name: 'Save' }).click();
-}
 
 /** The list row whose message is `notes`. */
 const rowOf = (list: Locator, notes: string) =>
@@ -69,10 +47,10 @@ describe('delivery status on the reminder list', () => {
     // Two reminders through the screens: the editor stays open after a new one's save.
     await page.getByRole('button', { name: 'Add reminder' }).click();
     await page.getByRole('button', { name: 'Personal Reminder' }).click();
-    await saveDailyReminder(page, readNotes);
+    await saveDailyReminder(page, 'Medicine', readNotes);
     const mine = async () => (await scheduledReminders(serverUrl)).filter((r) => r.owner === e164);
     await expect.poll(async () => (await mine()).map((r) => r.message), WAIT).toEqual([readNotes]);
-    await saveDailyReminder(page, failedNotes);
+    await saveDailyReminder(page, 'Medicine', failedNotes);
     await expect
       .poll(async () => (await mine()).map((r) => r.message).sort(), WAIT)
       .toEqual([failedNotes, readNotes].sort());

@@ -272,3 +272,33 @@ export function hourIn(zone: string, at: Date): number {
     ),
   );
 }
+
+/** Zones far apart: at any moment one of them is before 21:00, so 11:00 PM today is ahead. */
+const ZONES = ['UTC', 'Asia/Tokyo', 'America/New_York', 'Asia/Kolkata', 'America/Los_Angeles'];
+
+/** A zone where it is not yet 21:00 at `now`, for a reminder at 11:00 PM today. */
+export function zoneBeforeNinePm(now: Date): string {
+  const zone = ZONES.find((z) => hourIn(z, now) < 21);
+  if (!zone) throw new Error('No zone before 21:00');
+  return zone;
+}
+
+/** Fills and saves a daily 11:00 PM reminder in `category` in the editor being opened. */
+export async function saveDailyReminder(
+  page: Page,
+  category: string,
+  notes: string,
+): Promise<void> {
+  const editor = page.getByTestId('reminder-dialog-page');
+  await editor.waitFor(SHOWN);
+  await editor.getByRole('button', { name: 'Category' }).click();
+  await page.getByRole('option', { name: category }).click();
+  await expect.poll(() => editor.getByTestId('category-box').textContent(), SHOWN).toBe(category);
+  await editor.getByPlaceholder('Enter Reminder Notes (Optional) ').fill(notes);
+  await editor.getByTestId('repeat-type').click();
+  await page.locator('ion-popover').getByText('Daily', { exact: true }).click();
+  await expect.poll(() => editor.getByTestId('end-on').isVisible(), SHOWN).toBe(true);
+  // The start date stays today; the time is typed into its field.
+  await editor.getByPlaceholder('Time', { exact: true }).fill('11:00 PM');
+  await editor.getByRole('button', { name: 'Save' }).click();
+}

@@ -1,15 +1,14 @@
 // Two people on one reference server: one imports a contacts file holding the
 // other's number, finds them as a mutual contact, saves a group reminder for
 // them, and the delivery pass sends it to the other's WhatsApp number.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchBrowser } from './browser';
+import { describe, expect, inject, it } from 'vitest';
 import {
-  registerThroughScreens,
+  registerEachTest,
   remindersSentTo,
   runDeliveryAt,
+  saveDailyReminder,
   scheduledReminders,
-  type RegisteredUser,
+  zoneBeforeNinePm,
 } from './flows';
 
 const appUrl = inject('appUrl');
@@ -17,22 +16,6 @@ const serverUrl = inject('serverUrl');
 const apiToken = inject('apiToken');
 // Waits for conditions only; generous because a loaded machine is slow to draw.
 const WAIT = { timeout: 20_000 };
-
-/** Zones far apart: at any moment one of them is before 21:00, so 11:00 PM today is ahead. */
-const ZONES = ['UTC', 'Asia/Tokyo', 'America/New_York', 'Asia/Kolkata', 'America/Los_Angeles'];
-function zoneBeforeNinePm(now: Date): string {
-  const hourIn = (zone: string) =>
-    Number(
-      new Intl.DateTimeFormat('en-GB', {
-        timeZone: zone,
-        hour: '2-digit',
-        hourCycle: 'h23',
-      }).format(now),
-    );
-  const zone = ZONES.find((z) => hourIn(z) < 21);
-  if (!zone) throw new Error('No zone before 21:00');
-  return zone;
-}
 
 /** A phone's export: the friend with two numbers (one spaced as a phone keeps it), and a card without one. */
 function contactsFile(friendNumber: string): Buffer {
@@ -56,27 +39,12 @@ function contactsFile(friendNumber: string): Buffer {
   );
 }
 
-let browser: Browser;
-const users: RegisteredUser[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  for (const user of users.splice(0)) await user.context.close();
-});
+const registerUser = registerEachTest(appUrl, serverUrl);
 
 describe('group reminder', () => {
   it('reaches a mutual contact found through an imported vCard', async () => {
-    const friend = await registerThroughScreens(browser, appUrl, serverUrl);
-    users.push(friend);
-    const sender = await registerThroughScreens(browser, appUrl, serverUrl, {
-      timezoneId: zoneBeforeNinePm(new Date()),
-    });
-    users.push(sender);
+    const friend = await registerUser();
+    const sender = await registerUser({ timezoneId: zoneBeforeNinePm(new Date()) });
     const { page } = sender;
     const notes = `Team lunch ${sender.e164.slice(-4)}`;
 
@@ -119,16 +87,7 @@ describe('group reminder', () => {
     await row.click();
     await picker.getByRole('button', { name: 'Next' }).click();
     const editor = page.getByTestId('reminder-dialog-page');
-    await editor.waitFor(WAIT);
-    await editor.getByRole('button', { name: 'Category' }).click();
-    await page.getByRole('option', { name: 'Meeting' }).click();
-    await expect.poll(() => editor.getByTestId('category-box').textContent(), WAIT).toBe('Meeting');
-    await editor.getByPlaceholder('Enter Reminder Notes (Optional) ').fill(notes);
-    await editor.getByTestId('repeat-type').click();
-    await page.locator('ion-popover').getByText('Daily', { exact: true }).click();
-    await expect.poll(() => editor.getByTestId('end-on').isVisible(), WAIT).toBe(true);
-    await editor.getByPlaceholder('Time', { exact: true }).fill('11:00 PM');
-    await editor.getByRole('button', { name: 'Save' }).click();
+    await saveDailyReminder(page, 'Meeting', notes);
     await expect
       .poll(() => page.getByTestId('message-bar').textContent(), WAIT)
       .toBe('Reminder saved.');
