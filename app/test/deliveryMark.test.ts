@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { deliveryMark, UNKNOWN_FAILURE } from '../src/utils/deliveryMark';
 import { ClsDeliverySummary, ClsUpcomingReminder } from '../src/utils/models';
+import { deliverySummary, type DeliveryCounts } from './upcomingWire';
 
-type Counts = Partial<
-  Record<'pending' | 'held' | 'sent' | 'delivered' | 'read' | 'failed' | 'done', number>
->;
-
-function run(status: string, recipients: number, counts: Counts = {}, error?: string) {
-  return new ClsDeliverySummary({
-    status,
-    at: '2026-12-21T09:00:04.000Z',
-    recipients,
-    ...{ pending: 0, held: 0, sent: 0, delivered: 0, read: 0, failed: 0, done: 0 },
-    ...counts,
-    error,
-  });
-}
+const run = (status: string, recipients: number, counts: DeliveryCounts = {}, error?: string) =>
+  new ClsDeliverySummary(deliverySummary(status, recipients, counts, error));
 
 const RED = '#d32f2f';
 const GREY = '#616161';

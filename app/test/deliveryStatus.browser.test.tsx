@@ -21,38 +21,19 @@ import {
 } from './browserApp';
 import { recorder } from './browserRecorder';
 import { installFakePlatform } from './ionicSetup';
+import { deliverySummary, upcomingWire, type DeliveryCounts } from './upcomingWire';
 
 const WAIT = { timeout: 15_000 };
 
 const summary = (
   status: string,
   recipients: number,
-  counts: object,
+  counts: DeliveryCounts,
   error: string | null = null,
-) => ({
-  status,
-  at: '2026-12-21T09:00:04.000Z',
-  recipients,
-  ...{ pending: 0, held: 0, sent: 0, delivered: 0, read: 0, failed: 0, done: 0 },
-  ...counts,
-  error,
-});
+) => deliverySummary(status, recipients, counts, error);
 
 const wire = (id: number, subject: string, nextRun: string, lastDelivery?: object | null) => ({
-  Id: id,
-  SlNo: id,
-  Subject: subject,
-  Message: `Message of ${subject}`,
-  NextRun2: nextRun,
-  StartDate: '01-03-2025',
-  startColor: '#FA7D82',
-  endColor: '#FFB295',
-  imagePath: 'assets/fitness_app/breakfast.png',
-  ScheduleType: 'Daily',
-  Interval: 1,
-  RemiderDate: '01-03-2025',
-  RemiderTime: '07:30 AM',
-  ReminderOn: 0,
+  ...upcomingWire(id, subject, `Message of ${subject}`, nextRun),
   ...(lastDelivery !== undefined && { LastDelivery: lastDelivery }),
 });
 

@@ -15,6 +15,7 @@ import { AppNav } from '../src/widgets/AppNav';
 import { MessageHost } from '../src/widgets/MessageHost';
 import { recorder } from './browserRecorder';
 import { installFakePlatform } from './ionicSetup';
+import { upcomingWire } from './upcomingWire';
 
 function Named({ name }: { name: string }) {
   return (
@@ -24,25 +25,9 @@ function Named({ name }: { name: string }) {
   );
 }
 
-const wire = (id: number, subject: string, message: string, nextRun: string) => ({
-  Id: id,
-  SlNo: id,
-  Subject: subject,
-  Message: message,
-  NextRun2: nextRun,
-  StartDate: '01-03-2025',
-  startColor: '#FA7D82',
-  endColor: '#FFB295',
-  imagePath: 'assets/fitness_app/breakfast.png',
-  ScheduleType: 'Daily',
-  Interval: 1,
-  RemiderDate: '01-03-2025',
-  RemiderTime: '07:30 AM',
-  ReminderOn: 0,
-});
-const WORK = wire(11, 'Work', 'Send the weekly report', '02-03-2025 07:30 AM');
-const BIRTHDAY = wire(12, 'Birthday', 'Call Asha', '05-03-2025 09:00 AM');
-const GYM = wire(13, 'Health', 'Gym at six', '03-03-2025 06:00 PM');
+const WORK = upcomingWire(11, 'Work', 'Send the weekly report', '02-03-2025 07:30 AM');
+const BIRTHDAY = upcomingWire(12, 'Birthday', 'Call Asha', '05-03-2025 09:00 AM');
+const GYM = upcomingWire(13, 'Health', 'Gym at six', '03-03-2025 06:00 PM');
 
 const categories = [new ClsReminderCategory({ id: 1, category: 'Work' })];
 
@@ -261,7 +246,7 @@ describe('reminder list', () => {
 
   it('with many reminders only the rows in view exist; a row scrolled to keeps its number and its swipe', async () => {
     const many = Array.from({ length: 2000 }, (_, i) =>
-      wire(1000 + i, `Subject ${i}`, `Message ${i}`, 'soon'),
+      upcomingWire(1000 + i, `Subject ${i}`, `Message ${i}`, 'soon'),
     );
     await recorder.answer({
       'GET Reminder': { json: many },
