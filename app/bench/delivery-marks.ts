@@ -8,12 +8,11 @@ import type { Page } from 'playwright-core';
 import { interleaved, median, openHarness, quantile } from './_chromium';
 import { RecordingServer } from '../test/recordingServer';
 import { reminderRows } from '../test/reminderRows';
+import { deliverySummary } from '../test/upcomingWire';
+import { listPage, loadList, SCROLL_FRAMES, SCROLL_STEP, TEXTS, wireRow } from './_reminderList';
 
 const ROWS = 10_000;
 const ROUNDS = 7;
-const SCROLL_FRAMES = 120;
-const SCROLL_STEP = 120;
-const TEXTS = ['c', 'ca', 'category 1', 'category 11', 'number 99', 'number 999', 'zz', '', 'walk'];
 const STATES = ['sent', 'delivered', 'read', 'failed', 'pending', 'held', 'done'] as const;
 
 function wireRows(count: number, marked: boolean): unknown[] {
@@ -21,32 +20,14 @@ function wireRows(count: number, marked: boolean): unknown[] {
     const status = STATES[i % STATES.length];
     const recipients = i % 2 === 0 ? 1 : 3;
     return {
-      SlNo: r.slNo,
-      Subject: r.subject,
-      Message: r.message,
-      NextRun2: r.nextRun,
-      StartDate: r.startDate,
-      startColor: r.startColor,
-      endColor: r.endColor,
-      imagePath: r.imagePath,
-      ScheduleType: r.scheduleType,
-      Interval: r.interval,
-      RemiderDate: r.remiderDate,
-      RemiderTime: r.remiderTime,
-      EndDate: r.endDate,
-      EndTime: r.endTime,
-      EndLess: r.endLess,
-      ReminderOn: r.reminderOn,
-      Id: r.id,
+      ...wireRow(r),
       ...(marked && {
-        LastDelivery: {
+        LastDelivery: deliverySummary(
           status,
-          at: '2026-12-21T09:00:04.000Z',
           recipients,
-          ...{ pending: 0, held: 0, sent: 0, delivered: 0, read: 0, failed: 0, done: 0 },
-          [status]: recipients,
-          error: status === 'failed' ? 'Message undeliverable' : null,
-        },
+          { [status]: recipients },
+          status === 'failed' ? 'Message undeliverable' : null,
+        ),
       }),
     };
   });
@@ -68,14 +49,10 @@ async function main(): Promise<void> {
   try {
     const pages = {} as Record<Kind, Page>;
     for (const kind of ['plain', 'marked'] as const) {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      page.on('pageerror', (error) => console.error(`${kind} page error:`, error.message));
+      const page = await listPage(browser, kind);
       const address = new URL(url.href);
       address.searchParams.set('api', apis[kind].baseUrl);
-      await page.goto(address.href);
-      await page.waitForFunction(() => window.bench?.rowsLoaded() === true, undefined, {
-        timeout: 120_000,
-      });
+      await loadList(page, address.href);
       pages[kind] = page;
     }
     const marksShown = await pages.marked.evaluate(

@@ -4,16 +4,12 @@
 // measured interleaved in one run, medians over the rounds, printed as ratios.
 // Run: npx tsx app/bench/reminder-search.ts
 import { median, openHarness } from './_chromium';
+import { listPage, loadList, SCROLL_FRAMES, SCROLL_STEP, TEXTS, wireRow } from './_reminderList';
 import { RecordingServer } from '../test/recordingServer';
 import { reminderRows } from '../test/reminderRows';
 
 const ROWS = 10_000;
 const ROUNDS = 7;
-const SCROLL_FRAMES = 120;
-const SCROLL_STEP = 120;
-// Wide and narrow result sets in turn: all rows, a twelfth, a handful, none, all.
-const TEXTS = ['c', 'ca', 'category 1', 'category 11', 'number 99', 'number 999', 'zz', '', 'walk'];
-
 // Rank floor(q * n), as this bench has always reported (the shared quantile
 // ranks over n - 1); its median is the shared one's for odd round counts.
 function quantile(values: number[], q: number): number {
@@ -21,44 +17,18 @@ function quantile(values: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
-function wireRows(count: number): unknown[] {
-  return reminderRows(count).map((r) => ({
-    SlNo: r.slNo,
-    Subject: r.subject,
-    Message: r.message,
-    NextRun2: r.nextRun,
-    StartDate: r.startDate,
-    startColor: r.startColor,
-    endColor: r.endColor,
-    imagePath: r.imagePath,
-    ScheduleType: r.scheduleType,
-    Interval: r.interval,
-    RemiderDate: r.remiderDate,
-    RemiderTime: r.remiderTime,
-    EndDate: r.endDate,
-    EndTime: r.endTime,
-    EndLess: r.endLess,
-    ReminderOn: r.reminderOn,
-    Id: r.id,
-  }));
-}
-
 async function main(): Promise<void> {
   const api = await RecordingServer.start();
-  api.answerJson(wireRows(ROWS));
+  api.answerJson(reminderRows(ROWS).map(wireRow));
   const { url, browser, close } = await openHarness('reminder-search-page', {
     tmpPrefix: 'nudgio-bench-list-',
     copyAssets: true,
   });
   try {
     url.searchParams.set('api', api.baseUrl);
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    page.on('pageerror', (error) => console.error('page error:', error.message));
+    const page = await listPage(browser, 'list');
     const loadStart = Date.now();
-    await page.goto(url.href);
-    await page.waitForFunction(() => window.bench?.rowsLoaded() === true, undefined, {
-      timeout: 120_000,
-    });
+    await loadList(page, url.href);
     const firstDrawMs = Date.now() - loadStart;
     const rowsInDom = await page.evaluate(() => window.bench!.rowsShown());
 
