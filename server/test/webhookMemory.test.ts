@@ -7,39 +7,15 @@ import { schedulePass } from '../src/delivery/scheduler';
 import { deliveryPass } from '../src/delivery/sender';
 import { INBOUND_ID_TTL_MS } from '../src/delivery/replies';
 import { EARLY_STATUS_TTL_MS } from '../src/delivery/status';
-import { signBody } from '../src/webhooks/signature';
-import { WEBHOOK_PATH } from '../src/webhooks/whatsapp';
-import { post, reminderBody, signIn, testApp, type TestApp } from './helpers';
+import { notify, post, reminderBody, signIn, testApp, type TestApp } from './helpers';
+import { statusOf, textMessage } from './webhookEvents';
 
 // 09:00 at +05:30 on 12 June 2025 is 03:30 UTC.
 const FIRST_RUN = Date.parse('2025-06-12T03:30:00Z');
 const OPTS = { leaseMs: 60_000, maxAttempts: 3, batchSize: 100 };
 
-function statusBody(id: string, status: string, atMs: number, error?: object): string {
-  const s = {
-    id,
-    status,
-    timestamp: String(Math.floor(atMs / 1000)),
-    recipient_id: '919876543210',
-    ...(error && { errors: [error] }),
-  };
-  return JSON.stringify({
-    object: 'whatsapp_business_account',
-    entry: [{ id: 'waba', changes: [{ field: 'messages', value: { statuses: [s] } }] }],
-  });
-}
-
 async function signed(t: TestApp, body: string) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: WEBHOOK_PATH,
-    payload: body,
-    headers: {
-      'content-type': 'application/json',
-      'x-hub-signature-256': signBody(t.app.ctx.config.webhook.appSecret, body),
-    },
-  });
-  expect(res.statusCode).toBe(200);
+  expect((await notify(t.app, body)).statusCode).toBe(200);
 }
 
 /** A provider that reports on a message through the webhook before its send answer arrives. */
@@ -79,18 +55,17 @@ describe('status events that come before the message id is stored', () => {
     {
       name: 'delivered and read before the answer',
       events: (id: string) => [
-        statusBody(id, 'read', FIRST_RUN + 4000),
-        statusBody(id, 'delivered', FIRST_RUN + 2000),
+        statusOf(id, 'read', FIRST_RUN + 4000),
+        statusOf(id, 'delivered', FIRST_RUN + 2000),
       ],
       want: { status: 'read', status_at: FIRST_RUN + 4000, error_code: null, error_title: null },
     },
     {
       name: 'failed before the answer',
       events: (id: string) => [
-        statusBody(id, 'failed', FIRST_RUN + 3000, {
-          code: 131026,
-          title: 'Message undeliverable',
-        }),
+        statusOf(id, 'failed', FIRST_RUN + 3000, [
+          { code: 131026, title: 'Message undeliverable' },
+        ]),
       ],
       want: {
         status: 'failed',
@@ -110,31 +85,17 @@ describe('status events that come before the message id is stored', () => {
 
   it('an event for an id that never reaches a row is forgotten after a day', async () => {
     const t = await testApp({ start: '2025-06-10T00:00:00Z' });
-    await signed(t, statusBody('wamid.someone-else', 'delivered', t.clock.t));
+    await signed(t, statusOf('wamid.someone-else', 'delivered', t.clock.t));
     expect(kept(t)).toBe(1);
     t.clock.t += EARLY_STATUS_TTL_MS - 1000;
-    await signed(t, statusBody('wamid.other', 'read', t.clock.t));
+    await signed(t, statusOf('wamid.other', 'read', t.clock.t));
     expect(kept(t)).toBe(2);
     t.clock.t += 2000;
-    await signed(t, statusBody('wamid.third', 'read', t.clock.t));
+    await signed(t, statusOf('wamid.third', 'read', t.clock.t));
     // The first is past its day; the second and third are not.
     expect(kept(t)).toBe(2);
   });
 });
-
-function textBody(id: string, atMs: number, text: string): string {
-  const m = {
-    id,
-    from: '919876543210',
-    timestamp: String(Math.floor(atMs / 1000)),
-    type: 'text',
-    text: { body: text },
-  };
-  return JSON.stringify({
-    object: 'whatsapp_business_account',
-    entry: [{ id: 'waba', changes: [{ field: 'messages', value: { messages: [m] } }] }],
-  });
-}
 
 describe('reply ids', () => {
   it('a retried reply is ignored for 30 days; older ids are forgotten', async () => {
@@ -149,17 +110,17 @@ describe('reply ids', () => {
       ).ena_wa;
     const ids = () =>
       (t.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM inbound_messages`).get() as { n: number }).n;
-    await signed(t, textBody('wamid.in-stop', t.clock.t, 'STOP'));
+    await signed(t, textMessage('wamid.in-stop', '+919876543210', 'STOP', t.clock.t));
     expect(ena()).toBe(0);
-    await signed(t, textBody('wamid.in-start', t.clock.t, 'START'));
+    await signed(t, textMessage('wamid.in-start', '+919876543210', 'START', t.clock.t));
     expect(ena()).toBe(1);
     // The provider retries the STOP within its week: nothing changes.
     t.clock.t += 7 * 86_400_000;
-    await signed(t, textBody('wamid.in-stop', t.clock.t, 'STOP'));
+    await signed(t, textMessage('wamid.in-stop', '+919876543210', 'STOP', t.clock.t));
     expect(ena()).toBe(1);
     expect(ids()).toBe(2);
     t.clock.t += INBOUND_ID_TTL_MS;
-    await signed(t, textBody('wamid.in-later', t.clock.t, 'START'));
+    await signed(t, textMessage('wamid.in-later', '+919876543210', 'START', t.clock.t));
     expect(ids()).toBe(1);
   });
 });
