@@ -135,7 +135,7 @@ describe('installing', () => {
 });
 
 describe('the offline worker', () => {
-  it('starts with no network after one visit: splash, no-internet page, and back online "Try Again" opens the main screen', async () => {
+  it('starts with no network after one visit: splash, no-internet page; back online "Try Again" opens the main screen with the categories kept on the phone', async () => {
     const user = await registerThroughScreens(browser, appUrl, serverUrl, {
       serviceWorkers: 'allow',
     });
@@ -174,10 +174,25 @@ describe('the offline worker', () => {
       )
       .toBe(true);
 
+    // Back online, but the server does not answer: the categories the main screen shows are
+    // the ones that stayed on the phone through the offline start.
+    let refused = 0;
+    const seen: string[] = [];
+    context.on('request', (r) => seen.push(r.url()));
+    await context.route(`${serverUrl}/ServiceAPI/**`, async (route) => {
+      refused++;
+      await route.abort();
+    });
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Try Again' }).click();
     await page.getByTestId('main-home-screen').waitFor(SHOWN);
     await expect.poll(() => pagesInStack(page)).toEqual(['main-home-screen']);
+    await page
+      .getByTestId('body-measurement-view')
+      .getByText('Birthday', { exact: true })
+      .waitFor(SHOWN);
+    // Nothing reached the server: every call to it, if any, was refused.
+    expect(seen.filter((url) => url.startsWith(`${serverUrl}/`))).toHaveLength(refused);
   });
 
   it('never answers an API request from its cache, and keeps nothing but the app\u2019s own files', async () => {
