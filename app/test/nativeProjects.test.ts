@@ -96,6 +96,31 @@ describe('permissions', () => {
   });
 });
 
+describe('push notifications on Android', () => {
+  it('Firebase shows them with a one-colour status-bar icon and the app\u2019s accent', () => {
+    const meta = (name: string) =>
+      descendants(manifest, 'meta-data').find((m) => androidName(m) === name)?.attributes[
+        'android:resource'
+      ];
+    expect(meta('com.google.firebase.messaging.default_notification_icon')).toBe(
+      '@drawable/ic_stat_notify',
+    );
+    expect(meta('com.google.firebase.messaging.default_notification_color')).toBe(
+      '@color/notification_accent',
+    );
+    // Android draws the icon from its alpha alone: every path one opaque white.
+    const icon = parseXml(read('android/app/src/main/res/drawable/ic_stat_notify.xml'));
+    const fills = descendants(icon, 'path').map((p) => p.attributes['android:fillColor']);
+    expect(fills.length).toBeGreaterThan(0);
+    expect(new Set(fills)).toEqual(new Set(['#FFFFFFFF']));
+    const colors = parseXml(read('android/app/src/main/res/values/notification.xml'));
+    const accent = descendants(colors, 'color').find(
+      (c) => c.attributes.name === 'notification_accent',
+    );
+    expect(accent?.text).toMatch(/^#[0-9A-F]{6}$/);
+  });
+});
+
 describe('AdMob app id from a setting', () => {
   it('Android fills the manifest placeholder from ADMOB_APP_ID, the sample id only as default', () => {
     const adsId = descendants(manifest, 'meta-data').find(
