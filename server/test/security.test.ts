@@ -113,6 +113,18 @@ const USER_OPS: [string, Op][] = [
   ],
 ];
 
+/** A log stream for testApp and what has been written to it so far. */
+function captureLogs() {
+  let text = '';
+  const logStream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      text += chunk.toString();
+      done();
+    },
+  });
+  return { logStream, logs: () => text };
+}
+
 describe('token and session checks', () => {
   it.each(USER_OPS)(
     '%s is refused without the token, with a wrong one, and for an inert or unknown euid',
@@ -344,13 +356,7 @@ describe('OTP', () => {
   });
 
   it('the code, the euid and the token never appear in the logs or in any answer', async () => {
-    let logs = '';
-    const logStream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        logs += chunk.toString();
-        done();
-      },
-    });
+    const { logStream, logs } = captureLogs();
     const { app } = await testApp({ logStream, config: { logLevel: 'trace' } });
     const a = await post(app, 'ReminderUsers', registrationBody('+91', '9876543210'));
     const euid = a[0].msg as string;
@@ -364,11 +370,11 @@ describe('OTP', () => {
       await get(app, 'ReminderUsers', { ls_token: TOKEN, ls_flag: 'Edit', ls_euid: euid }),
       await get(app, 'ReminderCategory', { ls_token: TOKEN, ls_flag: 'S', ls_euid: euid }),
     ]);
-    expect(logs).toContain('ValidateOTP');
-    expect(logs).not.toContain(code);
-    expect(logs).not.toContain(wrongOf(code));
-    expect(logs).not.toContain(euid);
-    expect(logs).not.toContain(TOKEN);
+    expect(logs()).toContain('ValidateOTP');
+    expect(logs()).not.toContain(code);
+    expect(logs()).not.toContain(wrongOf(code));
+    expect(logs()).not.toContain(euid);
+    expect(logs()).not.toContain(TOKEN);
     expect(answers).not.toContain(code);
   });
 });
@@ -402,13 +408,7 @@ describe('input', () => {
   });
 
   it("the webhook's verify token and app secret never appear in the logs", async () => {
-    let logs = '';
-    const logStream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        logs += chunk.toString();
-        done();
-      },
-    });
+    const { logStream, logs } = captureLogs();
     const webhook = { verifyToken: 'verify-4f1c9a77e2', appSecret: 'secret-8b03d5c6aa' };
     const { app } = await testApp({ logStream, config: { logLevel: 'trace', webhook } });
     const query = {
@@ -424,19 +424,13 @@ describe('input', () => {
       query: { ...query, 'hub.verify_token': `${webhook.verifyToken}x` },
     });
     expect(refused.statusCode).toBe(403);
-    expect(logs).toContain('/webhooks/whatsapp');
-    expect(logs).not.toContain(webhook.verifyToken);
-    expect(logs).not.toContain(webhook.appSecret);
+    expect(logs()).toContain('/webhooks/whatsapp');
+    expect(logs()).not.toContain(webhook.verifyToken);
+    expect(logs()).not.toContain(webhook.appSecret);
   });
 
   it('a broken multipart body is refused as "Fail", logged as a warning and not as a server fault', async () => {
-    let logs = '';
-    const logStream = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        logs += chunk.toString();
-        done();
-      },
-    });
+    const { logStream, logs } = captureLogs();
     const { app } = await testApp({ logStream, config: { logLevel: 'info' } });
     const euid = await signIn(app);
     const [u] = await get(app, 'ReminderUsers', {
@@ -472,7 +466,7 @@ describe('input', () => {
         { Status: 'Fail', message: 'Please send the picture as a multipart form.' },
       ]);
     }
-    const levels = logs
+    const levels = logs()
       .split('\n')
       .filter(Boolean)
       .map((l) => JSON.parse(l) as { level: number; msg: string });
