@@ -39,6 +39,9 @@ const rowElements = () =>
     .map((row) => ({ row, no: Number(cellsOf(row)[0]) }))
     .sort((a, b) => a.no - b.no)
     .map(({ row }) => row);
+const animationFrames = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+};
 /** Each row's cells as text: number, subject, message, next run. */
 const rows = () => rowElements().map(cellsOf);
 const gets = async () =>
@@ -374,13 +377,18 @@ describe('reminder list', () => {
       .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 15_000 })
       .toBe(2);
     expect(appNavigator.depth).toBe(2);
+    // Hidden under the editor, the list keeps its rows, so it shows them the moment it is
+    // uncovered rather than a frame later.
+    const listPage = document.querySelector('ion-nav > .ion-page')!;
+    expect(listPage.querySelector('[data-testid="reminder-list-page"]')).not.toBeNull();
+    await expect.poll(() => listPage.classList.contains('ion-page-hidden')).toBe(true);
+    await animationFrames(3);
+    expect(rows().map((r) => r[1])).toEqual(['Work', 'Birthday']);
     appNavigator.pop();
     await expect
       .poll(() => document.querySelectorAll('ion-nav > .ion-page').length, { timeout: 15_000 })
       .toBe(1);
 
-    // The list was hidden under the editor; its rows come back once it is measured again.
-    await expect.poll(() => rows().length).toBe(2);
     // Two presses before the row has closed.
     const row = rowElements()[0];
     const sliding = row.querySelector('ion-item-sliding')!;

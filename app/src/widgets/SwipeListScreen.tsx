@@ -38,6 +38,7 @@ import {
 import { BannerAdWidget } from '../pages/BannerAdWidget';
 import { Services } from '../utils/service';
 import { DeleteAlertDialog } from './deleteAlert';
+import { keepRectWhileHidden } from './keepRectWhileHidden';
 import './SwipeListScreen.css';
 
 /** The accessible names of the screen's controls. */
@@ -188,6 +189,8 @@ function ListView<T>({
     estimateSize: () => ROW_HEIGHT,
     overscan: OVERSCAN,
     paddingEnd: LIST_END_PADDING,
+
+    observeElementRect: keepRectWhileHidden,
   });
   const items = virtualizer.getVirtualItems();
   // Row elements are recycled and never unmounted while the list shows: the

@@ -1,6 +1,7 @@
 // A scroller that draws only the rows in view (and a few beyond), so an
 // address book of thousands stays within a frame per tap or keystroke.
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { keepRectWhileHidden } from '../../widgets/keepRectWhileHidden';
 import { useRef, type ReactNode } from 'react';
 
 export interface VirtualRowsProps {
@@ -39,6 +40,8 @@ export function VirtualRows({
     overscan: OVERSCAN,
     paddingEnd: END_PADDING,
     getItemKey: keyOf,
+
+    observeElementRect: keepRectWhileHidden,
   });
   return (
     <div ref={scroller} className={`virtual-rows-scroll ${className ?? ''}`} data-testid={testId}>
