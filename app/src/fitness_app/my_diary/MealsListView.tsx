@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { keepRectWhileHidden } from '../../widgets/keepRectWhileHidden';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { reminderFor, categoryFor } from '../../pages/reminder/reminderList';
 import { clsLocalService } from '../../utils/localdb';
@@ -112,6 +113,7 @@ function MealsStrip({ list, stripAnimation, cardBegin, onOpen }: MealsStripProps
     overscan: 2,
     // Before the first measure: a phone-wide strip, so the first frame has its cards.
     initialRect: { width: window.innerWidth, height: 216 },
+    observeElementRect: keepRectWhileHidden,
   });
   return (
     <div ref={scroller} className="meals-list-scroll" data-testid="meals-list-scroll">

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { keepRectWhileHidden } from '../../widgets/keepRectWhileHidden';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { clsLocalService } from '../../utils/localdb';
 import type { ClsReminderCategory } from '../../utils/models';
@@ -104,6 +105,7 @@ function CategoryRows({
     paddingEnd: LIST_PADDING,
     overscan: 3,
     initialRect: { width: window.innerWidth, height: LIST_HEIGHT },
+    observeElementRect: keepRectWhileHidden,
   });
   return (
     <ul ref={scroller} className="category-card-list" data-testid="category-card-list">
