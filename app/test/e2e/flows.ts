@@ -12,14 +12,20 @@ export interface OutboxMessage {
   to: string;
   text: string;
   sentAt: string;
+  /** What kind of message it is: a code, a reminder, a consent question, ... */
+  kind: MessageKind;
+  /** The quick-reply buttons' titles, in order ("Accept", "Block"). */
+  buttons: string[];
 }
+
+export type MessageKind = 'otp' | 'reminder' | 'quote' | 'consent' | 'optout' | 'optin';
 
 /** What one `POST /dev/run-delivery` did. */
 export interface DeliveryRun {
   at: string;
   due: number;
   enqueued: number;
-  sent: { to: string; kind: 'otp' | 'reminder' | 'quote'; text: string }[];
+  sent: { to: string; kind: MessageKind; text: string }[];
   retried: number;
   failed: number;
   skipped: number;
