@@ -476,5 +476,18 @@ describe('dev outbox events', () => {
       const res = await app.inject({ method: 'POST', url: '/dev/webhook-event', ...r });
       expect(res.statusCode, JSON.stringify(r)).toBe(r.code);
     }
+
+    // A refusal from the page's own form says so on a page, rather than going back as if done.
+    const wrong = await app.inject({
+      method: 'POST',
+      url: '/dev/webhook-event',
+      payload: `message=${encodeURIComponent(id)}&event=${encodeURIComponent('button:Accept')}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(wrong.statusCode).toBe(400);
+    expect(wrong.headers['content-type']).toMatch(/^text\/html/);
+    expect(wrong.body).toContain('Event not applied');
+    expect(wrong.body).toContain('button:Done');
+    expect(wrong.body).toContain('href="/dev/outbox"');
   });
 });

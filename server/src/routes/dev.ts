@@ -178,7 +178,10 @@ function page(title: string, heading: string, intro: string, table: string): str
 <style>body{font-family:system-ui,sans-serif;margin:1.5rem}table{border-collapse:collapse;width:100%}
 td,th{border-bottom:1px solid #ddd;padding:.4rem;text-align:left;vertical-align:top}pre{margin:0;white-space:pre-wrap;font:inherit}
 nav{margin-bottom:1rem}.events{display:flex;flex-wrap:wrap;gap:.4rem;margin-top:.4rem}
-.events form{margin:0}.events button{min-height:44px;min-width:44px;padding:0 .8rem}</style>
+.events form{margin:0}.events button{min-height:44px;min-width:44px;padding:0 .8rem}
+td{overflow-wrap:anywhere}
+@media (max-width:600px){body{margin:1rem}table,thead,tbody,tr,th,td{display:block}thead{display:none}
+tr{border-bottom:1px solid #ddd;padding:.4rem 0}td{border:0;padding:.15rem 0}}</style>
 </head><body>
 <nav><a href="/dev/outbox">Outbox</a> · <a href="/dev/reminders">Reminders</a> · <a href="/dev/messages">Messages</a></nav>
 <h1>${heading}</h1>
@@ -258,6 +261,22 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
   );
   app.post('/dev/webhook-event', async (req, reply) => {
+    // The page's own buttons post forms: a person reads the answer, so failures come as a page.
+    const fromForm = req.headers['content-type']?.startsWith('application/x-www-form-urlencoded');
+    const refuse = (code: number, error: string) =>
+      fromForm
+        ? reply
+            .code(code)
+            .type('text/html; charset=utf-8')
+            .send(
+              page(
+                'Event not applied',
+                'Event not applied',
+                `${escape(error)} <a href="/dev/outbox">Back to the outbox</a>`,
+                '',
+              ).replace('<meta http-equiv="refresh" content="5">\n', ''),
+            )
+        : reply.code(code).send({ error });
     // Forms can be posted from any site the developer has open: only this server's own pages.
     const origin = req.headers.origin;
     const own = URL.canParse(`http://${req.headers.host}`)
@@ -265,17 +284,18 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       : undefined;
     const sameHost = (o: string) => URL.canParse(o) && new URL(o).host === own;
     if (req.headers['sec-fetch-site'] === 'cross-site' || (origin && !sameHost(origin))) {
-      return reply.code(403).send({ error: 'Only the dev pages of this server may post events.' });
+      return refuse(403, 'Only the dev pages of this server may post events.');
     }
     const body = (req.body ?? {}) as Record<string, unknown>;
     const m = typeof body.message === 'string' ? outboxMessage(ctx.db, body.message) : undefined;
-    if (!m) return reply.code(400).send({ error: '"message" must be the id of an outbox message' });
+    if (!m) return refuse(400, '"message" must be the id of an outbox message');
     const notification =
       typeof body.event === 'string' ? devNotification(m, body.event, ctx.now()) : undefined;
     if (notification === undefined) {
-      return reply.code(400).send({
-        error: `"event" must be one of ${DEV_STATUSES.join(', ')}, ${m.buttons.map((b) => `button:${b}`).join(', ')}${m.buttons.length ? ', ' : ''}text:STOP, text:START`,
-      });
+      return refuse(
+        400,
+        `"event" must be one of ${DEV_STATUSES.join(', ')}, ${m.buttons.map((b) => `button:${b}`).join(', ')}${m.buttons.length ? ', ' : ''}text:STOP, text:START`,
+      );
     }
     const payload = JSON.stringify(notification);
     const res = await app.inject({
@@ -287,8 +307,9 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
         'x-hub-signature-256': signBody(ctx.config.webhook.appSecret, payload),
       },
     });
-    if (req.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
-      return reply.code(303).header('location', '/dev/outbox').send();
+    if (fromForm) {
+      if (res.statusCode === 200) return reply.code(303).header('location', '/dev/outbox').send();
+      return refuse(502, `The webhook answered ${res.statusCode}: ${res.body.slice(0, 200)}`);
     }
     return reply
       .code(res.statusCode === 200 ? 200 : 502)
