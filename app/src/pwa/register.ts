@@ -18,8 +18,14 @@ export async function registerAppWorker(): Promise<void> {
     return;
   }
   const onControlling = reloadOnUpdateWhileUntouched(window, () => window.location.reload());
+  // Watched before registering, not through workbox-window: the browser looks for
+  // a new version by itself at each start, and that version can take over before
+  // register() returns, which workbox-window would never report.
+  const startedByWorker = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener('controllerchange', () =>
+    onControlling(startedByWorker),
+  );
   const workbox = new Workbox(APP_WORKER_URL, { scope: APP_WORKER_SCOPE });
-  workbox.addEventListener('controlling', (event) => onControlling(event.isUpdate === true));
   try {
     // Waits for the load event itself, so the first downloads keep the line.
     await workbox.register();

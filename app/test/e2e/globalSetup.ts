@@ -20,6 +20,8 @@ declare module 'vitest' {
     serverUrl: string;
     apiToken: string;
     waAppSecret: string;
+    /** The built app's folder, for tests that make a changed copy of it. */
+    buildDir: string;
   }
 }
 
@@ -142,6 +144,7 @@ export default async function setup(project: TestProject) {
   project.provide('serverUrl', serverUrl);
   project.provide('apiToken', E2E_TOKEN);
   project.provide('waAppSecret', E2E_WA_APP_SECRET);
+  project.provide('buildDir', buildDir);
 
   return () => {
     stop(server.child);

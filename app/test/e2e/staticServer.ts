@@ -19,15 +19,21 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-export function serveStatic(root: string, port: number): Promise<Server> {
+/**
+ * `root` may be a function, read at each request: a test can switch the folder
+ * to play a new release of the app at the same origin.
+ */
+export function serveStatic(root: string | (() => string), port: number): Promise<Server> {
+  const rootNow = typeof root === 'function' ? root : () => root;
   const server = createServer((req, res) => {
+    const dir = rootNow();
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (!file.startsWith(root + sep) && file !== root) {
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep) && file !== dir) {
       res.writeHead(403).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(res);
   });
