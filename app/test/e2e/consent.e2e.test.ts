@@ -17,6 +17,8 @@ import {
   type OutboxMessage,
   type RegisteredUser,
   type ScheduledReminder,
+  importContactsFile,
+  openReminderListFromEditor,
 } from './flows';
 import { pullListDown } from './swipeList';
 
@@ -66,23 +68,7 @@ async function groupReminderThroughScreens(
   const { page } = sender;
   await page.getByRole('button', { name: 'Add reminder' }).click();
   await page.getByRole('button', { name: 'Group Reminder' }).click();
-  const picker = page.getByTestId('group-reminder-dialog-page');
-  await picker.waitFor(WAIT);
-  await page.getByTestId('contacts-disclosure').waitFor(WAIT);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByTestId('contacts-disclosure').waitFor({ state: 'detached', ...WAIT });
-  const chooser = page.waitForEvent('filechooser', WAIT);
-  await picker.getByRole('button', { name: 'Refresh contacts' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'contacts.vcf',
-    mimeType: 'text/vcard',
-    buffer: contactsFile(contact.number),
-  });
-  await expect
-    .poll(() => page.getByTestId('message-bar').textContent(), WAIT)
-    .toBe('1 Mutual Contacts Found.');
+  const picker = await importContactsFile(page, contactsFile(contact.number));
   await picker.getByRole('button', { name: CONTACT_NAME, exact: true }).click();
   await picker.getByRole('button', { name: 'Next' }).click();
   await saveDailyReminder(page, 'Meeting', notes);
@@ -99,24 +85,6 @@ async function groupReminderThroughScreens(
     .toBe(notes);
   expect(saved!.recipients).toEqual([contact.e164]);
   return saved!;
-}
-
-/** From the editor back to the main screen (through a new type selection), then the reminder list. */
-async function openReminderList(page: Page): Promise<Locator> {
-  await page
-    .getByTestId('reminder-dialog-page')
-    .getByRole('button', { name: 'Back', exact: true })
-    .click();
-  const selection = page.getByTestId('reminder-selection-list').last();
-  await selection.waitFor(WAIT);
-  await selection.getByRole('button', { name: 'Back', exact: true }).click();
-  await page
-    .getByTestId('main-home-screen')
-    .getByRole('button', { name: 'Reminders', exact: true })
-    .click();
-  const list = page.getByTestId('reminder-list-page');
-  await list.waitFor(WAIT);
-  return list;
 }
 
 /** Pulls `list` until the mark of the row showing `notes` says `label`. */
@@ -166,7 +134,7 @@ describe('consent before another person’s reminders', () => {
     expect((await runDeliveryAt(serverUrl, saved.nextRunUtc, sender.e164)).sent).toEqual([]);
     expect(await messagesTo(contact.e164)).toEqual(asked);
 
-    const list = await openReminderList(sender.page);
+    const list = await openReminderListFromEditor(sender.page);
     await pullUntilMarked(sender.page, list, notes, 'Waiting for acceptance');
 
     // The contact's Accept, pressed under the question on the dev outbox page (a desktop tool).
@@ -189,15 +157,17 @@ describe('consent before another person’s reminders', () => {
       await desktop.close();
     }
 
-    // Released: queued again, so the sender's list is told without a run.
-    await pullUntilMarked(sender.page, list, notes, 'Queued');
+    // Released: due at once, so the server's own worker or the next pass sends it, once.
     const text = `Reminder: Meeting\n${notes}`;
-    const second = await runDeliveryAt(serverUrl, saved.nextRunUtc, sender.e164);
-    expect(second.sent).toEqual([{ to: contact.e164, kind: 'reminder', text }]);
-    expect((await messagesTo(contact.e164)).map((m) => [m.kind, m.text])).toEqual([
-      ['reminder', text],
-      ['consent', question],
-    ]);
+    await expect
+      .poll(async () => {
+        await runDeliveryAt(serverUrl, saved.nextRunUtc, sender.e164);
+        return (await messagesTo(contact.e164)).map((m) => [m.kind, m.text]);
+      }, WAIT)
+      .toEqual([
+        ['reminder', text],
+        ['consent', question],
+      ]);
     await pullUntilMarked(sender.page, list, notes, 'Sent');
     // Nothing went to the sender's own number.
     expect(await messagesTo(sender.e164)).toEqual([]);
@@ -257,7 +227,7 @@ describe('consent before another person’s reminders', () => {
     ).toEqual([notes]);
 
     // The sender's list says the held run went nowhere, and why.
-    const list = await openReminderList(sender.page);
+    const list = await openReminderListFromEditor(sender.page);
     await pullUntilMarked(sender.page, list, notes, 'Failed');
     expect(
       await list

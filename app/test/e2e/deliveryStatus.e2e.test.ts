@@ -15,6 +15,7 @@ import {
   type OutboxMessage,
   type StatusEvent,
   zoneBeforeNinePm,
+  openReminderListFromEditor,
 } from './flows';
 import { pullListDown } from './swipeList';
 
@@ -77,19 +78,7 @@ describe('delivery status on the reminder list', () => {
 
     // Back to the main screen, then the list: both runs are marked sent.
     // (the editor's back arrow puts a new type selection in its place).
-    await page
-      .getByTestId('reminder-dialog-page')
-      .getByRole('button', { name: 'Back', exact: true })
-      .click();
-    const selection = page.getByTestId('reminder-selection-list').last();
-    await selection.waitFor(WAIT);
-    await selection.getByRole('button', { name: 'Back', exact: true }).click();
-    await page
-      .getByTestId('main-home-screen')
-      .getByRole('button', { name: 'Reminders', exact: true })
-      .click();
-    const list = page.getByTestId('reminder-list-page');
-    await list.waitFor(WAIT);
+    const list = await openReminderListFromEditor(page);
     for (const notes of [readNotes, failedNotes]) {
       await expect
         .poll(() => markOf(rowOf(list, notes)).getAttribute('aria-label'), WAIT)

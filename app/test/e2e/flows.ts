@@ -1,7 +1,7 @@
 // Flows shared by the e2e tests: a user registered through the onboarding screens,
 // and the reference server's dev outbox and delivery pass.
 import { createHmac } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { notificationOf, secs } from '../../../server/test/webhookEvents';
 import { launchBrowser, phoneContext, type PhoneContextOptions } from './browser';
@@ -307,4 +307,44 @@ export async function saveDailyReminder(
   // The start date stays today; the time is typed into its field.
   await editor.getByPlaceholder('Time', { exact: true }).fill('11:00 PM');
   await editor.getByRole('button', { name: 'Save' }).click();
+}
+
+/**
+ * In the open recipient picker: agrees to the contacts disclosure, gives the refresh a
+ * contacts file (a browser has no address book) and waits for the count of mutual contacts.
+ */
+export async function importContactsFile(
+  page: Page,
+  vcard: Buffer,
+  found = '1 Mutual Contacts Found.',
+): Promise<Locator> {
+  const picker = page.getByTestId('group-reminder-dialog-page');
+  await picker.waitFor(SHOWN);
+  // The disclosure comes first; agreeing lets the refresh read contacts.
+  await page.getByTestId('contacts-disclosure').waitFor(SHOWN);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('contacts-disclosure').waitFor({ state: 'detached', ...SHOWN });
+  const chooser = page.waitForEvent('filechooser', SHOWN);
+  await picker.getByRole('button', { name: 'Refresh contacts' }).click();
+  await (await chooser).setFiles({ name: 'contacts.vcf', mimeType: 'text/vcard', buffer: vcard });
+  await expect.poll(() => page.getByTestId('message-bar').textContent(), SHOWN).toBe(found);
+  return picker;
+}
+
+/** From the open editor back to the main screen (through a new type selection), then the reminder list. */
+export async function openReminderListFromEditor(page: Page): Promise<Locator> {
+  await page
+    .getByTestId('reminder-dialog-page')
+    .getByRole('button', { name: 'Back', exact: true })
+    .click();
+  const selection = page.getByTestId('reminder-selection-list').last();
+  await selection.waitFor(SHOWN);
+  await selection.getByRole('button', { name: 'Back', exact: true }).click();
+  await page
+    .getByTestId('main-home-screen')
+    .getByRole('button', { name: 'Reminders', exact: true })
+    .click();
+  const list = page.getByTestId('reminder-list-page');
+  await list.waitFor(SHOWN);
+  return list;
 }

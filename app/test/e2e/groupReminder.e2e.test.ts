@@ -9,6 +9,7 @@ import {
   saveDailyReminder,
   scheduledReminders,
   zoneBeforeNinePm,
+  importContactsFile,
 } from './flows';
 
 const appUrl = inject('appUrl');
@@ -50,27 +51,8 @@ describe('group reminder', () => {
 
     await page.getByRole('button', { name: 'Add reminder' }).click();
     await page.getByRole('button', { name: 'Group Reminder' }).click();
-    const picker = page.getByTestId('group-reminder-dialog-page');
-    await picker.waitFor(WAIT);
-
-    // The disclosure comes first; agreeing lets the refresh read contacts.
-    await page.getByTestId('contacts-disclosure').waitFor(WAIT);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByTestId('contacts-disclosure').waitFor({ state: 'detached', ...WAIT });
-
     // A browser has no address book: the refresh asks for a contacts file.
-    const chooser = page.waitForEvent('filechooser', WAIT);
-    await picker.getByRole('button', { name: 'Refresh contacts' }).click();
-    await (
-      await chooser
-    ).setFiles({
-      name: 'contacts.vcf',
-      mimeType: 'text/vcard',
-      buffer: contactsFile(friend.number),
-    });
-    await expect
-      .poll(() => page.getByTestId('message-bar').textContent(), WAIT)
-      .toBe('1 Mutual Contacts Found.');
+    const picker = await importContactsFile(page, contactsFile(friend.number));
     const row = picker.getByRole('button', { name: 'Bea Friend', exact: true });
     await row.waitFor(WAIT);
 
