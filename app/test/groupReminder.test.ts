@@ -8,9 +8,8 @@ import {
   contactSearchKeys,
   foundMessage,
   invitationText,
-  toggleSelectAll,
-  toggleSelection,
 } from '../src/pages/groups/recipientPicker';
+import { toggleSelectAll, toggleSelection } from '../src/logic/multiSelection';
 import { clsLocalService } from '../src/utils/localdb';
 import { ClsContact, ClsMutual } from '../src/utils/models';
 import type { ContactsPermission } from '../src/utils/platform/types';

@@ -17,7 +17,8 @@ import { ClsReminder, type ClsGroups, type ClsReminderCategory } from '../../uti
 import { appNavigator } from '../../utils/navigation';
 import { debugLog } from '../../utils/platform';
 import { Services } from '../../utils/service';
-import { nextRecipients, toggleSelection, toggleSelectAll } from './groupSelection';
+import { toggleSelectAll, toggleSelection } from '../../logic/multiSelection';
+import { nextRecipients } from './groupSelection';
 import { PickBar, PickRows, usePendingRead } from './PickList';
 import './GroupSelectPageView.css';
 

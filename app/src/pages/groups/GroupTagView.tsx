@@ -6,7 +6,8 @@ import { ClsGroupTag, type ClsGroups, type ClsMutual } from '../../utils/models'
 import { debugLog } from '../../utils/platform';
 import { Services } from '../../utils/service';
 import { useOnePress } from '../../utils/useOnePress';
-import { memberSelection, toggleSelection, toggleSelectAll } from './groupSelection';
+import { toggleSelectAll, toggleSelection } from '../../logic/multiSelection';
+import { memberSelection } from './groupSelection';
 import { PickBar, PickRows, type PickRead } from './PickList';
 
 export interface GroupTagViewProps {

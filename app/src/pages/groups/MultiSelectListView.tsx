@@ -13,7 +13,8 @@ import { Services } from '../../utils/service';
 import { useOnePress } from '../../utils/useOnePress';
 import { refreshContacts as startRefresh } from './mutualRefresh';
 import { PickBar } from './PickList';
-import { toggleSelectAll, toggleSelection, userIdOf } from './recipientPicker';
+import { toggleSelectAll, toggleSelection } from '../../logic/multiSelection';
+import { userIdOf } from './recipientPicker';
 import { VirtualRows } from './VirtualRows';
 
 export interface MultiSelectListViewProps {

@@ -1,28 +1,7 @@
-// The multi-selections of the groups tab and the member list, and who a
-// group reminder goes to, without UI.
+// The member list's stored selection and who a group reminder goes to, without UI.
 import type { GroupTagRow } from '../../utils/localdb';
 import type { ClsGroups, ClsMutual } from '../../utils/models';
 import { Services } from '../../utils/service';
-
-/** Removes `id` when chosen, else appends it: the selection keeps the order of choosing. */
-export function toggleSelection(selection: readonly string[], id: string): string[] {
-  return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id];
-}
-
-export interface SelectAllStep {
-  selectAll: boolean;
-  selection: string[];
-}
-
-/**
- * The select-all toggle: the selection empties and the flag flips; turned on,
- * every listed id follows in list order. `listed` is undefined while the list
- * is still being read (nothing to add yet).
- */
-export function toggleSelectAll(selectAll: boolean, listed?: readonly string[]): SelectAllStep {
-  const next = !selectAll;
-  return { selectAll: next, selection: next && listed ? [...listed] : [] };
-}
 
 /** A member list's selection: the stored rows' member ids as decimal text, in row order. */
 export function memberSelection(rows: readonly GroupTagRow[]): string[] {

@@ -1,4 +1,4 @@
-// The recipient picker's rules without UI: the selection of the "Mutual" tab,
+// The recipient picker's rules without UI: the ids of the "Mutual" tab,
 // the phone-contact list built from the address book, the found message, the
 // contacts tab's search and the invitation text.
 import { searchKeys } from '../../logic/listSearch';
@@ -10,26 +10,6 @@ export const PICKER_TABS: readonly PickerTab[] = ['Mutual', 'Groups', 'Contacts'
 
 /** The id a mutual contact is chosen by: its server user id as decimal text. */
 export const userIdOf = (m: ClsMutual): string => String(m.wUserId);
-
-/** Removes `id` (every time it is there) when chosen, else appends it: the order of tapping. */
-export function toggleSelection(selection: readonly string[], id: string): string[] {
-  return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id];
-}
-
-export interface SelectAllStep {
-  selectAll: boolean;
-  selection: string[];
-}
-
-/**
- * The select-all toggle: the selection empties and the flag flips; turned on,
- * every listed id follows in list order once the list is there (`listed`
- * undefined while it is being read).
- */
-export function toggleSelectAll(selectAll: boolean, listed?: readonly string[]): SelectAllStep {
-  const next = !selectAll;
-  return { selectAll: next, selection: next && listed ? [...listed] : [] };
-}
 
 /** One `ClsContact` per phone number, contacts in address-book order, numbers as stored. */
 export function contactsOf(addressBook: readonly AddressBookContact[]): ClsContact[] {
