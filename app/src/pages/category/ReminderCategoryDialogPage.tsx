@@ -2,15 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import type { ClsReminderCategory } from '../../utils/models';
 import { appNavigator } from '../../utils/navigation';
 import { useOnePress } from '../../utils/useOnePress';
-import { useFocusHandle, type TextController } from '../../utils/wid_general';
 import { NameDialogView } from '../../widgets/NameDialogView';
+import { useNameForm } from '../../widgets/useNameForm';
 import {
   clearData as clearForm,
   fnClickCancel as cancelForm,
   loadData,
   saveData as saveForm,
-  type CategoryForm,
-  type CategoryStep,
 } from './categoryForm';
 
 export interface ReminderCategoryDialogPageProps {
@@ -33,10 +31,7 @@ export function ReminderCategoryDialogPage({ category }: ReminderCategoryDialogP
 
 /** `ReminderCategoryDialogPageState`: the mode, the lock, the name and its focus. */
 export function useReminderCategoryDialogPageState(category: ClsReminderCategory) {
-  const [form, setForm] = useState<CategoryForm>(() => loadData(category));
-  // The form as last set, for the save's steps after an await.
-  const latest = useRef(form);
-  const focus = useFocusHandle();
+  const { form, latest, focus, apply, name } = useNameForm(() => loadData(category));
   // This page's place on the stack, so a save that ends after the page was
   // closed by hand does not close the page below.
   const [place] = useState(() => appNavigator.depth);
@@ -47,17 +42,6 @@ export function useReminderCategoryDialogPageState(category: ClsReminderCategory
       open.current = false;
     };
   }, []);
-
-  const apply = (step: CategoryStep) => {
-    latest.current = step.form;
-    setForm(step.form);
-    if (step.focus) void focus.current?.setFocus();
-  };
-
-  const name: TextController = {
-    text: form.name,
-    setText: (text) => apply({ form: { ...latest.current, name: text } }),
-  };
 
   const clearData = () => apply(clearForm(latest.current));
 
