@@ -133,48 +133,61 @@ export const webBrowser: BrowserPort = {
 
 export const NOT_A_PICTURE = 'The chosen file is not a picture.';
 
-// One hidden file input limited to pictures, kept in the page. A newer pick
-// ends an unanswered one as cancelled (browsers without the "cancel" event
-// never report a closed dialog).
-let pictureInput: HTMLInputElement | undefined;
-let endPendingPick: (() => void) | undefined;
-
-export const webGallery: GalleryPort = {
-  pickImage() {
-    endPendingPick?.();
-    if (!pictureInput) {
-      pictureInput = document.createElement('input');
-      pictureInput.type = 'file';
-      pictureInput.accept = 'image/*';
-      pictureInput.hidden = true;
-      pictureInput.setAttribute('aria-label', 'Choose a picture');
-      pictureInput.dataset.testid = 'gallery-input';
-      document.body.appendChild(pictureInput);
+/**
+ * A file chooser on one hidden input kept in the page: each pick resolves with the
+ * chosen file, or undefined when the dialog was closed. A newer pick ends an
+ * unanswered one as closed (browsers without the "cancel" event never report it).
+ */
+function hiddenFilePicker(attrs: { accept: string; label: string; testId: string }) {
+  let input: HTMLInputElement | undefined;
+  let endPending: (() => void) | undefined;
+  return (): Promise<File | undefined> => {
+    endPending?.();
+    if (!input) {
+      input = document.createElement('input');
+      input.type = 'file';
+      input.accept = attrs.accept;
+      input.hidden = true;
+      input.setAttribute('aria-label', attrs.label);
+      input.dataset.testid = attrs.testId;
+      document.body.appendChild(input);
     }
-    const input = pictureInput;
-    input.value = '';
-    return new Promise<PickedPicture | 'cancelled'>((resolve, reject) => {
+    const chooser = input;
+    chooser.value = '';
+    return new Promise<File | undefined>((resolve) => {
       const end = () => {
-        input.removeEventListener('change', onChange);
-        input.removeEventListener('cancel', onCancel);
-        if (endPendingPick === onCancel) endPendingPick = undefined;
+        chooser.removeEventListener('change', onChange);
+        chooser.removeEventListener('cancel', onCancel);
+        if (endPending === onCancel) endPending = undefined;
       };
       const onChange = () => {
         end();
-        const file = input.files?.[0];
-        if (!file) resolve('cancelled');
-        else if (!file.type.startsWith('image/')) reject(new Error(NOT_A_PICTURE));
-        else resolve({ name: file.name, data: file });
+        resolve(chooser.files?.[0]);
       };
       const onCancel = () => {
         end();
-        resolve('cancelled');
+        resolve(undefined);
       };
-      input.addEventListener('change', onChange);
-      input.addEventListener('cancel', onCancel);
-      endPendingPick = onCancel;
-      input.click();
+      chooser.addEventListener('change', onChange);
+      chooser.addEventListener('cancel', onCancel);
+      endPending = onCancel;
+      chooser.click();
     });
+  };
+}
+
+const pickPictureFile = hiddenFilePicker({
+  accept: 'image/*',
+  label: 'Choose a picture',
+  testId: 'gallery-input',
+});
+
+export const webGallery: GalleryPort = {
+  async pickImage(): Promise<PickedPicture | 'cancelled'> {
+    const file = await pickPictureFile();
+    if (!file) return 'cancelled';
+    if (!file.type.startsWith('image/')) throw new Error(NOT_A_PICTURE);
+    return { name: file.name, data: file };
   },
 };
 
@@ -199,43 +212,12 @@ function contactPicker(): ContactPicker | undefined {
   return contacts && typeof contacts.select === 'function' ? contacts : undefined;
 }
 
-let vcardInput: HTMLInputElement | undefined;
-let endPendingVcardPick: (() => void) | undefined;
-
 /** The vCard file the user chooses, or undefined when the dialog was closed. */
-function pickVcardFile(): Promise<File | undefined> {
-  endPendingVcardPick?.();
-  if (!vcardInput) {
-    vcardInput = document.createElement('input');
-    vcardInput.type = 'file';
-    vcardInput.accept = '.vcf,text/vcard';
-    vcardInput.hidden = true;
-    vcardInput.setAttribute('aria-label', 'Choose a contacts file (vCard)');
-    vcardInput.dataset.testid = 'vcard-input';
-    document.body.appendChild(vcardInput);
-  }
-  const input = vcardInput;
-  input.value = '';
-  return new Promise<File | undefined>((resolve) => {
-    const end = () => {
-      input.removeEventListener('change', onChange);
-      input.removeEventListener('cancel', onCancel);
-      if (endPendingVcardPick === onCancel) endPendingVcardPick = undefined;
-    };
-    const onChange = () => {
-      end();
-      resolve(input.files?.[0]);
-    };
-    const onCancel = () => {
-      end();
-      resolve(undefined);
-    };
-    input.addEventListener('change', onChange);
-    input.addEventListener('cancel', onCancel);
-    endPendingVcardPick = onCancel;
-    input.click();
-  });
-}
+const pickVcardFile = hiddenFilePicker({
+  accept: '.vcf,text/vcard',
+  label: 'Choose a contacts file (vCard)',
+  testId: 'vcard-input',
+});
 
 export const NOT_A_VCARD = 'The chosen file holds no contacts (a vCard .vcf file is needed).';
 
