@@ -8,12 +8,11 @@ import { errorText } from '../../logic/errorText';
 import { clsLocalService } from '../../utils/localdb';
 import { ClsReminder, type ClsMutual, type ClsReminderCategory } from '../../utils/models';
 import { appNavigator } from '../../utils/navigation';
-import { debugLog } from '../../utils/platform';
-import { Services } from '../../utils/service';
 import { useOnePress } from '../../utils/useOnePress';
 import { refreshContacts as startRefresh } from './mutualRefresh';
 import { PickBar } from './PickList';
 import { toggleSelectAll, toggleSelection } from '../../logic/multiSelection';
+import { openPage } from '../openPage';
 import { userIdOf } from './recipientPicker';
 import { VirtualRows } from './VirtualRows';
 
@@ -190,7 +189,7 @@ export function useMultiSelectListViewState({
 
   const next = useOnePress(async () => {
     const recipientIds = [...latest.current.selection];
-    try {
+    await openPage(async () => {
       const { ReminderDialogPage } = await import('../reminder/ReminderDialogPage');
       await appNavigator.push(() => (
         <ReminderDialogPage
@@ -200,11 +199,7 @@ export function useMultiSelectListViewState({
           recipientIds={recipientIds}
         />
       ));
-    } catch (error) {
-      // Only the page's code failing to arrive (offline, a new build) ends here.
-      debugLog(errorText(error));
-      Services.msgBox(`The page could not be opened: ${errorText(error)}`, 'Error');
-    }
+    });
   });
 
   const chosen = useMemo(() => new Set(selection), [selection]);
