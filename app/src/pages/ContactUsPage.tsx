@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { appNavigator } from '../utils/navigation';
+import { useRef, useState } from 'react';
 import { useOnePress } from '../utils/useOnePress';
+import { useStillOnTop } from '../utils/useStillOnTop';
 import {
   GetSingleButton,
   labelField,
@@ -43,16 +43,7 @@ function useContactUsPageState() {
   // The text as last typed, for a press that comes before the redraw.
   const latest = useRef(text);
   const focus = useFocusHandle();
-  // This page's place on the stack: an answer that arrives after the page was
-  // closed by hand must not replace the page below.
-  const [place] = useState(() => appNavigator.depth);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const stillOnTop = useStillOnTop();
 
   const message: TextController = {
     text,
@@ -69,7 +60,7 @@ function useContactUsPageState() {
       focusMessage: () => void focus.current?.setFocus(),
       clearData: () => message.setText(''),
       openMoreMenu: () => {
-        if (open.current && appNavigator.depth === place) void openNewMoreMenu();
+        if (stillOnTop()) void openNewMoreMenu();
       },
     }),
   );

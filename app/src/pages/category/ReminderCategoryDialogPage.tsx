@@ -1,7 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
 import type { ClsReminderCategory } from '../../utils/models';
 import { appNavigator } from '../../utils/navigation';
 import { useOnePress } from '../../utils/useOnePress';
+import { useStillOnTop } from '../../utils/useStillOnTop';
 import { NameDialogView } from '../../widgets/NameDialogView';
 import { useNameForm } from '../../widgets/useNameForm';
 import {
@@ -32,16 +32,7 @@ export function ReminderCategoryDialogPage({ category }: ReminderCategoryDialogP
 /** `ReminderCategoryDialogPageState`: the mode, the lock, the name and its focus. */
 export function useReminderCategoryDialogPageState(category: ClsReminderCategory) {
   const { form, latest, focus, apply, name } = useNameForm(() => loadData(category));
-  // This page's place on the stack, so a save that ends after the page was
-  // closed by hand does not close the page below.
-  const [place] = useState(() => appNavigator.depth);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const stillOnTop = useStillOnTop();
 
   const clearData = () => apply(clearForm(latest.current));
 
@@ -51,7 +42,7 @@ export function useReminderCategoryDialogPageState(category: ClsReminderCategory
       form: latest.current,
       clearData,
       close: () => {
-        if (open.current && appNavigator.depth === place) appNavigator.pop();
+        if (stillOnTop()) appNavigator.pop();
       },
     }),
   );
