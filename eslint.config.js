@@ -4,9 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
-// Pure modules and the service layer must stay free of UI and platform code.
+// The app's layers depend one way: screens → data → platform.
+const SCREEN_FOLDERS =
+  'account|ads|categories|home|navigation|onboarding|push|pwa|recipients|reminders|start|ui';
+
+// Pure modules and the data layer must stay free of UI and platform code.
 const pureModuleImportBan = {
   patterns: [
+    {
+      regex: `^\\.\\./(${SCREEN_FOLDERS})/`,
+      message: 'The data layer must not import screens or widgets.',
+    },
     {
       group: ['react', 'react-dom', 'react/*'],
       message: 'Keep React out of pure and service modules.',
@@ -17,7 +25,7 @@ const pureModuleImportBan = {
     },
     {
       group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*'],
-      message: 'Only utils/platform may import Capacitor plugins.',
+      message: 'Only app/src/platform may import Capacitor plugins.',
     },
   ],
 };
@@ -60,15 +68,34 @@ export default tseslint.config(
   },
   {
     files: [
-      'app/src/utils/service.ts',
-      'app/src/utils/localdb.ts',
-      'app/src/utils/models.ts',
-      'app/src/utils/envelope.ts',
-      'app/src/utils/messageHost.ts',
-      'app/src/utils/cacheRefresh.ts',
-      'app/src/logic/**/*.ts',
+      'app/src/data/**/*.ts',
+      'app/src/start/launchDecision.ts',
+      'app/src/start/connectivity.ts',
+      'app/src/ui/hexColor.ts',
+      'app/src/ui/listSearch.ts',
+      'app/src/ui/multiSelection.ts',
+      'app/src/ui/pickerDates.ts',
+      'app/src/ui/textFieldKinds.ts',
+      'app/src/platform/addressBook/**/*.ts',
     ],
     rules: { 'no-restricted-imports': ['error', pureModuleImportBan] },
+  },
+  {
+    // The ports depend on nothing of the app but its settings.
+    files: ['app/src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^\\.\\.(/\\.\\.)?/(data|${SCREEN_FOLDERS})/`,
+              message: 'The platform layer must not import the data layer or screens.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.js', '**/*.mjs'],

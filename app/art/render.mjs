@@ -38,10 +38,18 @@ const jobs = [
   { svg: 'nonet.svg', file: 'images/nonet.jpg', size: 400, type: 'jpeg' },
   // The profile's default avatar, drawn round by the page (110 px at 3x).
   { svg: 'user.svg', file: 'images/user.jpg', size: 330, type: 'jpeg' },
-  // Category and reminder pictures the server names (file names are its contract).
-  ...['breakfast', 'lunch', 'snack', 'dinner', 'noremind', 'glass'].map((name) => ({
+  // Category pictures the server names (the file names are its contract), and
+  // the dashboard's own pictures.
+  ...[
+    'categories/cake',
+    'categories/calendar',
+    'categories/pill',
+    'categories/receipt',
+    'home/bell-off',
+    'home/alarm-clock',
+  ].map((name) => ({
     svg: `${name}.svg`,
-    file: `fitness_app/${name}.png`,
+    file: `${name}.png`,
     size: 200,
     type: 'png',
   })),
@@ -60,7 +68,7 @@ function minified(svg) {
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
-mkdirSync(join(out, 'fitness_app'), { recursive: true });
+for (const dir of ['categories', 'home']) mkdirSync(join(out, dir), { recursive: true });
 for (const job of chosen) {
   const svg = readFileSync(join(here, job.svg), 'utf8');
   if (job.type === 'svg') {

@@ -2,7 +2,7 @@
 // the server's rows, the keystrokes and scrolling each round runs, and opening a page
 // on a recording server's answer. The leading "_" keeps `npm run bench` from running it.
 import type { Browser, Page } from 'playwright-core';
-import type { ClsUpcomingReminder } from '../src/utils/models';
+import type { ClsUpcomingReminder } from '../src/data/records';
 
 // Wide and narrow result sets in turn: all rows, a twelfth, a handful, none, all.
 export const TEXTS = [

@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { clsLocalService } from '../src/utils/localdb';
-import { ClsGroupTag, ClsMutual } from '../src/utils/models';
-import { setSqliteOpener } from '../src/utils/platform/sqlite';
+import { clsLocalService } from '../src/data/localDatabase';
+import { ClsGroupTag, ClsMutual } from '../src/data/records';
+import { setSqliteOpener } from '../src/platform/sqlite';
 import { createNodeSqliteOpener } from '../test/nodeSqlite';
 
 const CONTACTS = 5_000;

@@ -13,24 +13,24 @@ import '@fontsource/work-sans/500.css';
 import '@fontsource/work-sans/700.css';
 import './theme/theme.css';
 
-import { NoInternetPage } from './pages/NoInternetPage';
-import { SplashScreen } from './pages/SplashScreen';
-import { AppNav } from './widgets/AppNav';
-import { lazyPage } from './widgets/LazyPage';
-import { MessageHost } from './widgets/MessageHost';
-import { appNavigator, type PageBuilder, type RouteName } from './utils/navigation';
-import { debugLog, platform, setPlatform } from './utils/platform';
-import { createPlatform } from './utils/platform/choose';
-import { setSqliteOpener } from './utils/platform/sqlite';
-import { createSqliteOpener } from './utils/platform/sqlite.choose';
-import { startPush } from './utils/pushStart';
-import { errorText } from './logic/errorText';
+import { NoInternetPage } from './start/NoInternetPage';
+import { SplashScreen } from './start/SplashScreen';
+import { AppNav } from './navigation/AppNav';
+import { lazyPage } from './navigation/LazyPage';
+import { MessageHost } from './ui/MessageHost';
+import { appNavigator, type PageBuilder, type RouteName } from './navigation/navigator';
+import { debugLog, platform, setPlatform } from './platform';
+import { createPlatform } from './platform/choose';
+import { setSqliteOpener } from './platform/sqlite';
+import { createSqliteOpener } from './platform/sqlite.choose';
+import { startPush } from './push/pushStart';
+import { errorText } from './platform/errorText';
 
 // The screens after the splash come in their own chunks, so the first download
 // holds only what draws the splash. The no-internet page stays in it: it is
 // the one shown when there may be no network to fetch a chunk from.
-const mainHome = lazyPage(() => import('./pages/MainHomeScreen').then((m) => m.MainHomeScreen));
-const login = lazyPage(() => import('./pages/LoginPage').then((m) => m.LoginPage));
+const mainHome = lazyPage(() => import('./home/MainHomeScreen').then((m) => m.MainHomeScreen));
+const login = lazyPage(() => import('./onboarding/LoginPage').then((m) => m.LoginPage));
 
 export const ROUTES: Record<RouteName, PageBuilder> = {
   splashscreen: () => <SplashScreen />,
@@ -68,7 +68,7 @@ const painted = firstPaint();
 
 // The push banner shows nothing until a message arrives; it loads after the first paint.
 const PushBanner = lazy(() =>
-  import('./widgets/PushBanner').then(
+  import('./push/PushBanner').then(
     (m) => ({ default: m.PushBanner }),
     (error: unknown) => {
       debugLog(`The push banner could not be loaded: ${errorText(error)}`);

@@ -2,20 +2,20 @@
 // recording server: what goes on the wire and what the user is told.
 import { describe, expect, it } from 'vitest';
 import { configureSettings, settings } from '../src/config';
-import { loadData, saveData as applySettings, SETTINGS_ROWS } from '../src/pages/appSettings';
+import { loadData, saveData as applySettings, SETTINGS_ROWS } from '../src/account/settings';
 import {
   EMPTY_MESSAGE,
   saveData as sendMessage,
   THANK_YOU,
   type ContactHost,
-} from '../src/pages/contactForm';
+} from '../src/account/contactForm';
 import {
   _fetchData,
   menuAction,
   SETTINGS_REFUSED,
   type MoreMenuPages,
-} from '../src/pages/moreMenu';
-import { ClsReminderUsers } from '../src/utils/models';
+} from '../src/account/moreMenu';
+import { ClsReminderUsers } from '../src/data/records';
 import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
 
 const ctx = useApi();

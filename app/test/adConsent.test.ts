@@ -4,7 +4,7 @@ import {
   gatherConsent,
   type ConsentInfo,
   type ConsentPlugin,
-} from '../src/utils/platform/adConsent';
+} from '../src/platform/adConsent';
 
 const notRequired: ConsentInfo = { status: 'NOT_REQUIRED', canRequestAds: true };
 const obtained: ConsentInfo = { status: 'OBTAINED', canRequestAds: true };

@@ -6,12 +6,12 @@ import type { ReactElement } from 'react';
 import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
-import { clsLocalService } from '../src/utils/localdb';
-import { appNavigator } from '../src/utils/navigation';
-import { setSqliteOpener } from '../src/utils/platform/sqlite';
-import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
-import { AppNav } from '../src/widgets/AppNav';
-import { MessageHost } from '../src/widgets/MessageHost';
+import { clsLocalService } from '../src/data/localDatabase';
+import { appNavigator } from '../src/navigation/navigator';
+import { setSqliteOpener } from '../src/platform/sqlite';
+import { createWebSqliteOpener } from '../src/platform/sqlite.web';
+import { AppNav } from '../src/navigation/AppNav';
+import { MessageHost } from '../src/ui/MessageHost';
 
 /** The web store, from the package so no test depends on the copy in public/assets. */
 export const webSqlite = () =>

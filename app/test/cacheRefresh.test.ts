@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { refreshCaches } from '../src/utils/cacheRefresh';
-import { clsLocalService } from '../src/utils/localdb';
+import { refreshCaches } from '../src/data/cacheRefresh';
+import { clsLocalService } from '../src/data/localDatabase';
 import { useApi } from './serviceHarness';
 
 const ctx = useApi();
@@ -9,7 +9,7 @@ const category = {
   id: 3,
   Category: 'Bills',
   RUserId: '17',
-  image: 'assets/fitness_app/breakfast.png',
+  image: 'assets/categories/cake.png',
   cnt: 1,
 };
 const reminder = {
@@ -21,7 +21,7 @@ const reminder = {
   NextRun2: '05 Mar 2027 10:00 AM',
   startColor: '#738AE6',
   endColor: '#5C5EDD',
-  imagePath: 'assets/fitness_app/breakfast.png',
+  imagePath: 'assets/categories/cake.png',
 };
 
 describe('cache refresh at launch', () => {

@@ -7,11 +7,11 @@ import {
   loadData,
   saveData,
   type CategoryForm,
-} from '../src/pages/category/categoryForm';
-import { deleteCategory, filterCategories } from '../src/pages/category/categoryList';
-import { clsLocalService } from '../src/utils/localdb';
-import { messageHost, type Bar } from '../src/utils/messageHost';
-import { ClsReminderCategory } from '../src/utils/models';
+} from '../src/categories/categoryForm';
+import { deleteCategory, filterCategories } from '../src/categories/categoryList';
+import { clsLocalService } from '../src/data/localDatabase';
+import { messageHost, type Bar } from '../src/data/messageBars';
+import { ClsReminderCategory } from '../src/data/records';
 import type { RecordedRequest, Reply } from './recordingServer';
 import { jsonBody } from './recordingServer';
 import { EUID, TOKEN, useApi } from './serviceHarness';
@@ -61,8 +61,8 @@ afterEach(() => {
 });
 
 const SERVER_CATEGORIES = [
-  { id: 1, Category: 'Work', image: 'breakfast.png', CompanyId: 0, RUserId: '7', cnt: 0 },
-  { id: 3, Category: 'Bills', image: 'snack.png', CompanyId: 0, RUserId: '7', cnt: 2 },
+  { id: 1, Category: 'Work', image: 'cake.png', CompanyId: 0, RUserId: '7', cnt: 0 },
+  { id: 3, Category: 'Bills', image: 'pill.png', CompanyId: 0, RUserId: '7', cnt: 2 },
 ];
 
 /** Answers by method: the write's reply, and the category list for a GET. */

@@ -3,10 +3,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
-import { ReminderCategoryListPage } from '../src/pages/category/ReminderCategoryListPage';
-import { clsLocalService } from '../src/utils/localdb';
-import { ClsReminderCategory } from '../src/utils/models';
-import { setSqliteOpener } from '../src/utils/platform/sqlite';
+import { CategoryListPage } from '../src/categories/CategoryListPage';
+import { clsLocalService } from '../src/data/localDatabase';
+import { ClsReminderCategory } from '../src/data/records';
+import { setSqliteOpener } from '../src/platform/sqlite';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
 import { freshWebStore, mountNav, registerNamedRoutes, webSqlite } from './browserApp';
@@ -44,7 +44,7 @@ afterAll(async () => {
 });
 
 async function openList() {
-  await mountNav(() => <ReminderCategoryListPage />);
+  await mountNav(() => <CategoryListPage />);
 }
 
 describe('category list', () => {
@@ -68,10 +68,10 @@ describe('category list', () => {
     // Shown before the editor, and the next one requested.
     expect(fake.ads.shown).toEqual([first]);
     expect(fake.ads.interstitialRequests).toHaveLength(2);
-    const editor = browserPage.getByTestId('category-dialog-page');
+    const editor = browserPage.getByTestId('category-editor-page');
     await expect.element(editor.getByPlaceholder('Enter Category Name')).toBeEnabled();
     expect(
-      document.querySelector('[data-testid="category-dialog-page"] [data-testid="edit-icon"]'),
+      document.querySelector('[data-testid="category-editor-page"] [data-testid="edit-icon"]'),
     ).toBeNull();
 
     // Back without saving still reloads the list from the cache.

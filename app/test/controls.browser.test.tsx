@@ -6,16 +6,16 @@ import { useState } from 'react';
 import { installFakePlatform } from './ionicSetup';
 import type { FakePlatform } from './fakes';
 import {
-  DateTextFiled,
+  DateTextField,
   GetActionButton,
   GetEditIcon,
   TextFieldCtrl,
   useTextController,
-} from '../src/utils/wid_general';
-import { DeleteAlertDialog } from '../src/widgets/deleteAlert';
-import { MessageHost } from '../src/widgets/MessageHost';
-import { Services } from '../src/utils/service';
-import { messageHost } from '../src/utils/messageHost';
+} from '../src/ui/formControls';
+import { DeleteAlertDialog } from '../src/ui/deleteAlert';
+import { MessageHost } from '../src/ui/MessageHost';
+import { Services } from '../src/data/serverClient';
+import { messageHost } from '../src/data/messageBars';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -31,12 +31,12 @@ function DateHarness({ onPicked }: { onPicked: (d: string) => void }) {
   const controller = useTextController('');
   return (
     <IonApp>
-      <DateTextFiled label="Start Date" controller={controller} enabled onPicked={onPicked} />
+      <DateTextField label="Start Date" controller={controller} enabled onPicked={onPicked} />
     </IonApp>
   );
 }
 
-describe('DateTextFiled', () => {
+describe('DateTextField', () => {
   it('hands the picked day as dd-MM-yyyy and leaves the field to the screen', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 2, 1, 9, 0) });
     const picked: string[] = [];

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pickerValueToDdMmYyyy, todayPickerValue } from '../src/logic/dates';
-import { argbFromHex, HexColor } from '../src/logic/hexColor';
-import { textFieldLayout } from '../src/logic/textFieldKinds';
-import { messageHost } from '../src/utils/messageHost';
+import { pickerValueToDdMmYyyy, todayPickerValue } from '../src/ui/pickerDates';
+import { argbFromHex, HexColor } from '../src/ui/hexColor';
+import { textFieldLayout } from '../src/ui/textFieldKinds';
+import { messageHost } from '../src/data/messageBars';
 
 describe('HexColor', () => {
   it.each`

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deliveryMark, UNKNOWN_FAILURE } from '../src/utils/deliveryMark';
-import { ClsDeliverySummary, ClsUpcomingReminder } from '../src/utils/models';
+import { deliveryMark, UNKNOWN_FAILURE } from '../src/reminders/deliveryMark';
+import { ClsDeliverySummary, ClsUpcomingReminder } from '../src/data/records';
 import { deliverySummary, type DeliveryCounts } from './upcomingWire';
 
 const run = (status: string, recipients: number, counts: DeliveryCounts = {}, error?: string) =>

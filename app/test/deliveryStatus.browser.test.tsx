@@ -4,13 +4,13 @@ import { IonApp } from '@ionic/react';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page as browserPage, userEvent } from 'vitest/browser';
-import { MainHomeScreen } from '../src/pages/MainHomeScreen';
-import { ReminderListPage } from '../src/pages/reminder/ReminderListPage';
-import { clsLocalService } from '../src/utils/localdb';
-import { messageHost } from '../src/utils/messageHost';
-import { ClsReminderCategory, ClsUpcomingReminder } from '../src/utils/models';
-import { appNavigator } from '../src/utils/navigation';
-import { AppNav } from '../src/widgets/AppNav';
+import { MainHomeScreen } from '../src/home/MainHomeScreen';
+import { ReminderListPage } from '../src/reminders/ReminderListPage';
+import { clsLocalService } from '../src/data/localDatabase';
+import { messageHost } from '../src/data/messageBars';
+import { ClsReminderCategory, ClsUpcomingReminder } from '../src/data/records';
+import { appNavigator } from '../src/navigation/navigator';
+import { AppNav } from '../src/navigation/AppNav';
 import {
   freshWebStore,
   mountNav,
@@ -208,7 +208,7 @@ describe('delivery marks on the dashboard cards', () => {
   it('a card shows the mark on a chip beside its next run and names it; a card without one is as before', async () => {
     await freshWebStore(webSqlite());
     await clsLocalService.instance.replaceCategories([
-      new ClsReminderCategory({ id: 1, category: 'Bills', image: 'lunch.png', cnt: 1 }),
+      new ClsReminderCategory({ id: 1, category: 'Bills', image: 'calendar.png', cnt: 1 }),
     ]);
     await clsLocalService.instance.replaceUpcomingReminders(
       [PLAIN, GROUP, FAILED].map((json) => ClsUpcomingReminder.fromJson(json)),
@@ -234,15 +234,17 @@ describe('delivery marks on the dashboard cards', () => {
       );
     expect(card('Plain').element().querySelector('.delivery-mark')).toBeNull();
 
-    const cards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="meals-view"]'));
+    const cards = Array.from(
+      document.querySelectorAll<HTMLElement>('[data-testid="upcoming-card"]'),
+    );
     await expect
       .poll(() => cards.every((c) => getComputedStyle(c).opacity === '1'), WAIT)
       .toBe(true);
     for (const subject of ['Group', 'Failed']) {
-      const body = card(subject).element().querySelector<HTMLElement>('.meals-view-body')!;
+      const body = card(subject).element().querySelector<HTMLElement>('.upcoming-card-body')!;
       const mark = body.querySelector<HTMLElement>('.delivery-mark')!;
       // The run keeps its full text: the mark has its own line.
-      const next = body.querySelector<HTMLElement>('.meals-view-next')!;
+      const next = body.querySelector<HTMLElement>('.upcoming-card-next')!;
       expect(body.scrollWidth, subject).toBeLessThanOrEqual(body.clientWidth);
       expect(inside(mark.getBoundingClientRect(), body.getBoundingClientRect()), subject).toBe(
         true,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { validateResponse } from '../src/utils/envelope';
-import { messageHost } from '../src/utils/messageHost';
-import { ApiResponse, EnvelopeError, Services } from '../src/utils/service';
+import { validateResponse } from '../src/data/envelope';
+import { messageHost } from '../src/data/messageBars';
+import { ApiResponse, EnvelopeError, Services } from '../src/data/serverClient';
 import { currentBar } from './serviceHarness';
 
 const response = (data: unknown) => new ApiResponse(200, 'OK', new Headers(), data);

@@ -1,11 +1,6 @@
 // An in-memory push service: the test decides the permission and the token,
 // and emits messages, openings and token refreshes.
-import type {
-  PushListener,
-  PushMessage,
-  PushPermission,
-  PushPort,
-} from '../src/utils/platform/push';
+import type { PushListener, PushMessage, PushPermission, PushPort } from '../src/platform/push';
 
 export interface FakePush extends PushPort {
   calls: string[];

@@ -14,7 +14,7 @@ import type {
   Platform,
   PreferencesPort,
   SharePort,
-} from '../src/utils/platform/types';
+} from '../src/platform/types';
 
 export class MemoryPreferences implements PreferencesPort {
   readonly values = new Map<string, string>();

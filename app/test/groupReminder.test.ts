@@ -1,18 +1,14 @@
 // The recipient picker's rules: refresh and match against a recording server
 // with the real local database, the selection, the permission, the invitation.
 import { describe, expect, it } from 'vitest';
-import { filterByKeys } from '../src/logic/listSearch';
-import { getContactPermission, permissionSnack } from '../src/pages/groups/contactsAccess';
-import { refreshContacts } from '../src/pages/groups/mutualRefresh';
-import {
-  contactSearchKeys,
-  foundMessage,
-  invitationText,
-} from '../src/pages/groups/recipientPicker';
-import { toggleSelectAll, toggleSelection } from '../src/logic/multiSelection';
-import { clsLocalService } from '../src/utils/localdb';
-import { ClsContact, ClsMutual } from '../src/utils/models';
-import type { ContactsPermission } from '../src/utils/platform/types';
+import { filterByKeys } from '../src/ui/listSearch';
+import { getContactPermission, permissionSnack } from '../src/recipients/contactsAccess';
+import { refreshContacts } from '../src/recipients/mutualRefresh';
+import { contactSearchKeys, foundMessage, invitationText } from '../src/recipients/recipientPicker';
+import { toggleSelectAll, toggleSelection } from '../src/ui/multiSelection';
+import { clsLocalService } from '../src/data/localDatabase';
+import { ClsContact, ClsMutual } from '../src/data/records';
+import type { ContactsPermission } from '../src/platform/types';
 import { FakeAddressBook } from './fakes';
 import { jsonBody } from './recordingServer';
 import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';

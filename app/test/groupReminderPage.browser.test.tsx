@@ -4,23 +4,23 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { cleanup, render } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
 import { configureSettings } from '../src/config';
-import { GroupReminderDialogPage } from '../src/pages/groups/GroupReminderDialogPage';
-import { COPIED_TEXT } from '../src/pages/groups/RemContactListView';
-import { clsLocalService } from '../src/utils/localdb';
-import { messageHost } from '../src/utils/messageHost';
-import { ClsContact, ClsMutual, ClsReminder, ClsReminderCategory } from '../src/utils/models';
-import { appNavigator } from '../src/utils/navigation';
-import type { ContactsPermission } from '../src/utils/platform/types';
-import { setSqliteOpener } from '../src/utils/platform/sqlite';
-import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
-import { AppNav } from '../src/widgets/AppNav';
+import { RecipientPickerPage } from '../src/recipients/RecipientPickerPage';
+import { COPIED_TEXT } from '../src/recipients/ContactsTab';
+import { clsLocalService } from '../src/data/localDatabase';
+import { messageHost } from '../src/data/messageBars';
+import { ClsContact, ClsMutual, ClsReminder, ClsReminderCategory } from '../src/data/records';
+import { appNavigator } from '../src/navigation/navigator';
+import type { ContactsPermission } from '../src/platform/types';
+import { setSqliteOpener } from '../src/platform/sqlite';
+import { createWebSqliteOpener } from '../src/platform/sqlite.web';
+import { AppNav } from '../src/navigation/AppNav';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
 
 // The editor is a screen of its own: a stand-in records what it is opened with.
 const editor = vi.hoisted(() => ({ opened: [] as unknown[] }));
-vi.mock('../src/pages/reminder/ReminderDialogPage', () => ({
-  ReminderDialogPage: (props: unknown) => {
+vi.mock('../src/reminders/ReminderEditorPage', () => ({
+  ReminderEditorPage: (props: unknown) => {
     editor.opened.push(props);
     return (
       <IonPage data-testid="page-editor">
@@ -49,7 +49,7 @@ async function openPicker() {
   await render(
     <IonApp>
       <AppNav
-        root={() => <GroupReminderDialogPage categories={categories} selectedCategory={selected} />}
+        root={() => <RecipientPickerPage categories={categories} selectedCategory={selected} />}
         syncBrowserHistory={false}
       />
     </IonApp>,
@@ -173,7 +173,7 @@ describe('recipient tabs', () => {
     await expect.poll(pressedRows).toEqual(['Bo', 'Cy']);
 
     await tab('Groups').click();
-    await expect.element(browserPage.getByTestId('group-select-view')).toBeVisible();
+    await expect.element(browserPage.getByTestId('groups-tab')).toBeVisible();
     await tab('Mutual').click();
     await expect.poll(mutualNames).toEqual(['Bo', 'Ann', 'Cy']);
     expect(pressedRows()).toEqual([]);

@@ -6,16 +6,16 @@ import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page as browserPage, userEvent } from 'vitest/browser';
-import { GroupSelectPageView } from '../src/pages/groups/GroupSelectPageView';
-import { GroupsListPage } from '../src/pages/groups/GroupsListPage';
-import { clsLocalService } from '../src/utils/localdb';
-import { messageHost } from '../src/utils/messageHost';
-import { ClsGroups, ClsGroupTag, ClsMutual, ClsReminderCategory } from '../src/utils/models';
-import { appNavigator } from '../src/utils/navigation';
-import { setSqliteOpener } from '../src/utils/platform/sqlite';
-import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
-import { AppNav } from '../src/widgets/AppNav';
-import { MessageHost } from '../src/widgets/MessageHost';
+import { GroupsTab } from '../src/recipients/GroupsTab';
+import { GroupListPage } from '../src/recipients/GroupListPage';
+import { clsLocalService } from '../src/data/localDatabase';
+import { messageHost } from '../src/data/messageBars';
+import { ClsGroups, ClsGroupTag, ClsMutual, ClsReminderCategory } from '../src/data/records';
+import { appNavigator } from '../src/navigation/navigator';
+import { setSqliteOpener } from '../src/platform/sqlite';
+import { createWebSqliteOpener } from '../src/platform/sqlite.web';
+import { AppNav } from '../src/navigation/AppNav';
+import { MessageHost } from '../src/ui/MessageHost';
 import { installFakePlatform } from './ionicSetup';
 
 const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
@@ -106,7 +106,7 @@ afterAll(async () => {
 
 describe('groups list and editor', () => {
   it('creates groups through "+": an empty name is refused, each save empties the field and stays', async () => {
-    await openApp(() => <GroupsListPage />);
+    await openApp(() => <GroupListPage />);
     await expect.poll(() => document.querySelector('.groups-list-rows'), WAIT).not.toBeNull();
     const header = document.querySelector('.groups-list-header');
     expect(Array.from(header?.children ?? []).map((c) => c.textContent)).toEqual([
@@ -120,7 +120,7 @@ describe('groups list and editor', () => {
     // "+": a new group, unlocked; each save empties the field and stays.
     await browserPage.getByRole('button', { name: 'Add group' }).click();
     await expect.poll(pages, WAIT).toBe(2);
-    const editor = browserPage.getByTestId('groups-dialog-page');
+    const editor = browserPage.getByTestId('group-editor-page');
     const field = editor.getByPlaceholder('Enter Group Name');
     await expect.element(field).toBeEnabled();
     await editor.getByRole('button', { name: 'Save' }).click();
@@ -138,9 +138,9 @@ describe('groups list and editor', () => {
   it('renames in mode "U": Cancel locks, the edit icon unlocks, the list shows the new name', async () => {
     for (const gname of ['Family', 'Office'])
       await local().insertGroups(new ClsGroups({ id: 0, gname }));
-    await openApp(() => <GroupsListPage />);
+    await openApp(() => <GroupListPage />);
     await expect.poll(listRows, WAIT).toEqual(['1 Family', '2 Office']);
-    const editor = browserPage.getByTestId('groups-dialog-page');
+    const editor = browserPage.getByTestId('group-editor-page');
     const field = editor.getByPlaceholder('Enter Group Name');
 
     // Rename Office: it opens with its name, unlocked; Cancel locks, the edit icon unlocks.
@@ -162,7 +162,7 @@ describe('groups list and editor', () => {
   it('searches by name in either case and deletes through the dialog', async () => {
     for (const gname of ['Family', 'Work', 'Family'])
       await local().insertGroups(new ClsGroups({ id: 0, gname }));
-    await openApp(() => <GroupsListPage />);
+    await openApp(() => <GroupListPage />);
     await expect.poll(listRows, WAIT).toEqual(['1 Family', '2 Work', '3 Family']);
 
     const search = browserPage.getByRole('searchbox', { name: 'Search groups' });
@@ -197,11 +197,11 @@ describe('member list', () => {
   });
 
   it('opens from a row with nobody chosen; Save stores the choice, which the next opening shows', async () => {
-    await openApp(() => <GroupsListPage />);
+    await openApp(() => <GroupListPage />);
     await expect.poll(listRows, WAIT).toEqual(['1 Family']);
     await browserPage.getByTestId('groups-row').getByText('Family').click();
     await expect.poll(pages, WAIT).toBe(2);
-    const members = browserPage.getByTestId('group-tag-view');
+    const members = browserPage.getByTestId('group-members-page');
     await expect.element(members.getByText('Please select contacts')).toBeInTheDocument();
     await expect.poll(pickRows).toEqual(['Asha', 'Ravi', 'Meena']);
     expect(top().querySelector('.pick-bar-action')).toBeNull();
@@ -241,7 +241,7 @@ describe('member list', () => {
         (name, i) => new ClsMutual({ id: 0, wUserId: 503 - i, name, mob: `98${2 - i}` }),
       ),
     );
-    await openApp(() => <GroupsListPage />);
+    await openApp(() => <GroupListPage />);
     await browserPage.getByTestId('groups-row').getByText('Family').click();
     await expect.poll(pickRows, WAIT).toEqual(['Meena', 'Ravi ✓', 'Asha ✓']);
   });
@@ -253,7 +253,7 @@ describe('groups tab', () => {
     return (
       <IonPage data-testid="page-picker">
         <IonContent>
-          <GroupSelectPageView categories={categories} selectedCategory={categories[0]} />
+          <GroupsTab categories={categories} selectedCategory={categories[0]} />
         </IonContent>
       </IonPage>
     );
@@ -269,7 +269,7 @@ describe('groups tab', () => {
 
   it('choosing shows "Next"; a group without members says so and stays; with members the editor opens', async () => {
     await openApp(() => <Tab />);
-    const tab = browserPage.getByTestId('group-select-view');
+    const tab = browserPage.getByTestId('groups-tab');
     await expect.element(tab.getByText('Please Select Group')).toBeInTheDocument();
     await expect.poll(pickRows, WAIT).toEqual(['Family', 'Nobody']);
 
@@ -282,12 +282,12 @@ describe('groups tab', () => {
     await expect.poll(pickRows).toEqual(['Family ✓', 'Nobody ✓']);
     await tab.getByRole('button', { name: 'Next' }).click();
     await expect.poll(pages, WAIT).toBe(2);
-    await expect.element(browserPage.getByTestId('reminder-dialog-page')).toBeInTheDocument();
+    await expect.element(browserPage.getByTestId('reminder-editor-page')).toBeInTheDocument();
   });
 
   it('select all chooses every group; "+" opens the groups list, and the tab is not read again', async () => {
     await openApp(() => <Tab />);
-    const tab = browserPage.getByTestId('group-select-view');
+    const tab = browserPage.getByTestId('groups-tab');
     await tab.getByRole('button', { name: 'Select all' }).click();
     await expect.poll(pickRows, WAIT).toEqual(['Family ✓', 'Nobody ✓']);
     await tab.getByRole('button', { name: 'Clear selection' }).click();

@@ -4,10 +4,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
-import { MainHomeScreen } from '../src/pages/MainHomeScreen';
-import { clsLocalService } from '../src/utils/localdb';
-import { ClsReminderCategory, ClsUpcomingReminder, type ClsReminder } from '../src/utils/models';
-import { appNavigator } from '../src/utils/navigation';
+import { MainHomeScreen } from '../src/home/MainHomeScreen';
+import { clsLocalService } from '../src/data/localDatabase';
+import { ClsReminderCategory, ClsUpcomingReminder, type ClsReminder } from '../src/data/records';
+import { appNavigator } from '../src/navigation/navigator';
 import { installFakePlatform } from './ionicSetup';
 import {
   freshWebStore,
@@ -24,8 +24,8 @@ import { reminderRows } from './reminderRows';
 const names = (list: ClsReminderCategory[]) => list.map((c) => c.category).join(',');
 
 // Stand-ins for the pages the dashboard opens: they show what they were given.
-vi.mock('../src/pages/reminder/ReminderDialogPage', () => ({
-  ReminderDialogPage: (props: {
+vi.mock('../src/reminders/ReminderEditorPage', () => ({
+  ReminderEditorPage: (props: {
     reminder: ClsReminder;
     categories: ClsReminderCategory[];
     selectedCategory?: ClsReminderCategory;
@@ -41,8 +41,8 @@ vi.mock('../src/pages/reminder/ReminderDialogPage', () => ({
     </IonPage>
   ),
 }));
-vi.mock('../src/pages/reminder/ReminderSelectionList', () => ({
-  ReminderSelectionList: (props: {
+vi.mock('../src/reminders/ReminderTypeSelection', () => ({
+  ReminderTypeSelection: (props: {
     categories: ClsReminderCategory[];
     selectedCategory?: ClsReminderCategory;
   }) => (
@@ -62,17 +62,17 @@ const moreMenuCode = vi.hoisted(() => {
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
   return { arrived, arrive: () => arrive() };
 });
-vi.mock('../src/pages/MoreMenuList', async () => {
+vi.mock('../src/account/MoreMenuPage', async () => {
   await moreMenuCode.arrived;
   return {
-    MoreMenuList: () => (
+    MoreMenuPage: () => (
       <IonPage data-testid="page-more-menu">
         <IonContent>more</IonContent>
       </IonPage>
     ),
   };
 });
-vi.mock('../src/pages/reminder/ReminderListPage', () => ({
+vi.mock('../src/reminders/ReminderListPage', () => ({
   ReminderListPage: ({ categories }: { categories: ClsReminderCategory[] }) => (
     <IonPage data-testid="page-reminder-list">
       <IonContent>{names(categories)}</IonContent>
@@ -84,9 +84,9 @@ const web = webSqlite();
 
 /** Test ids of the pages on the stack, bottom first. */
 const stack = () => pageStack().map((id) => id ?? '?');
-const list = () => document.querySelector<HTMLElement>('[data-testid="home-page-list"]')!;
+const list = () => document.querySelector<HTMLElement>('[data-testid="dashboard-list"]')!;
 const cards = () =>
-  Array.from(document.querySelectorAll<HTMLElement>('[data-testid="meals-view"]'));
+  Array.from(document.querySelectorAll<HTMLElement>('[data-testid="upcoming-card"]'));
 
 // Page slides, the 600 ms entry and the 2 s strip; generous, since CI is busy.
 const WAIT = { timeout: 15_000 };
@@ -98,7 +98,7 @@ async function openMainScreen(reminders: ClsUpcomingReminder[]) {
   await clsLocalService.instance.replaceCategories(
     CATEGORIES.map(
       (category, i) =>
-        new ClsReminderCategory({ id: 10 + i, category, image: 'lunch.png', cnt: 2 * i }),
+        new ClsReminderCategory({ id: 10 + i, category, image: 'calendar.png', cnt: 2 * i }),
     ),
   );
   await clsLocalService.instance.replaceUpcomingReminders(reminders);
@@ -159,7 +159,7 @@ describe('home dashboard', () => {
     await expect.poll(shownCards, WAIT).toMatchObject({ allShown: true });
     expect(cards().length).toBeLessThan(12);
     // So do the last two, scrolled to (positions 10 and 11 start with the tenth).
-    const strip = document.querySelector<HTMLElement>('[data-testid="meals-list-scroll"]')!;
+    const strip = document.querySelector<HTMLElement>('[data-testid="upcoming-strip-scroll"]')!;
     strip.scrollLeft = strip.scrollWidth;
     await expect.poll(shownCards, WAIT).toEqual({ last: 'Category 11', allShown: true });
     strip.scrollLeft = 0;
@@ -217,7 +217,7 @@ describe('home dashboard', () => {
       .toBe('More');
     await browserPage.getByRole('button', { name: 'Home' }).click();
     await expect.poll(() => cards().length, WAIT).toBe(1);
-    const views = ['glass-view', 'meals-list-view', 'body-measurement-view'];
+    const views = ['tip-banner', 'upcoming-strip', 'category-card-view'];
     await expect
       .poll(
         () =>

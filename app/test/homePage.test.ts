@@ -1,7 +1,7 @@
 // The dashboard's rules in Node: the title bar against the scroll, the entry
 // intervals, and the strip and category card over the real (in-memory) cache.
 import { describe, expect, it } from 'vitest';
-import { fastOutSlowIn } from '../src/fitness_app/animation';
+import { fastOutSlowIn } from '../src/ui/animationController';
 import {
   DASHBOARD_VIEWS,
   getData,
@@ -9,21 +9,18 @@ import {
   titleBarLook,
   titleBarOpacityFor,
   viewEntry,
-} from '../src/fitness_app/my_diary/homePageModel';
+} from '../src/home/dashboard/dashboardModel';
 import {
   cardBegin,
   cardEntry,
   cardLook,
   cutMessage,
-  MealsListViewState,
-} from '../src/fitness_app/my_diary/mealsListModel';
-import {
-  BodyMeasurementViewState,
-  categoryRowLook,
-} from '../src/fitness_app/ui_view/bodyMeasurementModel';
-import { clsLocalService } from '../src/utils/localdb';
-import { ClsReminderCategory, ClsUpcomingReminder } from '../src/utils/models';
-import { Services } from '../src/utils/service';
+  UpcomingStripState,
+} from '../src/home/dashboard/upcomingStripModel';
+import { CategoryCardState, categoryRowLook } from '../src/home/dashboard/categoryCardModel';
+import { clsLocalService } from '../src/data/localDatabase';
+import { ClsReminderCategory, ClsUpcomingReminder } from '../src/data/records';
+import { Services } from '../src/data/serverClient';
 import { useApi } from './serviceHarness';
 
 describe('title bar', () => {
@@ -54,10 +51,10 @@ describe('title bar', () => {
 describe('entry of the views', () => {
   it('each view starts at its own point of the main animation and ends in place', () => {
     expect(DASHBOARD_VIEWS.map((v) => [v.name, v.begin])).toEqual([
-      ['GlassView', 8 / 9],
-      ['TitleView', 2 / 9],
-      ['MealsListView', 3 / 9],
-      ['BodyMeasurementView', 5 / 9],
+      ['TipBanner', 8 / 9],
+      ['UpcomingTitle', 2 / 9],
+      ['UpcomingStrip', 3 / 9],
+      ['CategoryCard', 5 / 9],
     ]);
     for (const { begin } of DASHBOARD_VIEWS) {
       expect(viewEntry(begin, begin)).toEqual({ opacity: 0, offsetY: 30 });
@@ -124,7 +121,7 @@ describe('strip and category card over the cache', () => {
     ctx.server.answerJson([{ Status: 'Fail', message: 'No data' }]);
     await Services.getReminderByid();
     let changes = 0;
-    const strip = new MealsListViewState({
+    const strip = new UpcomingStripState({
       local: clsLocalService.instance,
       onChange: () => changes++,
     });
@@ -137,7 +134,7 @@ describe('strip and category card over the cache', () => {
       startColor: 'rgba(250, 125, 130, 1)',
       endColor: 'rgba(255, 178, 149, 1)',
       shadowColor: 'rgba(255, 178, 149, 0.6)',
-      picture: 'assets/fitness_app/noremind.png',
+      picture: 'assets/home/bell-off.png',
       subject: 'No Reminders',
       message: ' ',
       nextRun: '',
@@ -150,16 +147,16 @@ describe('strip and category card over the cache', () => {
       getUpcomingRemindersFromDB: () => Promise.reject(new Error('disk I/O error')),
       getCategoryFromDB: () => Promise.reject(new Error('no such table: tableCategory')),
     };
-    const strip = new MealsListViewState({ local: broken, onChange: () => undefined });
+    const strip = new UpcomingStripState({ local: broken, onChange: () => undefined });
     await expect(strip.loadData()).rejects.toThrow('disk I/O error');
     expect(strip.view).toEqual({ kind: 'failed', text: 'Error: disk I/O error' });
-    const card = new BodyMeasurementViewState({ local: broken, onChange: () => undefined });
+    const card = new CategoryCardState({ local: broken, onChange: () => undefined });
     await expect(card.comboData()).rejects.toThrow();
     expect(card.view).toEqual({ kind: 'failed', text: 'Error: no such table: tableCategory' });
   });
 
   it('the category card: "No data available." when empty, else rows with their counts', async () => {
-    const card = new BodyMeasurementViewState({
+    const card = new CategoryCardState({
       local: clsLocalService.instance,
       onChange: () => undefined,
     });
@@ -167,7 +164,7 @@ describe('strip and category card over the cache', () => {
     expect(card.view).toEqual({ kind: 'empty', text: 'No data available.' });
 
     await clsLocalService.instance.replaceCategories([
-      new ClsReminderCategory({ id: 7, category: 'Birthday', image: 'snack.png', cnt: 3 }),
+      new ClsReminderCategory({ id: 7, category: 'Birthday', image: 'pill.png', cnt: 3 }),
       new ClsReminderCategory({ id: 8, category: 'Bills' }),
     ]);
     await card.comboData();
@@ -175,14 +172,14 @@ describe('strip and category card over the cache', () => {
     expect(view.kind).toBe('rows');
     const rows = view.kind === 'rows' ? view.categories.map(categoryRowLook) : [];
     expect(rows).toEqual([
-      { picture: 'assets/fitness_app/snack.png', title: 'Birthday', count: '3' },
+      { picture: 'assets/categories/pill.png', title: 'Birthday', count: '3' },
       { picture: '', title: 'Bills', count: '0' },
     ]);
   });
 
   it('of two reads under way, the later one is what shows', async () => {
     const answers: Array<(list: ClsUpcomingReminder[]) => void> = [];
-    const strip = new MealsListViewState({
+    const strip = new UpcomingStripState({
       local: { getUpcomingRemindersFromDB: () => new Promise((resolve) => answers.push(resolve)) },
       onChange: () => undefined,
     });

@@ -1,7 +1,7 @@
 // The picture cache: one download per address, shared while on its way, a
 // failure tried again, a picture kept in the store shown without a download.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ImageCache, type BlobStore } from '../src/utils/imageCache';
+import { ImageCache, type BlobStore } from '../src/data/imageCache';
 import { RecordingServer } from './recordingServer';
 
 class MemoryStore implements BlobStore {

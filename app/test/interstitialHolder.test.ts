@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings, settings } from '../src/config';
-import { InterstitialHolder } from '../src/utils/interstitialHolder';
-import { NO_AD_SERVICE, webAds } from '../src/utils/platform/web';
+import { InterstitialHolder } from '../src/ads/interstitialHolder';
+import { NO_AD_SERVICE, webAds } from '../src/platform/web';
 import { FakeAds } from './fakes';
 
 // Lets the holder's promise callbacks run.

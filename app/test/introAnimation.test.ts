@@ -11,7 +11,7 @@ import {
   topBarMotion,
   type FrameClock,
   type PageName,
-} from '../src/pages/introduction_animation/animationModel';
+} from '../src/onboarding/onboardingMotion';
 
 /** Frames run only when the test says so. */
 function manualClock() {

@@ -2,7 +2,7 @@
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import { setPlatform } from '../src/utils/platform';
+import { setPlatform } from '../src/platform';
 import { fakePlatform, type FakePlatform } from './fakes';
 
 setupIonicReact({ mode: 'ios' });

@@ -3,9 +3,9 @@ import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page as screen } from 'vitest/browser';
-import { appNavigator } from '../src/utils/navigation';
-import { AppNav } from '../src/widgets/AppNav';
-import { lazyPage, type LazyPage } from '../src/widgets/LazyPage';
+import { appNavigator } from '../src/navigation/navigator';
+import { AppNav } from '../src/navigation/AppNav';
+import { lazyPage, type LazyPage } from '../src/navigation/LazyPage';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
 

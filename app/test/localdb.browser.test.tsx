@@ -1,9 +1,9 @@
 // The local database on the web store (jeep-sqlite in Chromium), same contract as in Node.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clsLocalService } from '../src/utils/localdb';
-import { ClsReminderCategory } from '../src/utils/models';
-import { setSqliteOpener } from '../src/utils/platform/sqlite';
-import { pluginConnection } from '../src/utils/platform/sqlite.capacitor';
+import { clsLocalService } from '../src/data/localDatabase';
+import { ClsReminderCategory } from '../src/data/records';
+import { setSqliteOpener } from '../src/platform/sqlite';
+import { pluginConnection } from '../src/platform/sqlite.capacitor';
 import { freshWebStore, quietSqliteLogs, webSqlite } from './browserApp';
 import { localDbContract } from './localdbContract';
 import { reminderRows } from './reminderRows';

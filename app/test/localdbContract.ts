@@ -1,7 +1,7 @@
 // The local database's behaviour, run on every SQLite engine (better-sqlite3 in
 // Node, the web store in Chromium) through the same port.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clsLocalService } from '../src/utils/localdb';
+import { clsLocalService } from '../src/data/localDatabase';
 import {
   ClsContact,
   ClsDeliverySummary,
@@ -11,8 +11,8 @@ import {
   ClsReminderCategory,
   ClsUpcomingReminder,
   type FieldsOf,
-} from '../src/utils/models';
-import { setSqliteOpener, type SqlDatabase, type SqliteOpener } from '../src/utils/platform/sqlite';
+} from '../src/data/records';
+import { setSqliteOpener, type SqlDatabase, type SqliteOpener } from '../src/platform/sqlite';
 
 export interface ContractEngine {
   /** An opener over a fresh store in which "NudgioReminder.db" does not exist yet. */
@@ -113,7 +113,7 @@ function fullReminder(overrides: FieldsOf<ClsUpcomingReminder> = {}): ClsUpcomin
     scheduleType: 'Daily',
     startColor: '#112233',
     endColor: '#445566',
-    imagePath: 'assets/fitness_app/breakfast.png',
+    imagePath: 'assets/categories/cake.png',
     remiderDate: '01-03-2025',
     remiderTime: '07:30 AM',
     endDate: '31-03-2025',
@@ -259,7 +259,7 @@ export function localDbContract(engine: ContractEngine): void {
         startDate: 'No Date',
         startColor: '#FA7D82',
         endColor: '#FFB295',
-        imagePath: 'assets/fitness_app/noremind.png',
+        imagePath: 'assets/home/bell-off.png',
         endLess: false,
       });
       expect(await local().bulkInsertUpcomingReminders([placeholder])).toBe(0);
@@ -354,7 +354,7 @@ export function localDbContract(engine: ContractEngine): void {
       const health = new ClsReminderCategory({
         id: 9,
         category: 'Health',
-        image: 'breakfast.png',
+        image: 'cake.png',
         rUserId: '17',
         cnt: 4,
         companyId: 3,
@@ -367,7 +367,7 @@ export function localDbContract(engine: ContractEngine): void {
         new ClsReminderCategory({
           id: 9,
           category: 'Health',
-          image: 'breakfast.png',
+          image: 'cake.png',
           rUserId: '17',
           cnt: 4,
         }),

@@ -3,10 +3,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page as browserPage } from 'vitest/browser';
-import { MainHomeScreen } from '../src/pages/MainHomeScreen';
-import { clsLocalService } from '../src/utils/localdb';
-import { ClsReminderCategory } from '../src/utils/models';
-import { appNavigator } from '../src/utils/navigation';
+import { MainHomeScreen } from '../src/home/MainHomeScreen';
+import { clsLocalService } from '../src/data/localDatabase';
+import { ClsReminderCategory } from '../src/data/records';
+import { appNavigator } from '../src/navigation/navigator';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
 import {
@@ -22,22 +22,22 @@ import {
 } from './browserApp';
 
 // Stand-ins for the pages the main screen opens: they show what they were given.
-vi.mock('../src/pages/category/ReminderCategoryListPage', () => ({
-  ReminderCategoryListPage: () => (
+vi.mock('../src/categories/CategoryListPage', () => ({
+  CategoryListPage: () => (
     <IonPage data-testid="page-category-list">
       <IonContent>categories</IonContent>
     </IonPage>
   ),
 }));
-vi.mock('../src/pages/reminder/ReminderListPage', () => ({
+vi.mock('../src/reminders/ReminderListPage', () => ({
   ReminderListPage: ({ categories }: { categories: ClsReminderCategory[] }) => (
     <IonPage data-testid="page-reminder-list">
       <IonContent>{categories.map((c) => c.category).join(',')}</IonContent>
     </IonPage>
   ),
 }));
-vi.mock('../src/pages/reminder/ReminderSelectionList', () => ({
-  ReminderSelectionList: ({
+vi.mock('../src/reminders/ReminderTypeSelection', () => ({
+  ReminderTypeSelection: ({
     categories,
     selectedCategory,
   }: {
@@ -58,10 +58,10 @@ const moreMenuChunk = vi.hoisted(() => {
   const arrived = new Promise<void>((resolve) => (arrive = resolve));
   return { arrived, arrive: () => arrive() };
 });
-vi.mock('../src/pages/MoreMenuList', async () => {
+vi.mock('../src/account/MoreMenuPage', async () => {
   await moreMenuChunk.arrived;
   return {
-    MoreMenuList: () => (
+    MoreMenuPage: () => (
       <IonPage data-testid="page-more-menu">
         <IonContent>more</IonContent>
       </IonPage>

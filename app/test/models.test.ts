@@ -9,7 +9,7 @@ import {
   ClsReminderUsers,
   ClsUpcomingReminder,
   RecordReadError,
-} from '../src/utils/models';
+} from '../src/data/records';
 
 const STORAGE_ORDER = [
   'SlNo',
@@ -97,7 +97,7 @@ describe('ClsUpcomingReminder', () => {
       ScheduleType: 'Daily',
       startColor: '#FA7D82',
       endColor: '#FFB295',
-      imagePath: 'assets/fitness_app/a.png',
+      imagePath: 'assets/categories/a.png',
       RemiderDate: '05-03-2025',
       RemiderTime: '10:00 AM',
       EndDate: '',
@@ -122,7 +122,7 @@ describe('ClsUpcomingReminder', () => {
       'Daily',
       '#FA7D82',
       '#FFB295',
-      'assets/fitness_app/a.png',
+      'assets/categories/a.png',
       '05-03-2025',
       '10:00 AM',
       '',

@@ -5,17 +5,17 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { cleanup } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
 import { configureSettings } from '../src/config';
-import { MoreMenuList } from '../src/pages/MoreMenuList';
-import { messageHost } from '../src/utils/messageHost';
-import { appNavigator } from '../src/utils/navigation';
+import { MoreMenuPage } from '../src/account/MoreMenuPage';
+import { messageHost } from '../src/data/messageBars';
+import { appNavigator } from '../src/navigation/navigator';
 import { recorder } from './browserRecorder';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
 import { mountNav, pageStack, registerNamedRoutes } from './browserApp';
 
 const profile = vi.hoisted(() => ({ opened: 0 }));
-vi.mock('../src/pages/ProfileUpdatePage', () => ({
-  ProfileUpdatePage: () => {
+vi.mock('../src/account/ProfilePage', () => ({
+  ProfilePage: () => {
     profile.opened++;
     return (
       <IonPage data-testid="page-profile">
@@ -52,7 +52,7 @@ beforeEach(async () => {
   configureSettings({ privacyUrl: PRIVACY, termsUrl: TERMS });
   await recorder.start();
   registerNamedRoutes();
-  await mountNav(() => <MoreMenuList />, { messageHost: true });
+  await mountNav(() => <MoreMenuPage />, { messageHost: true });
   await expect.element(row('Contact Us')).toBeVisible();
 });
 afterEach(async () => {
@@ -98,7 +98,7 @@ describe('more menu', () => {
     await row('Terms & Conditions').click();
     await expect.poll(() => fake.logLines).toContain(`Could not launch ${TERMS}`);
     expect(bar()).toBeUndefined();
-    expect(pageStack()).toEqual(['more-menu-list']);
+    expect(pageStack()).toEqual(['more-menu']);
     expect(await recorder.requests()).toEqual([]);
   });
 
@@ -106,9 +106,9 @@ describe('more menu', () => {
     await recorder.answer({ 'GET ReminderUsers': { json: [USER], hold: true } });
     await row('Settings').dblClick();
     await expect.poll(userRequests).toEqual([{ ls_flag: 'Edit' }]);
-    expect(pageStack()).toEqual(['more-menu-list']);
+    expect(pageStack()).toEqual(['more-menu']);
     await recorder.release();
-    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list', 'app-settings-page']);
+    await expect.poll(pageStack, SLIDE).toEqual(['more-menu', 'app-settings-page']);
     expect(await userRequests()).toHaveLength(1);
     expect(appNavigator.depth).toBe(2);
 
@@ -120,20 +120,20 @@ describe('more menu', () => {
 
   it('"Profile" and "Contact Us" open their pages, one each on a double tap', async () => {
     await row('Profile').dblClick();
-    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list', 'page-profile']);
+    await expect.poll(pageStack, SLIDE).toEqual(['more-menu', 'page-profile']);
     expect(profile.opened).toBe(1);
     appNavigator.pop();
-    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list']);
+    await expect.poll(pageStack, SLIDE).toEqual(['more-menu']);
     await row('Contact Us').dblClick();
-    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list', 'contact-us-page']);
+    await expect.poll(pageStack, SLIDE).toEqual(['more-menu', 'contact-us-page']);
     expect(appNavigator.depth).toBe(2);
   });
 
   it('the back arrow leaves one main screen on the stack', async () => {
     await row('Contact Us').click();
-    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list', 'contact-us-page']);
+    await expect.poll(pageStack, SLIDE).toEqual(['more-menu', 'contact-us-page']);
     appNavigator.pop();
-    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list']);
+    await expect.poll(pageStack, SLIDE).toEqual(['more-menu']);
     await browserPage.getByRole('button', { name: 'Back' }).click();
     await expect.poll(pageStack, SLIDE).toEqual(['page-home']);
     expect(appNavigator.depth).toBe(1);
@@ -144,7 +144,7 @@ describe('settings page', () => {
   it('a tap on a row title toggles it; "Apply" sends all three; its back arrow puts a new menu in its place', async () => {
     await recorder.answer({ 'GET ReminderUsers': { json: [USER] } });
     await row('Settings').click();
-    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list', 'app-settings-page']);
+    await expect.poll(pageStack, SLIDE).toEqual(['more-menu', 'app-settings-page']);
     const settings = topPage();
     await expect
       .element(settings.getByRole('checkbox', { name: 'Send Daily Quote' }))
@@ -167,14 +167,14 @@ describe('settings page', () => {
     });
 
     await settings.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list']);
+    await expect.poll(pageStack, SLIDE).toEqual(['more-menu']);
   });
 });
 
 describe('contact page', () => {
   it('refuses an empty message, sends blanks as typed, and after a success closes onto the menu', async () => {
     await row('Contact Us').click();
-    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list', 'contact-us-page']);
+    await expect.poll(pageStack, SLIDE).toEqual(['more-menu', 'contact-us-page']);
     const contact = topPage();
     const field = contact.getByPlaceholder('Enter Your Message');
     const textarea = field.element() as HTMLTextAreaElement;
@@ -201,6 +201,6 @@ describe('contact page', () => {
       red: false,
     });
     expect(await userRequests()).toEqual([{ ls_flag: 'ContactUS', ls_otp: '   ' }]);
-    await expect.poll(pageStack, SLIDE).toEqual(['more-menu-list']);
+    await expect.poll(pageStack, SLIDE).toEqual(['more-menu']);
   });
 });

@@ -1,9 +1,9 @@
 import { IonApp, IonContent, IonPage, IonPopover } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
-import { appNavigator } from '../src/utils/navigation';
-import { AppNav } from '../src/widgets/AppNav';
-import { DeleteAlertDialog } from '../src/widgets/deleteAlert';
+import { appNavigator } from '../src/navigation/navigator';
+import { AppNav } from '../src/navigation/AppNav';
+import { DeleteAlertDialog } from '../src/ui/deleteAlert';
 import { installFakePlatform } from './ionicSetup';
 import type { FakePlatform } from './fakes';
 

@@ -9,7 +9,7 @@ import {
   type SqlRow,
   type SqlStatement,
   type SqlValue,
-} from '../src/utils/platform/sqlite';
+} from '../src/platform/sqlite';
 
 type Params = readonly SqlValue[];
 

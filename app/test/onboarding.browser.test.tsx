@@ -2,15 +2,15 @@ import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
-import { LoginPage } from '../src/pages/LoginPage';
-import { clsPushNotification, pushBannerHost } from '../src/utils/clsPushNotification';
-import { messageHost } from '../src/utils/messageHost';
-import { setPushService } from '../src/utils/platform/push';
-import { setupToken } from '../src/utils/pushSetup';
-import { appNavigator } from '../src/utils/navigation';
-import { AppNav } from '../src/widgets/AppNav';
-import { MessageHost } from '../src/widgets/MessageHost';
-import { PushBanner } from '../src/widgets/PushBanner';
+import { LoginPage } from '../src/onboarding/LoginPage';
+import { pushNotifications, pushBannerHost } from '../src/push/pushNotifications';
+import { messageHost } from '../src/data/messageBars';
+import { setPushService } from '../src/platform/push';
+import { setupToken } from '../src/push/pushSetup';
+import { appNavigator } from '../src/navigation/navigator';
+import { AppNav } from '../src/navigation/AppNav';
+import { MessageHost } from '../src/ui/MessageHost';
+import { PushBanner } from '../src/push/PushBanner';
 import { fakePush } from './fakePush';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
@@ -70,19 +70,25 @@ describe('login screen', () => {
   beforeEach(() => start(() => <LoginPage />));
 
   it('back arrow only after the first page; Back and "Let\'s begin" move between them', async () => {
-    expect(isShown('splash-view')).toBe(true);
-    expect(isShown('top-back-skip-view')).toBe(false);
+    expect(isShown('begin-page')).toBe(true);
+    expect(isShown('onboarding-back-bar')).toBe(false);
 
     await browserPage.getByRole('button', { name: "Let's begin" }).click();
-    await expect.poll(() => isShown('relax-view') && !isShown('splash-view'), SLIDE).toBe(true);
-    expect(isShown('top-back-skip-view')).toBe(true);
+    await expect
+      .poll(() => isShown('number-entry-page') && !isShown('begin-page'), SLIDE)
+      .toBe(true);
+    expect(isShown('onboarding-back-bar')).toBe(true);
 
     await browserPage.getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => isShown('splash-view') && !isShown('relax-view'), SLIDE).toBe(true);
-    expect(isShown('top-back-skip-view')).toBe(false);
+    await expect
+      .poll(() => isShown('begin-page') && !isShown('number-entry-page'), SLIDE)
+      .toBe(true);
+    expect(isShown('onboarding-back-bar')).toBe(false);
 
     await browserPage.getByRole('button', { name: "Let's begin" }).click();
-    await expect.poll(() => isShown('relax-view') && !isShown('splash-view'), SLIDE).toBe(true);
+    await expect
+      .poll(() => isShown('number-entry-page') && !isShown('begin-page'), SLIDE)
+      .toBe(true);
   });
 
   it('takes the focus away 2 s after opening, which closes the keyboard', async () => {
@@ -96,11 +102,14 @@ describe('login screen', () => {
 
   it('the number page: India first, flags from our own assets, another country from the sheet', async () => {
     await browserPage.getByRole('button', { name: "Let's begin" }).click();
-    await expect.poll(() => isShown('relax-view')).toBe(true);
+    await expect.poll(() => isShown('number-entry-page')).toBe(true);
     const country = browserPage.getByTestId('phone-country-button');
     await expect.element(country).toHaveTextContent('+91');
 
-    await browserPage.getByTestId('relax-view').getByRole('button', { name: 'Next' }).click();
+    await browserPage
+      .getByTestId('number-entry-page')
+      .getByRole('button', { name: 'Next' })
+      .click();
     await expect
       .element(browserPage.getByTestId('message-bar'))
       .toHaveTextContent('Please Enter Your Mobile Number');
@@ -122,7 +131,7 @@ describe('push banner', () => {
   it('shows over the page on top, at the top, in the banner style', async () => {
     void appNavigator.push(() => <Named name="reminders" />);
     await expect.element(browserPage.getByTestId('page-reminders')).toBeVisible();
-    clsPushNotification.pushNotiMsg({ notification: { body: 'Water the plants' }, data: {} });
+    pushNotifications.pushNotiMsg({ notification: { body: 'Water the plants' }, data: {} });
     const banner = browserPage.getByTestId('push-banner');
     await expect.element(banner).toBeVisible();
     // Let the elastic entry settle: its CSS animation ends, however long the machine takes.
@@ -189,7 +198,7 @@ describe('push banner', () => {
     }
     if (isLogin) await fake.preferences.set('isLogin', isLogin);
     const reads = countLoginReads();
-    clsPushNotification.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
+    pushNotifications.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
     await browserPage.getByRole('button', { name: 'Show' }).click();
     if (isLogin) {
       await expect.poll(pageStack, SLIDE).toEqual(pages);
@@ -209,7 +218,7 @@ describe('push banner', () => {
       await new Promise((r) => setTimeout(r, 150));
       return read(key);
     };
-    clsPushNotification.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
+    pushNotifications.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
     await browserPage.getByRole('button', { name: 'Show' }).dblClick();
     await expect.poll(pageStack, SLIDE).toEqual(['page-home', 'reminder-list-page']);
     await expect.poll(() => pushBannerHost.current()).toBeUndefined();

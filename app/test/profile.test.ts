@@ -2,11 +2,8 @@
 // name check, name-then-picture, the avatar's source, log-out and deletion.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureSettings } from '../src/config';
-import { checkLoginInternet, type StartScreen } from '../src/logic/startup';
-import {
-  numberValidateResponse,
-  registrationUser,
-} from '../src/pages/introduction_animation/registration';
+import { checkLoginInternet, type StartScreen } from '../src/start/launchDecision';
+import { numberValidateResponse, registrationUser } from '../src/onboarding/registration';
 import {
   avatarSource,
   DEFAULT_PICTURE,
@@ -18,8 +15,8 @@ import {
   PROFILE_UPDATED,
   saveData,
   type ProfileForm,
-} from '../src/pages/profileUpdate';
-import { clsLocalService } from '../src/utils/localdb';
+} from '../src/account/profileForm';
+import { clsLocalService } from '../src/data/localDatabase';
 import {
   ClsContact,
   ClsGroups,
@@ -27,9 +24,9 @@ import {
   ClsMutual,
   ClsReminderCategory,
   ClsUpcomingReminder,
-} from '../src/utils/models';
-import type { PickedPicture } from '../src/utils/platform';
-import { firstElement, Services } from '../src/utils/service';
+} from '../src/data/records';
+import type { PickedPicture } from '../src/platform';
+import { firstElement, Services } from '../src/data/serverClient';
 import { startReferenceServer, type ReferenceServer } from './referenceServer';
 import { RecordingServer, type RecordedRequest } from './recordingServer';
 import { currentBar, EUID, freshClient, TOKEN, useApi } from './serviceHarness';

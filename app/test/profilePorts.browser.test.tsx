@@ -1,8 +1,8 @@
 // In Chromium: the web picture picker (a hidden input limited to pictures) and
 // the IndexedDB store behind the picture cache.
 import { afterEach, describe, expect, it } from 'vitest';
-import { indexedDbStore } from '../src/utils/imageCache';
-import { NOT_A_PICTURE, webGallery } from '../src/utils/platform/web';
+import { indexedDbStore } from '../src/data/imageCache';
+import { NOT_A_PICTURE, webGallery } from '../src/platform/web';
 
 const input = () => document.querySelector<HTMLInputElement>('[data-testid="gallery-input"]')!;
 

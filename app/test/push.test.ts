@@ -1,37 +1,34 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import ts from 'typescript';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import {
-  clsPushNotification,
+  pushNotifications,
   holdUntilSplashLeaves,
   openReminderList,
   PUSH_BANNER_MS,
   PUSH_BANNER_OUT_MS,
   pushBannerHost,
-} from '../src/utils/clsPushNotification';
-import { clsLocalService } from '../src/utils/localdb';
-import { messageHost } from '../src/utils/messageHost';
-import { ClsReminderCategory } from '../src/utils/models';
-import { appNavigator, type NavElement, type PageBuilder } from '../src/utils/navigation';
-import { setSqliteOpener } from '../src/utils/platform/sqlite';
-import { setPushService, type PushPermission } from '../src/utils/platform/push';
-import { messageFromNotification } from '../src/utils/platform/push.capacitor';
-import { messageFromPayload, unavailablePush } from '../src/utils/platform/push.web';
+} from '../src/push/pushNotifications';
+import { clsLocalService } from '../src/data/localDatabase';
+import { messageHost } from '../src/data/messageBars';
+import { ClsReminderCategory } from '../src/data/records';
+import { appNavigator, type NavElement, type PageBuilder } from '../src/navigation/navigator';
+import { setSqliteOpener } from '../src/platform/sqlite';
+import { setPushService, type PushPermission } from '../src/platform/push';
+import { messageFromNotification } from '../src/platform/push.capacitor';
+import { messageFromPayload, unavailablePush } from '../src/platform/push.web';
 import {
   _firebaseMessagingBackgroundHandler,
   initialisePush,
   setupToken,
-} from '../src/utils/pushSetup';
-import { Services } from '../src/utils/service';
+} from '../src/push/pushSetup';
+import { Services } from '../src/data/serverClient';
 import { fakePush, type FakePush } from './fakePush';
 import { useApi } from './serviceHarness';
 
 const query = (q: Array<[string, string]>) => Object.fromEntries(q);
 
 // The list screen itself is drawn in Chromium; here only what it is opened with counts.
-vi.mock('../src/pages/reminder/ReminderListPage', () => ({
+vi.mock('../src/reminders/ReminderListPage', () => ({
   ReminderListPage: function ReminderListPage() {
     return null;
   },
@@ -170,7 +167,7 @@ describe('the push banner', () => {
   afterEach(() => vi.useRealTimers());
 
   it('stays 4 s, then slides out and is gone', () => {
-    clsPushNotification.pushNotiMsg({ notification: { title: 'Hi', body: 'There' }, data: {} });
+    pushNotifications.pushNotiMsg({ notification: { title: 'Hi', body: 'There' }, data: {} });
     expect(pushBannerHost.current()).toMatchObject({ title: 'Hi', body: 'There', leaving: false });
     vi.advanceTimersByTime(PUSH_BANNER_MS - 1);
     expect(pushBannerHost.current()?.leaving).toBe(false);
@@ -181,9 +178,9 @@ describe('the push banner', () => {
   });
 
   it('a second message gets its own full 4 s', () => {
-    clsPushNotification.pushNotiMsg({ notification: { title: 'One' }, data: {} });
+    pushNotifications.pushNotiMsg({ notification: { title: 'One' }, data: {} });
     vi.advanceTimersByTime(3000);
-    clsPushNotification.pushNotiMsg({ notification: { title: 'Two' }, data: {} });
+    pushNotifications.pushNotiMsg({ notification: { title: 'Two' }, data: {} });
     vi.advanceTimersByTime(3000);
     expect(pushBannerHost.current()).toMatchObject({ title: 'Two', leaving: false });
   });
@@ -193,16 +190,16 @@ describe('the push banner', () => {
     [{ title: 'T', body: undefined }, 'T', 'null'],
     [{}, 'null', 'null'],
   ])('missing texts show as "null" (%o)', (notification, title, body) => {
-    clsPushNotification.pushNotiMsg({ notification, data: {} });
+    pushNotifications.pushNotiMsg({ notification, data: {} });
     expect(pushBannerHost.current()).toMatchObject({ title, body });
   });
 
   it('hides the snack bar first; a message without a notification part shows nothing', () => {
     Services.showUPSnakBar();
-    clsPushNotification.pushNotiMsg({ messageId: 'd', data: { screen: 'Events' } });
+    pushNotifications.pushNotiMsg({ messageId: 'd', data: { screen: 'Events' } });
     expect(pushBannerHost.current()).toBeUndefined();
     expect(messageHost.current()?.type).toBe('updating');
-    clsPushNotification.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
+    pushNotifications.pushNotiMsg({ notification: { title: 'T', body: 'B' }, data: {} });
     expect(messageHost.current()).toBeUndefined();
     expect(pushBannerHost.current()?.title).toBe('T');
   });
@@ -246,57 +243,6 @@ describe('the push ports read a message', () => {
     expect(message.notification).toEqual(notification);
     expect(message.data).toEqual({ screen: 'Events' });
     expect(message.messageId).toBe(id);
-  });
-});
-
-describe('the push port modules', () => {
-  const dir = join(import.meta.dirname, '../src/utils/platform');
-
-  /** Files under `dir` that `file` loads at run time (type-only imports are erased). */
-  function runtimeImports(file: string): string[] {
-    const source = ts.createSourceFile(
-      file,
-      readFileSync(join(dir, file), 'utf8'),
-      ts.ScriptTarget.Latest,
-    );
-    const specifiers: string[] = [];
-    const visit = (node: ts.Node) => {
-      if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-        const clause = node.importClause;
-        const bindings = clause?.namedBindings;
-        const typeOnly =
-          !!clause &&
-          (clause.isTypeOnly ||
-            (!clause.name &&
-              !!bindings &&
-              ts.isNamedImports(bindings) &&
-              bindings.elements.every((e) => e.isTypeOnly)));
-        if (!typeOnly) specifiers.push(node.moduleSpecifier.text);
-      } else if (
-        ts.isCallExpression(node) &&
-        node.expression.kind === ts.SyntaxKind.ImportKeyword &&
-        node.arguments[0] &&
-        ts.isStringLiteral(node.arguments[0])
-      ) {
-        specifiers.push(node.arguments[0].text);
-      }
-      ts.forEachChild(node, visit);
-    };
-    visit(source);
-    return specifiers
-      .filter((s) => s.startsWith('./'))
-      .map((s) => `${s.slice(2)}.ts`)
-      .filter((f) => existsSync(join(dir, f)));
-  }
-
-  it('the port and its two implementations load each other in no circle', () => {
-    const files = readdirSync(dir).filter((f) => /^push.*\.ts$/.test(f));
-    const reaches = (from: string, to: string, seen = new Set<string>()): boolean =>
-      runtimeImports(from).some(
-        (next) => next === to || (!seen.has(next) && (seen.add(next), reaches(next, to, seen))),
-      );
-    expect(files).toEqual(expect.arrayContaining(['push.ts', 'push.capacitor.ts', 'push.web.ts']));
-    expect(files.filter((f) => reaches(f, f))).toEqual([]);
   });
 });
 

@@ -1,10 +1,10 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
-import { SplashScreen } from '../src/pages/SplashScreen';
-import { appNavigator } from '../src/utils/navigation';
-import { setPushService } from '../src/utils/platform/push';
-import { AppNav } from '../src/widgets/AppNav';
+import { SplashScreen } from '../src/start/SplashScreen';
+import { appNavigator } from '../src/navigation/navigator';
+import { setPushService } from '../src/platform/push';
+import { AppNav } from '../src/navigation/AppNav';
 import { fakePush } from './fakePush';
 import { installFakePlatform } from './ionicSetup';
 

@@ -3,17 +3,17 @@ import { fakePlatform, type FakePlatform } from './fakes';
 import { fakePush, type FakePush } from './fakePush';
 
 // The module keeps whether start-up has begun: each case gets fresh copies.
-let pushStart: typeof import('../src/utils/pushStart');
+let pushStart: typeof import('../src/push/pushStart');
 let p: FakePlatform;
 let push: FakePush;
 
 beforeEach(async () => {
   vi.resetModules();
-  pushStart = await import('../src/utils/pushStart');
+  pushStart = await import('../src/push/pushStart');
   p = fakePlatform({ connection: 'wifi' });
-  (await import('../src/utils/platform')).setPlatform(p);
+  (await import('../src/platform')).setPlatform(p);
   push = fakePush({ token: 'tok-1' });
-  (await import('../src/utils/platform/push')).setPushService(push);
+  (await import('../src/platform/push')).setPushService(push);
 });
 
 /** A gate the test opens: start-up's "the splash is on screen". */
@@ -36,7 +36,7 @@ describe('push start-up beside the first paint', () => {
     // The launch decision is quicker than the first paint: its set-up starts first.
     const setup = pushStart.setupTokenAfterStart();
     // Once the push module is in and every task queued behind it has run, nothing has begun.
-    await import('../src/utils/pushSetup');
+    await import('../src/push/pushSetup');
     await new Promise((resolve) => setImmediate(resolve));
     expect(push.calls).toEqual([]);
 

@@ -2,7 +2,7 @@
 // app's offline worker keeps "/".
 import { afterEach, expect, it } from 'vitest';
 import { configureSettings, settings } from '../src/config';
-import { createWebPush, PUSH_WORKER_SCOPE } from '../src/utils/platform/push.web';
+import { createWebPush, PUSH_WORKER_SCOPE } from '../src/platform/push.web';
 
 const firebaseBefore = settings.firebase;
 

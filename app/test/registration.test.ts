@@ -10,7 +10,7 @@ import {
   welcomeNextClick,
   type NumberPageState,
   type PhoneNumberValue,
-} from '../src/pages/introduction_animation/registration';
+} from '../src/onboarding/registration';
 import { jsonBody } from './recordingServer';
 import { currentBar, TOKEN, useApi } from './serviceHarness';
 

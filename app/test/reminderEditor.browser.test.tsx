@@ -3,21 +3,21 @@ import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
-import { ReminderDialogPage } from '../src/pages/reminder/ReminderDialogPage';
-import { clsLocalService } from '../src/utils/localdb';
-import { messageHost } from '../src/utils/messageHost';
-import { ClsReminder, ClsReminderCategory } from '../src/utils/models';
-import { appNavigator } from '../src/utils/navigation';
-import { setSqliteOpener } from '../src/utils/platform/sqlite';
-import { createWebSqliteOpener } from '../src/utils/platform/sqlite.web';
-import { AppNav } from '../src/widgets/AppNav';
-import { MessageHost } from '../src/widgets/MessageHost';
+import { ReminderEditorPage } from '../src/reminders/ReminderEditorPage';
+import { clsLocalService } from '../src/data/localDatabase';
+import { messageHost } from '../src/data/messageBars';
+import { ClsReminder, ClsReminderCategory } from '../src/data/records';
+import { appNavigator } from '../src/navigation/navigator';
+import { setSqliteOpener } from '../src/platform/sqlite';
+import { createWebSqliteOpener } from '../src/platform/sqlite.web';
+import { AppNav } from '../src/navigation/AppNav';
+import { MessageHost } from '../src/ui/MessageHost';
 import { recorder } from './browserRecorder';
 import { installFakePlatform } from './ionicSetup';
 
 const CATEGORIES = [
-  new ClsReminderCategory({ id: 1, category: 'Bills', image: 'breakfast.png' }),
-  new ClsReminderCategory({ id: 2, category: 'Health', image: 'lunch.png' }),
+  new ClsReminderCategory({ id: 1, category: 'Bills', image: 'cake.png' }),
+  new ClsReminderCategory({ id: 2, category: 'Health', image: 'calendar.png' }),
 ];
 // 10 June 2025, 08:15 local.
 const TODAY = new Date(2025, 5, 10, 8, 15);
@@ -33,6 +33,8 @@ function Named({ name }: { name: string }) {
 async function open(props: {
   reminder?: ClsReminder;
   selectedCategory?: ClsReminderCategory;
+  /** Opened on top of another page rather than alone on the stack. */
+  overPage?: boolean;
 }): Promise<void> {
   installFakePlatform();
   appNavigator.registerRoutes({
@@ -41,27 +43,32 @@ async function open(props: {
     login: () => <Named name="login" />,
     noInternet: () => <Named name="offline" />,
   });
+  const editorPage = () => (
+    <ReminderEditorPage
+      reminder={props.reminder ?? new ClsReminder()}
+      categories={CATEGORIES}
+      selectedCategory={props.selectedCategory}
+    />
+  );
   await render(
     <IonApp>
       <AppNav
-        root={() => (
-          <ReminderDialogPage
-            reminder={props.reminder ?? new ClsReminder()}
-            categories={CATEGORIES}
-            selectedCategory={props.selectedCategory}
-          />
-        )}
+        root={props.overPage ? () => <Named name="beneath" /> : editorPage}
         syncBrowserHistory={false}
       />
       <MessageHost />
     </IonApp>,
   );
+  if (props.overPage) {
+    await expect.poll(() => present('page-beneath')).toBe(true);
+    void appNavigator.push(editorPage);
+  }
   await expect
-    .poll(() => document.querySelector('[data-testid="reminder-dialog-page"]'))
+    .poll(() => document.querySelector('[data-testid="reminder-editor-page"]'))
     .not.toBeNull();
 }
 
-const editor = () => page.getByTestId('reminder-dialog-page');
+const editor = () => page.getByTestId('reminder-editor-page');
 const present = (testId: string) => document.querySelector(`[data-testid="${testId}"]`) !== null;
 const notesField = () =>
   document.querySelector<HTMLTextAreaElement>(
@@ -199,7 +206,11 @@ describe('a new reminder', () => {
 
   it('the category sheet frames the chosen one; a pick writes its name and focuses the notes', async () => {
     await open({
-      selectedCategory: new ClsReminderCategory({ id: 2, category: 'Health', image: 'lunch.png' }),
+      selectedCategory: new ClsReminderCategory({
+        id: 2,
+        category: 'Health',
+        image: 'calendar.png',
+      }),
     });
     await editor().getByTestId('category-box').click();
     const rows = page.getByTestId('category-row');
@@ -207,9 +218,7 @@ describe('a new reminder', () => {
     const [bills, health] = rows.elements();
     expect(health.classList.contains('is-selected')).toBe(true);
     expect(bills.classList.contains('is-selected')).toBe(false);
-    expect(bills.querySelector('img')?.getAttribute('src')).toBe(
-      'assets/fitness_app/breakfast.png',
-    );
+    expect(bills.querySelector('img')?.getAttribute('src')).toBe('assets/categories/cake.png');
     await expect
       .poll(() => (bills.querySelector('img') as HTMLImageElement).naturalWidth > 0)
       .toBe(true);
@@ -227,14 +236,22 @@ describe('a new reminder', () => {
       .element(page.getByTestId('message-bar'))
       .toHaveTextContent('Please Select Reminder Category');
     expect(page.getByTestId('message-bar').element().getAttribute('data-kind')).toBe('error');
-    expect(present('reminder-dialog-page')).toBe(true);
+    expect(present('reminder-editor-page')).toBe(true);
   });
 
-  it("the back arrow puts the type selection in the editor's place", async () => {
+  it('the back arrow returns to the page beneath, without a second one on top', async () => {
+    await open({ selectedCategory: CATEGORIES[0], overPage: true });
+    await editor().getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => present('reminder-editor-page'), { timeout: 15_000 }).toBe(false);
+    expect(present('page-beneath')).toBe(true);
+    expect(appNavigator.depth).toBe(1);
+  });
+
+  it('alone on the stack, the back arrow leads to a new main screen', async () => {
     await open({ selectedCategory: CATEGORIES[0] });
     await editor().getByRole('button', { name: 'Back' }).click();
-    await expect.poll(() => present('reminder-selection-list'), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => present('reminder-dialog-page'), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => present('page-home'), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => present('reminder-editor-page'), { timeout: 15_000 }).toBe(false);
     expect(appNavigator.depth).toBe(1);
   });
 });
@@ -286,7 +303,7 @@ describe('an existing reminder', () => {
 
 describe('saving against the server', () => {
   const UPCOMING = [{ Id: 70, Subject: 'Bills', Message: 'Rent', StartDate: '10-06-2025' }];
-  const COUNTED = [{ id: 1, Category: 'Bills', RUserId: '17', image: 'breakfast.png', cnt: 1 }];
+  const COUNTED = [{ id: 1, Category: 'Bills', RUserId: '17', image: 'cake.png', cnt: 1 }];
   const posts = async () => (await recorder.requests()).filter((r) => r.method === 'POST');
 
   beforeAll(() => {
@@ -363,7 +380,7 @@ describe('saving against the server', () => {
     });
     await editor().getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => present('page-home'), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => present('reminder-dialog-page'), { timeout: 15_000 }).toBe(false);
+    await expect.poll(() => present('reminder-editor-page'), { timeout: 15_000 }).toBe(false);
     expect(appNavigator.depth).toBe(1);
     expect(messageHost.current()).toBeUndefined();
     expect(await posts()).toHaveLength(1);

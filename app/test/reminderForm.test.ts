@@ -16,15 +16,15 @@ import {
   validateData,
   type FormFocus,
   type ReminderForm,
-} from '../src/pages/reminder/reminderForm';
-import { saveData, showErrorsInOrder } from '../src/pages/reminder/reminderSave';
-import { fnSetEndOn, fnSetRepeatType } from '../src/pages/reminder/repeatOptions';
-import { clsLocalService } from '../src/utils/localdb';
-import { messageHost } from '../src/utils/messageHost';
-import { ClsReminder, ClsReminderCategory } from '../src/utils/models';
+} from '../src/reminders/reminderForm';
+import { saveData, showErrorsInOrder } from '../src/reminders/reminderSave';
+import { fnSetEndOn, fnSetRepeatType } from '../src/reminders/repeatOptions';
+import { clsLocalService } from '../src/data/localDatabase';
+import { messageHost } from '../src/data/messageBars';
+import { ClsReminder, ClsReminderCategory } from '../src/data/records';
 import { jsonBody } from './recordingServer';
 import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
-import { setPlatform } from '../src/utils/platform';
+import { setPlatform } from '../src/platform';
 import { fakePlatform } from './fakes';
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { filterReminders, openTargetFor } from '../src/pages/reminder/reminderList';
-import { ClsReminder, ClsReminderCategory, ClsUpcomingReminder } from '../src/utils/models';
+import { filterReminders, openTargetFor } from '../src/reminders/reminderList';
+import { ClsReminder, ClsReminderCategory, ClsUpcomingReminder } from '../src/data/records';
 
 const work = new ClsUpcomingReminder({ id: 1, subject: 'Work', message: 'Send the weekly report' });
 const birthday = new ClsUpcomingReminder({ id: 2, subject: 'Birthday', message: 'Call Asha' });

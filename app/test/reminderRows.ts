@@ -1,4 +1,4 @@
-import { ClsUpcomingReminder } from '../src/utils/models';
+import { ClsUpcomingReminder } from '../src/data/records';
 
 /** `count` cached reminders with every field set, as the server would list them. */
 export function reminderRows(count: number): ClsUpcomingReminder[] {
@@ -19,7 +19,7 @@ export function reminderRows(count: number): ClsUpcomingReminder[] {
         scheduleType: 'Daily',
         startColor: '#FA7D82',
         endColor: '#FFB295',
-        imagePath: 'assets/fitness_app/breakfast.png',
+        imagePath: 'assets/categories/cake.png',
         remiderDate: '01-03-2025',
         remiderTime: '07:30 AM',
         endDate: i % 2 ? '' : '31-12-2025',

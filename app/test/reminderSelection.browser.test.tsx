@@ -2,19 +2,19 @@ import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
-import { BannerAdWidget } from '../src/pages/BannerAdWidget';
-import { ReminderSelectionList } from '../src/pages/reminder/ReminderSelectionList';
-import { messageHost } from '../src/utils/messageHost';
-import { ClsReminder, ClsReminderCategory } from '../src/utils/models';
-import { appNavigator } from '../src/utils/navigation';
+import { BannerAd } from '../src/ads/BannerAd';
+import { ReminderTypeSelection } from '../src/reminders/ReminderTypeSelection';
+import { messageHost } from '../src/data/messageBars';
+import { ClsReminder, ClsReminderCategory } from '../src/data/records';
+import { appNavigator } from '../src/navigation/navigator';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
 import { mountNav, pageStack, registerNamedRoutes } from './browserApp';
 
 // The editor is a screen of its own: a stand-in records what it is opened with.
 const editor = vi.hoisted(() => ({ opened: [] as unknown[], pickers: [] as unknown[] }));
-vi.mock('../src/pages/reminder/ReminderDialogPage', () => ({
-  ReminderDialogPage: (props: unknown) => {
+vi.mock('../src/reminders/ReminderEditorPage', () => ({
+  ReminderEditorPage: (props: unknown) => {
     editor.opened.push(props);
     return (
       <IonPage data-testid="page-editor">
@@ -24,8 +24,8 @@ vi.mock('../src/pages/reminder/ReminderDialogPage', () => ({
   },
 }));
 
-vi.mock('../src/pages/groups/GroupReminderDialogPage', () => ({
-  GroupReminderDialogPage: (props: unknown) => {
+vi.mock('../src/recipients/RecipientPickerPage', () => ({
+  RecipientPickerPage: (props: unknown) => {
     editor.pickers.push(props);
     return (
       <IonPage data-testid="page-picker">
@@ -65,7 +65,7 @@ afterEach(async () => {
 describe('reminder type selection', () => {
   const selected = categories[1];
   beforeEach(() =>
-    start(() => <ReminderSelectionList categories={categories} selectedCategory={selected} />),
+    start(() => <ReminderTypeSelection categories={categories} selectedCategory={selected} />),
   );
 
   it('shows the two cards in order, each asking for its own interstitial, and one banner', async () => {
@@ -86,7 +86,7 @@ describe('reminder type selection', () => {
 
   it('"Personal Reminder" before any ad has loaded opens one editor at once, for a new reminder', async () => {
     await card('Personal Reminder').dblClick();
-    await expect.poll(pageStack, SLIDE).toEqual(['reminder-selection-list', 'page-editor']);
+    await expect.poll(pageStack, SLIDE).toEqual(['reminder-type-selection', 'page-editor']);
     // A second push would be on the navigator's stack long before the first slide ends.
     expect(appNavigator.depth).toBe(2);
     expect(fake.ads.shown).toEqual([]);
@@ -111,7 +111,7 @@ describe('reminder type selection', () => {
 
     await card('Personal Reminder').click();
     await expect.poll(() => fake.ads.shown).toEqual([personalAd]);
-    await expect.poll(pageStack, SLIDE).toEqual(['reminder-selection-list', 'page-editor']);
+    await expect.poll(pageStack, SLIDE).toEqual(['reminder-type-selection', 'page-editor']);
     expect(fake.ads.interstitialRequests).toHaveLength(3);
   });
 
@@ -120,7 +120,7 @@ describe('reminder type selection', () => {
     const groupAd = fake.ads.interstitialRequests[1].loaded();
     await card('Group Reminder').dblClick();
     await expect.poll(() => fake.ads.shown).toEqual([groupAd]);
-    await expect.poll(pageStack, SLIDE).toEqual(['reminder-selection-list', 'page-picker']);
+    await expect.poll(pageStack, SLIDE).toEqual(['reminder-type-selection', 'page-picker']);
     expect(appNavigator.depth).toBe(2);
     expect(editor.opened).toEqual([]);
     expect(editor.pickers).toHaveLength(1);
@@ -140,7 +140,7 @@ describe('reminder type selection', () => {
     banner.loaded();
     await expect.poll(() => banner.draws).toHaveLength(1);
     const list = browserPage
-      .getByTestId('reminder-selection-list')
+      .getByTestId('reminder-type-selection')
       .element()
       .getBoundingClientRect();
     expect(banner.draws[0]).toMatchObject({ height: 50, top: list.bottom - 50 });
@@ -155,23 +155,23 @@ describe('reminder type selection', () => {
 
   it('the back arrow leaves one main screen on the stack', async () => {
     await card('Personal Reminder').click();
-    await expect.poll(pageStack, SLIDE).toEqual(['reminder-selection-list', 'page-editor']);
+    await expect.poll(pageStack, SLIDE).toEqual(['reminder-type-selection', 'page-editor']);
     // Back on the selection, its arrow leads home.
     appNavigator.pop();
-    await expect.poll(pageStack, SLIDE).toEqual(['reminder-selection-list']);
+    await expect.poll(pageStack, SLIDE).toEqual(['reminder-type-selection']);
     await browserPage.getByRole('button', { name: 'Back' }).click();
     await expect.poll(pageStack, SLIDE).toEqual(['page-home']);
     expect(appNavigator.depth).toBe(1);
   });
 });
 
-describe('BannerAdWidget', () => {
+describe('BannerAd', () => {
   beforeEach(() =>
     start(() => (
       <IonPage data-testid="page-banner">
         <IonContent>
           <div data-testid="banner-host" style={{ width: 390 }}>
-            <BannerAdWidget />
+            <BannerAd />
           </div>
         </IonContent>
       </IonPage>

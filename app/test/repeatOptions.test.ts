@@ -10,8 +10,8 @@ import {
   repeatTypes,
   scheduleDisplay,
   type ScheduleFields,
-} from '../src/pages/reminder/repeatOptions';
-import { setPlatform } from '../src/utils/platform';
+} from '../src/reminders/repeatOptions';
+import { setPlatform } from '../src/platform';
 import { fakePlatform, type FakePlatform } from './fakes';
 
 let fake: FakePlatform;

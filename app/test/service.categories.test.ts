@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { clsLocalService } from '../src/utils/localdb';
-import { ClsContact, ClsReminderCategory } from '../src/utils/models';
-import { Services } from '../src/utils/service';
+import { clsLocalService } from '../src/data/localDatabase';
+import { ClsContact, ClsReminderCategory } from '../src/data/records';
+import { Services } from '../src/data/serverClient';
 import { bodyKeys, jsonBody } from './recordingServer';
 import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { configureSettings } from '../src/config';
-import { ClsReminderCategory } from '../src/utils/models';
+import { ClsReminderCategory } from '../src/data/records';
 import {
   ApiResponse,
   EnvelopeError,
@@ -8,7 +8,7 @@ import {
   READ_FAILED,
   Services,
   UPDATING_TEXT,
-} from '../src/utils/service';
+} from '../src/data/serverClient';
 import { RecordingServer } from './recordingServer';
 import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
 
@@ -96,7 +96,7 @@ describe('request steps', () => {
     const response = await Services.postReminderCategory(new ClsReminderCategory({ id: 0 }));
     expect(response.data).toBe('');
     expect(ctx.platform.logLines).toEqual([]);
-    const { validateResponse } = await import('../src/utils/envelope');
+    const { validateResponse } = await import('../src/data/envelope');
     await expect(validateResponse(response, 'message')).rejects.toBeInstanceOf(EnvelopeError);
   });
 
@@ -177,7 +177,7 @@ describe('failures are logged and raised again', () => {
   it('an envelope read of a write answer fails the same way', async () => {
     ctx.server.answer({ contentType: 'text/plain', text: 'Server busy' });
     const response = await Services.postReminderContacts([]);
-    const { validateResponse } = await import('../src/utils/envelope');
+    const { validateResponse } = await import('../src/data/envelope');
     await expect(validateResponse(response, 'message')).rejects.toBeInstanceOf(EnvelopeError);
   });
 });

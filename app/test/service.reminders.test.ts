@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { clsLocalService } from '../src/utils/localdb';
-import { ClsReminder, ClsUpcomingReminder } from '../src/utils/models';
-import { Services } from '../src/utils/service';
+import { clsLocalService } from '../src/data/localDatabase';
+import { ClsReminder, ClsUpcomingReminder } from '../src/data/records';
+import { Services } from '../src/data/serverClient';
 import { bodyKeys, jsonBody } from './recordingServer';
 import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
 
@@ -18,7 +18,7 @@ const serverReminder = (id: number, subject: string) => ({
   Interval: 1,
   startColor: '#738AE6',
   endColor: '#5C5EDD',
-  imagePath: 'assets/fitness_app/bills.png',
+  imagePath: 'assets/categories/bills.png',
   EndLess: id % 2 === 0,
 });
 
@@ -78,7 +78,7 @@ describe('getReminderByid', () => {
       startDate: 'No Date',
       startColor: '#FA7D82',
       endColor: '#FFB295',
-      imagePath: 'assets/fitness_app/noremind.png',
+      imagePath: 'assets/home/bell-off.png',
       endLess: false,
     };
     expect(list).toHaveLength(1);

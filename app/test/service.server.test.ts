@@ -5,13 +5,10 @@ import { randomUUID } from 'node:crypto';
 import { addDays, format, parse } from 'date-fns';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureSettings } from '../src/config';
-import {
-  numberValidateResponse,
-  registrationUser,
-} from '../src/pages/introduction_animation/registration';
-import { clsLocalService } from '../src/utils/localdb';
-import { ClsReminder, ClsReminderCategory, ClsUpcomingReminder } from '../src/utils/models';
-import { firstElement, Services } from '../src/utils/service';
+import { numberValidateResponse, registrationUser } from '../src/onboarding/registration';
+import { clsLocalService } from '../src/data/localDatabase';
+import { ClsReminder, ClsReminderCategory, ClsUpcomingReminder } from '../src/data/records';
+import { firstElement, Services } from '../src/data/serverClient';
 import type { FakePlatform } from './fakes';
 import { startReferenceServer, type ReferenceServer } from './referenceServer';
 import { freshClient } from './serviceHarness';
@@ -223,7 +220,7 @@ describe('a personal reminder: save, upcoming list, cache, edit', () => {
       ids: 0,
       startDate: firstRun,
       nextRun: firstRun,
-      imagePath: text(/^assets\/fitness_app\/.+\.png$/),
+      imagePath: text(/^assets\/categories\/.+\.png$/),
       startColor: text(/^#[0-9A-Fa-f]{6}$/),
       endColor: text(/^#[0-9A-Fa-f]{6}$/),
     });

@@ -8,12 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/src/app';
 import { DEV_API_TOKEN, loadConfig } from '../../server/src/config';
-import {
-  numberValidateResponse,
-  registrationUser,
-} from '../src/pages/introduction_animation/registration';
-import { ClsReminder } from '../src/utils/models';
-import { firstElement, Services } from '../src/utils/service';
+import { numberValidateResponse, registrationUser } from '../src/onboarding/registration';
+import { ClsReminder } from '../src/data/records';
+import { firstElement, Services } from '../src/data/serverClient';
 import { bodyKeys, jsonBody } from './recordingServer';
 import { freshClient, useApi } from './serviceHarness';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ClsReminderUsers } from '../src/utils/models';
-import { Services } from '../src/utils/service';
+import { ClsReminderUsers } from '../src/data/records';
+import { Services } from '../src/data/serverClient';
 import { bodyKeys, jsonBody, type RecordedRequest } from './recordingServer';
 import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
 

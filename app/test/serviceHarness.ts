@@ -3,11 +3,11 @@
 // the real local database on in-memory SQLite.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { configureSettings } from '../src/config';
-import { clsLocalService } from '../src/utils/localdb';
-import { messageHost } from '../src/utils/messageHost';
-import { setPlatform } from '../src/utils/platform';
-import { setSqliteOpener } from '../src/utils/platform/sqlite';
-import { Services } from '../src/utils/service';
+import { clsLocalService } from '../src/data/localDatabase';
+import { messageHost } from '../src/data/messageBars';
+import { setPlatform } from '../src/platform';
+import { setSqliteOpener } from '../src/platform/sqlite';
+import { Services } from '../src/data/serverClient';
 import { fakePlatform, type FakePlatform } from './fakes';
 import { createNodeSqliteOpener } from './nodeSqlite';
 import { RecordingServer } from './recordingServer';

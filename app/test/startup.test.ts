@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkInternet } from '../src/logic/connectivity';
-import { noInternetTarget, runSplash, type StartScreen } from '../src/logic/startup';
-import type { ConnectionKind } from '../src/utils/platform/types';
+import { checkInternet } from '../src/start/connectivity';
+import { noInternetTarget, runSplash, type StartScreen } from '../src/start/launchDecision';
+import type { ConnectionKind } from '../src/platform/types';
 import { fakePlatform } from './fakes';
 
 function launch(connection: ConnectionKind, prefs: Record<string, string>) {

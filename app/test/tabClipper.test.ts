@@ -1,16 +1,16 @@
 // The bottom bar's outline and the main screen's tab behaviour, on a manual frame clock.
 import { describe, expect, it } from 'vitest';
-import { fastOutSlowIn, type FrameClock } from '../src/fitness_app/animation';
+import { fastOutSlowIn, type FrameClock } from '../src/ui/animationController';
 import {
   barGeometry,
   BottomBarState,
   TabIconsState,
   tabIconScales,
-} from '../src/fitness_app/bottom_navigation_view/bottomBarModel';
-import { TabClipper } from '../src/fitness_app/bottom_navigation_view/TabClipper';
-import { MainHomeScreenState } from '../src/fitness_app/mainHomeScreenState';
-import { TabIconData } from '../src/fitness_app/models/tabIcon_data';
-import { ClsReminderCategory } from '../src/utils/models';
+} from '../src/home/bottomBar/bottomBarModel';
+import { TabClipper } from '../src/home/bottomBar/TabClipper';
+import { MainHomeScreenState } from '../src/home/mainHomeScreenState';
+import { TabIconData } from '../src/home/bottomBar/tabRecords';
+import { ClsReminderCategory } from '../src/data/records';
 
 type Command = { op: string; args: number[] };
 
@@ -244,10 +244,10 @@ describe('main screen tabs', () => {
     expect(s.screen.tabIconsList).toBe(TabIconData.tabIconsList);
     expect(s.selected()).toEqual([0]);
     expect(TabIconData.tabIconsList.map((r) => [r.normalAsset, r.selectedAsset])).toEqual([
-      ['assets/fitness_app/tab_1.png', 'assets/fitness_app/tab_1s.png'],
-      ['assets/fitness_app/tab_2.png', 'assets/fitness_app/tab_2s.png'],
-      ['assets/fitness_app/tab_3.png', 'assets/fitness_app/tab_3s.png'],
-      ['assets/fitness_app/tab_4.png', 'assets/fitness_app/tab_4s.png'],
+      ['assets/tabs/home.png', 'assets/tabs/home-selected.png'],
+      ['assets/tabs/categories.png', 'assets/tabs/categories-selected.png'],
+      ['assets/tabs/reminder-list.png', 'assets/tabs/reminder-list-selected.png'],
+      ['assets/tabs/more.png', 'assets/tabs/more-selected.png'],
     ]);
     s.dispose();
   });

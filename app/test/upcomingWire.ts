@@ -32,7 +32,7 @@ export const upcomingWire = (id: number, subject: string, message: string, nextR
   StartDate: '01-03-2025',
   startColor: '#FA7D82',
   endColor: '#FFB295',
-  imagePath: 'assets/fitness_app/breakfast.png',
+  imagePath: 'assets/categories/cake.png',
   ScheduleType: 'Daily',
   Interval: 1,
   RemiderDate: '01-03-2025',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readVCards } from '../src/logic/vcardReader';
+import { readVCards } from '../src/platform/addressBook/vcardReader';
 
 const crlf = (...lines: string[]) => lines.join('\r\n') + '\r\n';
 

@@ -14,6 +14,7 @@ import {
   reminderBody,
   signIn,
   testApp,
+  upcomingQuery,
   TOKEN,
   uploadFields,
 } from './helpers';
@@ -237,7 +238,7 @@ describe('Reminder', () => {
     for (const r of list) {
       expect(r.startColor).toMatch(/^#[0-9A-F]{6}$/);
       expect(r.endColor).toMatch(/^#[0-9A-F]{6}$/);
-      expect(r.imagePath).toMatch(/^assets\/fitness_app\/[a-z_]+\.png$/);
+      expect(r.imagePath).toMatch(/^assets\/categories\/[a-z_]+\.png$/);
     }
 
     const d = await del(app, 'Reminder', {
@@ -305,6 +306,41 @@ describe('Reminder', () => {
 });
 
 describe('ReminderCategory', () => {
+  it('starter categories show their own pictures; names stored before the redraw are answered by their successors', async () => {
+    const { app } = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const euid = await signIn(app);
+    const query = { ls_token: TOKEN, ls_flag: 'S', ls_euid: euid };
+    const pictures = async (): Promise<Record<string, unknown>> =>
+      Object.fromEntries(
+        (await get(app, 'ReminderCategory', query)).map((c) => [String(c.Category), c.image]),
+      );
+    expect(await pictures()).toEqual({
+      Bills: 'receipt.png',
+      Birthday: 'cake.png',
+      Medicine: 'pill.png',
+      Meeting: 'calendar.png',
+    });
+
+    const db = app.ctx.db;
+    for (const [name, former] of [
+      ['Birthday', 'breakfast.png'],
+      ['Meeting', 'lunch.png'],
+      ['Medicine', 'snack.png'],
+      ['Bills', 'dinner.png'],
+    ]) {
+      db.prepare(`UPDATE categories SET image = ? WHERE name = ?`).run(former, name);
+    }
+    expect(await pictures()).toEqual({
+      Bills: 'receipt.png',
+      Birthday: 'cake.png',
+      Medicine: 'pill.png',
+      Meeting: 'calendar.png',
+    });
+    await post(app, 'Reminder', reminderBody(euid, { subject: 'Meeting' }));
+    const [row] = await get(app, 'Reminder', upcomingQuery(euid));
+    expect(row.imagePath).toBe('assets/categories/calendar.png');
+  });
+
   it('lists with the wire keys, and "cnt" counts the upcoming reminders of each category', async () => {
     const { app } = await testApp({ start: '2025-06-10T00:00:00Z' });
     const euid = await signIn(app);

@@ -17,7 +17,7 @@ export function seedDueReminders(db: Db, count: number, dueAt = DUE, e164 = '+91
       id: number;
     };
     db.prepare(
-      `INSERT OR IGNORE INTO categories (user_id, name, image, created_at) VALUES (?, 'Bills', 'dinner.png', ?)`,
+      `INSERT OR IGNORE INTO categories (user_id, name, image, created_at) VALUES (?, 'Bills', 'receipt.png', ?)`,
     ).run(userId, dueAt);
     const { id: categoryId } = db
       .prepare(`SELECT id FROM categories WHERE user_id = ? AND name = 'Bills'`)

@@ -1,5 +1,5 @@
 // Renders the four tab pictures of the bottom bar, each in the normal and the
-// selected colour ("s"), to app/public/assets/fitness_app/tab_N.png and tab_Ns.png.
+// selected colour, to app/public/assets/tabs/<name>.png and <name>-selected.png.
 // Run: node app/art/tabs/render.mjs
 import { chromium } from 'playwright-core';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -8,20 +8,20 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../../scripts/find-chromium.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const out = join(here, '..', '..', 'public', 'assets', 'fitness_app');
+const out = join(here, '..', '..', 'public', 'assets', 'tabs');
 const SIZE = 128;
 // Grey with 4.8:1 on white; the app's blue for the selected tab.
 const variants = [
   { suffix: '', color: '#6b7280', fill: 'none' },
-  { suffix: 's', color: '#2196f3', fill: '#e3f2fd' },
+  { suffix: '-selected', color: '#2196f3', fill: '#e3f2fd' },
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage();
 await page.setViewportSize({ width: SIZE, height: SIZE });
 mkdirSync(out, { recursive: true });
-for (const n of [1, 2, 3, 4]) {
-  const svg = readFileSync(join(here, `tab_${n}.svg`), 'utf8');
+for (const name of ['home', 'categories', 'reminder-list', 'more']) {
+  const svg = readFileSync(join(here, `${name}.svg`), 'utf8');
   for (const { suffix, color, fill } of variants) {
     await page.setContent(
       `<html><body style="margin:0;background:transparent">` +
@@ -29,7 +29,7 @@ for (const n of [1, 2, 3, 4]) {
         `</body></html>`,
     );
     await page.screenshot({
-      path: join(out, `tab_${n}${suffix}.png`),
+      path: join(out, `${name}${suffix}.png`),
       type: 'png',
       omitBackground: true,
     });

@@ -6,13 +6,13 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { createRoot, type Root } from 'react-dom/client';
-import { MainHomeScreen } from '../../src/pages/MainHomeScreen';
-import { clsLocalService } from '../../src/utils/localdb';
-import { ClsReminderCategory } from '../../src/utils/models';
-import { setPlatform } from '../../src/utils/platform';
-import { setSqliteOpener } from '../../src/utils/platform/sqlite';
-import { createWebSqliteOpener } from '../../src/utils/platform/sqlite.web';
-import { AppNav } from '../../src/widgets/AppNav';
+import { MainHomeScreen } from '../../src/home/MainHomeScreen';
+import { clsLocalService } from '../../src/data/localDatabase';
+import { ClsReminderCategory } from '../../src/data/records';
+import { setPlatform } from '../../src/platform';
+import { setSqliteOpener } from '../../src/platform/sqlite';
+import { createWebSqliteOpener } from '../../src/platform/sqlite.web';
+import { AppNav } from '../../src/navigation/AppNav';
 import { fakePlatform } from '../../test/fakes';
 import { reminderRows } from '../../test/reminderRows';
 
@@ -50,9 +50,9 @@ async function frameWork(frames: number, drive: (i: number) => void = () => unde
   return work;
 }
 
-const cardsShown = () => document.querySelectorAll('[data-testid="meals-view"]').length;
-const dashboardList = () => document.querySelector<HTMLElement>('[data-testid="home-page-list"]');
-const strip = () => document.querySelector<HTMLElement>('[data-testid="meals-list-scroll"]');
+const cardsShown = () => document.querySelectorAll('[data-testid="upcoming-card"]').length;
+const dashboardList = () => document.querySelector<HTMLElement>('[data-testid="dashboard-list"]');
+const strip = () => document.querySelector<HTMLElement>('[data-testid="upcoming-strip-scroll"]');
 
 let root: Root | undefined;
 
@@ -67,7 +67,7 @@ const dashboardBench = {
           new ClsReminderCategory({
             id: i + 1,
             category: `Category ${i}`,
-            image: ['breakfast.png', 'lunch.png', 'snack.png', 'dinner.png'][i % 4],
+            image: ['cake.png', 'calendar.png', 'pill.png', 'receipt.png'][i % 4],
             cnt: i,
           }),
       ),

@@ -2,9 +2,9 @@
 // starts on creation) or nothing, and records how long each frame takes meanwhile.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { BAR_ANIMATION_MS } from '../../src/fitness_app/bottom_navigation_view/bottomBarModel';
-import { BottomBarView } from '../../src/fitness_app/bottom_navigation_view/BottomBarView';
-import { TabIconData } from '../../src/fitness_app/models/tabIcon_data';
+import { BAR_ANIMATION_MS } from '../../src/home/bottomBar/bottomBarModel';
+import { BottomBarView } from '../../src/home/bottomBar/BottomBarView';
+import { TabIconData } from '../../src/home/bottomBar/tabRecords';
 
 const host = document.getElementById('root') as HTMLElement;
 

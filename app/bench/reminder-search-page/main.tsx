@@ -5,11 +5,11 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import { createRoot } from 'react-dom/client';
 import { configureSettings } from '../../src/config';
-import { ReminderListPage } from '../../src/pages/reminder/ReminderListPage';
-import { setPlatform } from '../../src/utils/platform';
-import { setSqliteOpener } from '../../src/utils/platform/sqlite';
-import { createWebSqliteOpener } from '../../src/utils/platform/sqlite.web';
-import { AppNav } from '../../src/widgets/AppNav';
+import { ReminderListPage } from '../../src/reminders/ReminderListPage';
+import { setPlatform } from '../../src/platform';
+import { setSqliteOpener } from '../../src/platform/sqlite';
+import { createWebSqliteOpener } from '../../src/platform/sqlite.web';
+import { AppNav } from '../../src/navigation/AppNav';
 import { fakePlatform } from '../../test/fakes';
 
 const params = new URLSearchParams(location.search);

@@ -6,8 +6,8 @@
 import { Capacitor } from '@capacitor/core';
 import { pwaInfo } from 'virtual:pwa-info';
 import { Workbox } from 'workbox-window';
-import { errorText } from '../logic/errorText';
-import { debugLog } from '../utils/platform';
+import { errorText } from '../platform/errorText';
+import { debugLog } from '../platform';
 import { reloadOnUpdateWhileUntouched } from './updatePolicy';
 import { APP_WORKER_SCOPE, APP_WORKER_URL } from './workerPlace';
 

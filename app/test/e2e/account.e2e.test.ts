@@ -34,7 +34,7 @@ async function fromMainScreen(page: Page): Promise<string[]> {
   return stack.slice(stack.indexOf('main-home-screen'));
 }
 
-const menu = (page: Page) => page.getByTestId('more-menu-list').last();
+const menu = (page: Page) => page.getByTestId('more-menu').last();
 
 async function openFromMenu(page: Page, entry: string, testId: string) {
   await menu(page).waitFor(WAIT);
@@ -77,9 +77,7 @@ describe('the more menu through the screens', () => {
 
     // Back onto the menu (no menu piles up); the page opens again on the server's values.
     await settings.getByRole('button', { name: 'Back' }).click();
-    await expect
-      .poll(() => fromMainScreen(page), WAIT)
-      .toEqual(['main-home-screen', 'more-menu-list']);
+    await expect.poll(() => fromMainScreen(page), WAIT).toEqual(['main-home-screen', 'more-menu']);
     settings = await openFromMenu(page, 'Settings', 'app-settings-page');
     await expect.poll(() => checkbox(page, 'Send Daily Quote').isChecked(), WAIT).toBe(true);
     expect(await checkbox(page, 'Enable Whatsapp Notification').isChecked()).toBe(false);
@@ -97,9 +95,7 @@ describe('the more menu through the screens', () => {
         text: 'Your Message Send Sucessfully. We will connect with you shorlty.',
         kind: 'info',
       });
-    await expect
-      .poll(() => fromMainScreen(page), WAIT)
-      .toEqual(['main-home-screen', 'more-menu-list']);
+    await expect.poll(() => fromMainScreen(page), WAIT).toEqual(['main-home-screen', 'more-menu']);
     expect((await contactMessages()).filter((m) => m.from === e164)).toMatchObject([{ text }]);
   });
 
@@ -122,6 +118,6 @@ describe('the more menu through the screens', () => {
       expect(await opened.evaluate(() => window.opener === null)).toBe(true);
       await opened.close();
     }
-    expect(await fromMainScreen(page)).toEqual(['main-home-screen', 'more-menu-list']);
+    expect(await fromMainScreen(page)).toEqual(['main-home-screen', 'more-menu']);
   });
 });

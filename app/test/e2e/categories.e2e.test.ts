@@ -51,7 +51,7 @@ describe('categories through the screens', () => {
         ['4', 'Bills'],
       ]);
     expect(categoryReads).toBe(0);
-    const editor = page.getByTestId('category-dialog-page');
+    const editor = page.getByTestId('category-editor-page');
     const field = editor.getByPlaceholder('Enter Category Name');
 
     // "+": mode "I", an enabled empty field with Save and Cancel, no edit icon.

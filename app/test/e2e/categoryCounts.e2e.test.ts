@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 const mainOf = (page: Page) => page.getByTestId('main-home-screen');
-const editorOf = (page: Page) => page.getByTestId('reminder-dialog-page');
+const editorOf = (page: Page) => page.getByTestId('reminder-editor-page');
 
 interface CardRow {
   title: string;
@@ -44,7 +44,7 @@ interface CardRow {
  * and the rows met on the way are kept, in the card's order.
  */
 async function categoryCard(page: Page): Promise<CardRow[]> {
-  const list = mainOf(page).getByTestId('body-measurement-view').getByTestId('category-card-list');
+  const list = mainOf(page).getByTestId('category-card-view').getByTestId('category-card-list');
   return list.evaluate(async (scroller) => {
     const seen = new Map<number, { title: string; count: string; picture: string }>();
     const keep = () => {
@@ -112,7 +112,7 @@ describe('category counts after a reminder is saved', () => {
     const categories = page.getByTestId('category-list-page');
     await categories.waitFor(WAIT);
     await categories.getByRole('button', { name: 'Add category' }).click();
-    const categoryEditor = page.getByTestId('category-dialog-page');
+    const categoryEditor = page.getByTestId('category-editor-page');
     const nameField = categoryEditor.getByPlaceholder('Enter Category Name');
     await expect.poll(() => nameField.isEditable(), WAIT).toBe(true);
     await nameField.fill('Gym');
@@ -153,7 +153,7 @@ describe('category counts after a reminder is saved', () => {
 
     // 3. The back arrows: type selection, then one new main screen.
     await editor.getByRole('button', { name: 'Back', exact: true }).click();
-    const selection = page.getByTestId('reminder-selection-list').last();
+    const selection = page.getByTestId('reminder-type-selection').last();
     await selection.waitFor(WAIT);
     await selection.getByRole('button', { name: 'Back', exact: true }).click();
     await expect.poll(() => pagesInStack(page), WAIT).toEqual(['main-home-screen']);
@@ -169,7 +169,7 @@ describe('category counts after a reminder is saved', () => {
       ['Gym', '1'],
     ]);
     const gymPicture = card.find((r) => r.title === 'Gym')!.picture;
-    expect(gymPicture).toMatch(/^assets\/fitness_app\/.+\.png$/);
+    expect(gymPicture).toMatch(/^assets\/categories\/.+\.png$/);
 
     // 5. The editor again from "+": the sheet offers "Gym" with the same picture, drawn.
     editor = await openNewReminder(page);

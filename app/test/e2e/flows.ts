@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { notificationOf, secs } from '../../../server/test/webhookEvents';
 import { launchBrowser, phoneContext, type PhoneContextOptions } from './browser';
+import { pagesInStack } from './appPage';
 
 export interface OutboxMessage {
   /** The message id that status and reply events name ("wamid..."). */
@@ -182,17 +183,17 @@ export async function registerThroughScreens(
   await page.goto(appUrl);
   await page.getByTestId('login-page').waitFor(SHOWN);
   await page.getByRole('button', { name: "Let's begin" }).click();
-  const numberPage = page.getByTestId('relax-view');
+  const numberPage = page.getByTestId('number-entry-page');
   await numberPage.getByRole('textbox', { name: 'Phone number' }).fill(number);
   await numberPage.getByRole('button', { name: 'Next' }).click();
 
-  const codePage = page.getByTestId('mood-diary-view');
+  const codePage = page.getByTestId('code-entry-page');
   await codePage.waitFor(SHOWN);
   const code = await otpSentTo(serverUrl, e164);
   await codePage.getByPlaceholder('Enter OTP').fill(code);
   await codePage.getByRole('button', { name: 'Next' }).click();
 
-  const welcome = page.getByTestId('welcome-view');
+  const welcome = page.getByTestId('welcome-page');
   await welcome.waitFor(SHOWN);
   await welcome.getByRole('button', { name: 'Get Started' }).click();
   await page.getByTestId('main-home-screen').waitFor(SHOWN);
@@ -295,7 +296,7 @@ export async function saveDailyReminder(
   category: string,
   notes: string,
 ): Promise<void> {
-  const editor = page.getByTestId('reminder-dialog-page');
+  const editor = page.getByTestId('reminder-editor-page');
   await editor.waitFor(SHOWN);
   await editor.getByRole('button', { name: 'Category' }).click();
   await page.getByRole('option', { name: category }).click();
@@ -318,7 +319,7 @@ export async function importContactsFile(
   vcard: Buffer,
   found = '1 Mutual Contacts Found.',
 ): Promise<Locator> {
-  const picker = page.getByTestId('group-reminder-dialog-page');
+  const picker = page.getByTestId('recipient-picker-page');
   await picker.waitFor(SHOWN);
   // The disclosure comes first; agreeing lets the refresh read contacts.
   await page.getByTestId('contacts-disclosure').waitFor(SHOWN);
@@ -331,15 +332,21 @@ export async function importContactsFile(
   return picker;
 }
 
-/** From the open editor back to the main screen (through a new type selection), then the reminder list. */
+/** From the open editor back through the pages beneath it to the main screen, then the reminder list. */
 export async function openReminderListFromEditor(page: Page): Promise<Locator> {
-  await page
-    .getByTestId('reminder-dialog-page')
-    .getByRole('button', { name: 'Back', exact: true })
-    .click();
-  const selection = page.getByTestId('reminder-selection-list').last();
-  await selection.waitFor(SHOWN);
-  await selection.getByRole('button', { name: 'Back', exact: true }).click();
+  // Each back arrow closes its page onto the one beneath (the recipient picker,
+  // the type selection); the type selection's leads to one new main screen.
+  const top = (pages: string[]) => pages[pages.length - 1];
+  for (let pages = await pagesInStack(page); top(pages) !== 'main-home-screen';) {
+    await page
+      .getByTestId(top(pages))
+      .last()
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
+    await expect.poll(() => pagesInStack(page), SHOWN).not.toEqual(pages);
+    pages = await pagesInStack(page);
+  }
+  await expect.poll(() => pagesInStack(page), SHOWN).toEqual(['main-home-screen']);
   await page
     .getByTestId('main-home-screen')
     .getByRole('button', { name: 'Reminders', exact: true })

@@ -68,7 +68,7 @@ describe('group reminder', () => {
 
     await row.click();
     await picker.getByRole('button', { name: 'Next' }).click();
-    const editor = page.getByTestId('reminder-dialog-page');
+    const editor = page.getByTestId('reminder-editor-page');
     await saveDailyReminder(page, 'Meeting', notes);
     await expect
       .poll(() => page.getByTestId('message-bar').textContent(), WAIT)
@@ -119,7 +119,7 @@ describe('group reminder', () => {
     await picker.getByRole('button', { name: 'Groups list' }).click();
     await page.getByTestId('groups-list-page').waitFor(WAIT);
     await page.getByRole('button', { name: 'Add group' }).click();
-    const groupEditor = page.getByTestId('groups-dialog-page');
+    const groupEditor = page.getByTestId('group-editor-page');
     await groupEditor.getByPlaceholder('Enter Group Name').fill('Lunch crew');
     await groupEditor.getByRole('button', { name: 'Save' }).click();
     await expect
@@ -127,7 +127,7 @@ describe('group reminder', () => {
       .toBe('');
     await groupEditor.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('groups-row').getByText('Lunch crew').click();
-    const members = page.getByTestId('group-tag-view');
+    const members = page.getByTestId('group-members-page');
     await members.getByRole('button', { name: 'Bea Friend', exact: true }).click();
     await members.getByRole('button', { name: 'Save' }).click();
     // The member list, then the groups list, close onto the picker.

@@ -105,7 +105,7 @@ async function openProfile(page: Page) {
 }
 
 async function openProfileFromMenu(page: Page) {
-  const menu = page.getByTestId('more-menu-list').last();
+  const menu = page.getByTestId('more-menu').last();
   await menu.waitFor(WAIT);
   await menu.getByRole('button', { name: 'Profile' }).click();
   const profile = page.getByTestId('profile-page').last();
@@ -185,14 +185,14 @@ describe('profile through the screens', () => {
     const codesBefore = (await outbox(serverUrl)).filter((m) => m.to === e164).length;
     const login = page.getByTestId('login-page').last();
     await login.getByRole('button', { name: "Let's begin" }).click();
-    const numberPage = login.getByTestId('relax-view');
+    const numberPage = login.getByTestId('number-entry-page');
     await numberPage.getByRole('textbox', { name: 'Phone number' }).fill(number);
     await numberPage.getByRole('button', { name: 'Next' }).click();
-    const codePage = login.getByTestId('mood-diary-view');
+    const codePage = login.getByTestId('code-entry-page');
     await codePage.waitFor(WAIT);
     await codePage.getByPlaceholder('Enter OTP').fill(await newCodeFor(e164, codesBefore));
     await codePage.getByRole('button', { name: 'Next' }).click();
-    const welcome = login.getByTestId('welcome-view');
+    const welcome = login.getByTestId('welcome-page');
     await welcome.waitFor(WAIT);
     await welcome.getByRole('button', { name: 'Get Started' }).click();
     await page.getByTestId('main-home-screen').last().waitFor(WAIT);
@@ -213,7 +213,7 @@ describe('profile through the screens', () => {
     await expect.poll(() => profile.getByPlaceholder('Mobile').inputValue(), WAIT).toBe(user.e164);
     const oldEuid = (await storedPreference(page, 'euid'))!;
     const below = (await pagesInStack(page)).slice(0, -1);
-    expect(below.slice(-2)).toEqual(['main-home-screen', 'more-menu-list']);
+    expect(below.slice(-2)).toEqual(['main-home-screen', 'more-menu']);
 
     // Nothing of the logged-out user stays under the login pages.
     await profile.getByRole('button', { name: 'Log out' }).click();

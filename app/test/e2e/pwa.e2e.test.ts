@@ -188,7 +188,7 @@ describe('the offline worker', () => {
     await page.getByTestId('main-home-screen').waitFor(SHOWN);
     await expect.poll(() => pagesInStack(page)).toEqual(['main-home-screen']);
     await page
-      .getByTestId('body-measurement-view')
+      .getByTestId('category-card-view')
       .getByText('Birthday', { exact: true })
       .waitFor(SHOWN);
     // Nothing reached the server: every call to it, if any, was refused.

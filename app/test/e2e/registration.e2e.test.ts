@@ -35,12 +35,12 @@ describe('registration', () => {
     expect(await page.getByRole('button', { name: 'Back' }).isVisible()).toBe(false);
 
     await page.getByRole('button', { name: "Let's begin" }).click();
-    const numberPage = page.getByTestId('relax-view');
+    const numberPage = page.getByTestId('number-entry-page');
     await numberPage.getByRole('textbox', { name: 'Phone number' }).fill(number);
     // A double tap registers once.
     await numberPage.getByRole('button', { name: 'Next' }).dblclick();
 
-    const codePage = page.getByTestId('mood-diary-view');
+    const codePage = page.getByTestId('code-entry-page');
     await expect.poll(() => codePage.isVisible(), { timeout: 30_000 }).toBe(true);
     const code = await otpSentTo(serverUrl, `+91${number}`);
     expect(registrations).toHaveLength(1);
@@ -50,7 +50,7 @@ describe('registration', () => {
     await codePage.getByPlaceholder('Enter OTP').fill(code);
     await codePage.getByRole('button', { name: 'Next' }).click();
 
-    const welcome = page.getByTestId('welcome-view');
+    const welcome = page.getByTestId('welcome-page');
     await expect.poll(() => welcome.isVisible(), { timeout: 30_000 }).toBe(true);
     await welcome.getByRole('button', { name: 'Get Started' }).click();
     await expect

@@ -56,7 +56,7 @@ const registerUser = registerEachTest(appUrl, serverUrl);
 
 // ----- what the screens show ------------------------------------------------
 
-const editorOf = (page: Page) => page.getByTestId('reminder-dialog-page');
+const editorOf = (page: Page) => page.getByTestId('reminder-editor-page');
 const listOf = (page: Page) => page.getByTestId('reminder-list-page');
 const notesOf = (editor: Locator) => editor.getByPlaceholder('Enter Reminder Notes (Optional) ');
 
@@ -263,13 +263,13 @@ describe('reminders through the screens', () => {
     expect(saved.end).toMatch(new RegExp(`^[A-Z][a-z]{2}, ${readableDay(endDate)}, ${endTime}$`));
 
     // 3. Back to the type selection, back again to one new main screen.
-    // The editor's back arrow puts a new type selection in the editor's place
-    // (registration leaves the main screen as the only page beneath).
+    // The editor's back arrow closes it onto the type selection beneath
+    // (registration leaves the main screen as the only page under that).
     await editor.getByRole('button', { name: 'Back', exact: true }).click();
     await expect
       .poll(() => pagesInStack(page), WAIT)
-      .toEqual(['main-home-screen', 'reminder-selection-list', 'reminder-selection-list']);
-    const selection = page.getByTestId('reminder-selection-list').last();
+      .toEqual(['main-home-screen', 'reminder-type-selection']);
+    const selection = page.getByTestId('reminder-type-selection').last();
     await selection.waitFor(WAIT);
     await selection.getByRole('button', { name: 'Back', exact: true }).click();
     await expectOneNewMainScreen(page);
@@ -381,7 +381,7 @@ describe('reminders through the screens', () => {
     // The type selection's back arrow.
     await markMainScreen(page);
     await main().getByRole('button', { name: 'Add reminder', exact: true }).click();
-    const selection = page.getByTestId('reminder-selection-list');
+    const selection = page.getByTestId('reminder-type-selection');
     await selection.waitFor(WAIT);
     await selection.getByRole('button', { name: 'Back', exact: true }).click();
     await expectOneNewMainScreen(page);
@@ -403,7 +403,7 @@ describe('reminders through the screens', () => {
     await list.getByRole('button', { name: 'Add reminder', exact: true }).click();
     await expect
       .poll(() => pagesInStack(page), WAIT)
-      .toEqual(['main-home-screen', 'reminder-selection-list']);
+      .toEqual(['main-home-screen', 'reminder-type-selection']);
     await selection.getByRole('button', { name: 'Back', exact: true }).click();
     await expectOneNewMainScreen(page);
   }, 120_000);

@@ -2,10 +2,10 @@
 // and the bench (through playwright-core).
 import localforage from 'localforage';
 import initSqlJs, { type SqlJsStatic } from 'sql.js';
-import { clsLocalService } from '../../src/utils/localdb';
-import { ClsGroups, type StorageMap } from '../../src/utils/models';
-import { setSqliteOpener } from '../../src/utils/platform/sqlite';
-import { createWebSqliteOpener } from '../../src/utils/platform/sqlite.web';
+import { clsLocalService } from '../../src/data/localDatabase';
+import { ClsGroups, type StorageMap } from '../../src/data/records';
+import { setSqliteOpener } from '../../src/platform/sqlite';
+import { createWebSqliteOpener } from '../../src/platform/sqlite.web';
 import { reminderRows } from '../reminderRows';
 
 setSqliteOpener(createWebSqliteOpener());

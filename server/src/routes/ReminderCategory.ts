@@ -3,7 +3,7 @@ import { Type, type Static } from 'typebox';
 import { activeCaller, BAD_TOKEN, NOT_SIGNED_IN, tokenOk } from '../auth';
 import { API, type Ctx } from '../context';
 import { fail, ok } from '../envelope';
-import { pictureForIndex } from '../pictures';
+import { currentPictureName, pictureForIndex } from '../pictures';
 import { q } from '../store/stmt';
 import { controlCharacterIn, Nullable, ListQuery, DeleteQuery } from './schemas';
 
@@ -51,7 +51,7 @@ export default function reminderCategory(app: FastifyInstance, ctx: Ctx): void {
       return rows.map((c) => ({
         id: c.id,
         Category: c.name,
-        image: c.image,
+        image: currentPictureName(c.image),
         CompanyId: 0,
         RUserId: String(c.user_id),
         Status: c.status === 1,

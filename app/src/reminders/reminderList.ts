@@ -1,0 +1,60 @@
+// The reminder list's rules without UI: the search and what a row opens.
+import { filterByKeys, searchKeys } from '../ui/listSearch';
+import { ClsReminder, ClsReminderCategory, type ClsUpcomingReminder } from '../data/records';
+
+/** What the search looks in, per reminder: subject and message in lower case. */
+export function searchKeysOf(list: readonly ClsUpcomingReminder[]): string[] {
+  return searchKeys(list, (r) => [r.subject, r.message]);
+}
+
+/**
+ * The reminders, in order, whose subject or message contains the typed text,
+ * whatever the letter case. `keys` (from `searchKeysOf(list)`) can be kept with
+ * the list, so a keystroke does not lower-case every reminder again.
+ */
+export function filterReminders(
+  list: readonly ClsUpcomingReminder[],
+  text: string,
+  keys: readonly string[] = searchKeysOf(list),
+): ClsUpcomingReminder[] {
+  return filterByKeys(list, text, keys);
+}
+
+/** Where a row (or the "+" button) leads, with what the next page needs. */
+export type OpenTarget =
+  | { kind: 'typeSelection' }
+  | { kind: 'editor'; reminder: ClsReminder; category: ClsReminderCategory };
+
+// Absent texts become empty rather than "null", so the editor shows an empty
+// field and the save treats it as "no date" instead of failing to parse it.
+const asText = (value: string | undefined): string => value ?? '';
+
+/** The editor's record for an upcoming reminder. */
+export function reminderFor(upcoming: ClsUpcomingReminder): ClsReminder {
+  return new ClsReminder({
+    id: upcoming.id,
+    subject: asText(upcoming.subject),
+    message: asText(upcoming.message),
+    scheduleType: asText(upcoming.scheduleType),
+    remiderDate: asText(upcoming.remiderDate),
+    remiderTime: asText(upcoming.remiderTime),
+    scheduleInterval: upcoming.interval,
+    endLess: upcoming.endLess,
+    endDate: upcoming.endDate,
+    endTime: upcoming.endTime,
+    reminderOn: upcoming.reminderOn,
+    remiderType: 'Personal Reminder',
+    fromWhere: 'Mob',
+  });
+}
+
+/** The category the editor starts with: id 0, named by the reminder's subject. */
+export function categoryFor(upcoming: ClsUpcomingReminder): ClsReminderCategory {
+  return new ClsReminderCategory({ id: 0, category: asText(upcoming.subject) });
+}
+
+/** A reminder without a subject (the "+" button's empty one) starts at the type selection. */
+export function openTargetFor(upcoming: ClsUpcomingReminder): OpenTarget {
+  if (!upcoming.subject) return { kind: 'typeSelection' };
+  return { kind: 'editor', reminder: reminderFor(upcoming), category: categoryFor(upcoming) };
+}
