@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { fail } from '../envelope';
 import type { Db } from '../store/db';
-import { assemble, rowText, type NewRow, type PlacedRow } from './upcomingBody';
+import { assemble, NO_ROWS, rowText, type NewRow, type RowTable } from './upcomingBody';
 import {
   listEntry,
   listIds,
@@ -72,7 +72,7 @@ const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 interface Content {
   etag: string;
   body: Buffer;
-  rows: PlacedRow[];
+  rows: RowTable;
   packed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>;
   bytes: number;
 }
@@ -111,8 +111,18 @@ function newTag(): string {
   return `W/"${randomBytes(18).toString('base64url')}"`;
 }
 
-function contentOf(old: Content | undefined, kept: PlacedRow[], added: NewRow[]): Content {
-  const { body, rows } = assemble(old?.body ?? EMPTY_JSON, kept, added, EMPTY_JSON);
+function contentOf(
+  old: Content | undefined,
+  removed: ReadonlySet<number>,
+  added: NewRow[],
+): Content {
+  const { body, rows } = assemble(
+    old?.body ?? EMPTY_JSON,
+    old?.rows ?? NO_ROWS,
+    removed,
+    added,
+    EMPTY_JSON,
+  );
   return { etag: newTag(), body, rows, packed: {}, bytes: body.length };
 }
 
@@ -215,28 +225,40 @@ export class UpcomingAnswers {
     if (!seen) return false;
     if (seen.version === entry.version) return true;
     const old = entry.content;
-    const gone = new Set(seen.changed);
-    let kept = old.rows.filter((r) => !gone.has(r.id));
+    const changed = new Set(seen.changed);
+    // The old rows the change touched, by index, and those of them by id.
+    const removed = new Set<number>();
+    const touched = new Map<number, number>();
+    const { rows } = old;
+    for (let i = 0; i < rows.count; i++) {
+      if (!changed.has(rows.id[i])) continue;
+      removed.add(i);
+      touched.set(rows.id[i], i);
+    }
     const added = seen.added;
-    if (kept.length + added.length !== seen.length) {
+    if (rows.count - removed.size + added.length !== seen.length) {
       const present = new Set(listIds(db, userId));
-      kept = kept.filter((r) => present.has(r.id));
-      if (kept.length + added.length !== seen.length) return false;
+      for (let i = 0; i < rows.count; i++) if (!present.has(rows.id[i])) removed.add(i);
+      if (rows.count - removed.size + added.length !== seen.length) return false;
     }
     entry.version = seen.version;
-    if (!this.differs(old, kept, added)) return true;
-    this.replace(userId, entry, contentOf(old, kept, added));
+    if (!this.differs(old, removed, touched, added)) return true;
+    this.replace(userId, entry, contentOf(old, removed, added));
     return true;
   }
 
-  /** Whether the rows differ from those of `old` in presence, order or bytes. */
-  private differs(old: Content, kept: PlacedRow[], added: NewRow[]): boolean {
-    if (kept.length + added.length !== old.rows.length) return true;
-    const before = new Map<number, PlacedRow>();
-    if (added.length) for (const r of old.rows) before.set(r.id, r);
+  /** Whether the new rows differ from the old ones they replace, in presence, place or bytes. */
+  private differs(
+    old: Content,
+    removed: ReadonlySet<number>,
+    touched: ReadonlyMap<number, number>,
+    added: NewRow[],
+  ): boolean {
+    if (removed.size !== touched.size || added.length !== touched.size) return true;
     for (const a of added) {
-      const b = before.get(a.id);
-      if (!b || b.run !== a.run || !a.text.equals(old.body.subarray(b.start, b.end))) return true;
+      const i = touched.get(a.id);
+      if (i === undefined || old.rows.run[i] !== a.run) return true;
+      if (!a.text.equals(old.body.subarray(old.rows.start[i], old.rows.end[i]))) return true;
     }
     return false;
   }
@@ -256,7 +278,7 @@ export class UpcomingAnswers {
       after = [last.next_run_utc!, last.id];
       await yieldToLoop();
     }
-    const entry: Entry = { version, content: contentOf(undefined, [], [...rows.values()]) };
+    const entry: Entry = { version, content: contentOf(undefined, new Set(), [...rows.values()]) };
     // Rows a change touched meanwhile are stamped at or after `version`; a deleted one is
     // missing from the count.
     if (!this.catchUp(userId, entry)) return this.build(userId);
@@ -301,14 +323,19 @@ export class UpcomingAnswers {
   }
 }
 
+// Above this a denser setting costs more time than the bytes it saves: a list this long is
+// compressed after each change, and at quality 2 brotli packs such lists about as well as at 6.
+const LARGE_BODY = 512 * 1024;
+
 function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
-  // On the thread pool and once per list version, so a denser setting than a per-request one.
+  // On the thread pool and once per content.
+  const large = body.length > LARGE_BODY;
   return encoding === 'br'
     ? brotli(body, {
         params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: large ? 2 : 6,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       })
-    : gzip(body, { level: 6 });
+    : gzip(body, { level: large ? 1 : 6 });
 }
