@@ -1,4 +1,8 @@
-// One scheduler pass over 100,000 reminders of which 1,000 are due.
+// One scheduler pass over 100,000 reminders of which 1,000 are due, against plain SQL doing
+// the same row work (read the due rows with their category and recipients, queue one
+// delivery each, move each on by a day) with no schedule arithmetic. Interleaved rounds on
+// the same data, each rolled back; medians. The first pass builds every rule; later passes
+// find the rules of the reminders due again.
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { schedulePass } from '../src/delivery/scheduler';
@@ -7,9 +11,19 @@ import { benchConfig } from './_common';
 
 const TOTAL = 100_000;
 const DUE = 1000;
+const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 7));
+const GOAL_RATIO = 2;
 
 const { config, cleanup } = benchConfig();
 const db = openDb(join(config.dataDir, 'bench.db'));
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const spread = (v: number[]) =>
+  `${median(v).toFixed(1)} ms (${Math.min(...v).toFixed(1)}–${Math.max(...v).toFixed(1)})`;
+
 try {
   const now = Date.parse('2026-01-15T12:00:00Z');
   db.prepare(
@@ -27,9 +41,11 @@ try {
   db.transaction(() => {
     for (let i = 0; i < TOTAL; i++) {
       const type = types[i % types.length];
-      // Due ones started in the past; the rest wait for a run a month away.
+      // Due ones started in the past, each at its own time; the rest wait a month away.
       const next = i < DUE ? now - 60_000 : now + 30 * 86_400_000 + i * 1000;
-      const start = i < DUE ? '2026-01-01T17:29' : '2026-02-15T09:00';
+      const minute = String(i % 60).padStart(2, '0');
+      const day = String((i % 14) + 1).padStart(2, '0');
+      const start = i < DUE ? `2026-01-${day}T17:${minute}` : '2026-02-15T09:00';
       insert.run(
         `message ${i}`,
         start,
@@ -42,11 +58,73 @@ try {
     }
   })();
 
-  const t0 = performance.now();
-  const r = schedulePass(db, now);
-  const ms = performance.now() - t0;
+  const plainSql = () => {
+    const pick = db.prepare(
+      `SELECT r.*, c.name AS category FROM reminders r JOIN categories c ON c.id = r.category_id
+       WHERE r.next_run_utc IS NOT NULL AND r.next_run_utc <= ? ORDER BY r.next_run_utc, r.id LIMIT ?`,
+    );
+    const groupOf = db.prepare(`SELECT user_id FROM reminder_recipients WHERE reminder_id = ?`);
+    const wantsWa = db.prepare(`SELECT ena_wa FROM users WHERE id = ?`);
+    const enqueue = db.prepare(
+      `INSERT OR IGNORE INTO deliveries (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id,
+         params, state, next_attempt_at, created_at) VALUES (?, 'reminder', ?, ?, ?, ?, 'pending', ?, ?)`,
+    );
+    const advance = db.prepare(
+      `UPDATE reminders SET next_run_utc = ? WHERE id = ? AND next_run_utc = ?`,
+    );
+    for (;;) {
+      const n = db.transaction(() => {
+        const rows = pick.all(now, 500) as {
+          id: number;
+          user_id: number;
+          next_run_utc: number;
+          category: string;
+          message: string;
+        }[];
+        for (const r of rows) {
+          groupOf.all(r.id);
+          wantsWa.get(r.user_id);
+          const due = r.next_run_utc;
+          const params = JSON.stringify([r.category, r.message]);
+          enqueue.run(`r:${r.id}:${due}:${r.user_id}`, r.id, due, r.user_id, params, now, now);
+          advance.run(due + 86_400_000, r.id, due);
+        }
+        return rows.length;
+      })();
+      if (n < 500) return;
+    }
+  };
+  const pass = () => {
+    const r = schedulePass(db, now);
+    if (r.due !== DUE) throw new Error(`expected ${DUE} due, got ${r.due}`);
+  };
+  // Each measured run starts from the same data: it runs inside a transaction rolled back after.
+  const timed = (work: () => void) => {
+    db.exec('BEGIN');
+    try {
+      const t0 = performance.now();
+      work();
+      return performance.now() - t0;
+    } finally {
+      db.exec('ROLLBACK');
+    }
+  };
+
+  const cold = timed(pass);
+  const passes: number[] = [];
+  const plain: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    plain.push(timed(plainSql));
+    passes.push(timed(pass));
+  }
+  const ratio = median(passes) / median(plain);
   console.log(
-    `scheduler pass over ${TOTAL} reminders: ${r.due} due, ${r.enqueued} deliveries queued, ${ms.toFixed(1)} ms`,
+    `scheduler pass over ${TOTAL.toLocaleString('en')} reminders, ${DUE} due, ${ROUNDS} interleaved rounds, medians`,
+  );
+  console.log(`  first pass (every rule built): ${cold.toFixed(1)} ms`);
+  console.log(`  pass: ${spread(passes)}; plain SQL, same row work: ${spread(plain)}`);
+  console.log(
+    `  ${ratio.toFixed(2)}x, goal <= ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : `missed (${(ratio / GOAL_RATIO).toFixed(2)} times over)`}`,
   );
 } finally {
   db.close();

@@ -1,7 +1,8 @@
 // The upcoming list of a user with 1,000 reminders, next to a trivial Fastify route of the
 // same server: requests per second for a full answer and for an unchanged list (304), in
-// interleaved rounds, medians; bytes per answer in each encoding; and how long one cold
-// build of a 10,000-row list blocks the event loop.
+// interleaved rounds, medians; bytes per answer in each encoding; and, for a 10,000-row list,
+// the first GET after editing one reminder against a GET of /health in the same rounds, and
+// how long it blocks the event loop.
 // The server runs in a child process and the load comes from worker threads of this one,
 // so the load generator does not eat the server's event loop.
 // Run: npx tsx server/bench/upcoming.ts   (BENCH_ROUNDS, BENCH_SECONDS to change the rounds)
@@ -21,6 +22,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 1.5);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
 const CONCURRENCY_PER_WORKER = 16;
 const BLOCK_GOAL_MS = 5;
+const EDIT_GOAL_RATIO = 8;
 
 type Message =
   | { cmd: 'grow'; e164: string; total: number }
@@ -294,6 +296,7 @@ async function main(): Promise<void> {
     await ask({ cmd: 'grow', e164: '+919000000001', total: LONG_LIST });
     const longList = `${api}Reminder?ls_token=${DEV_API_TOKEN}&ls_flag=UpcomingReminder&ls_euid=${longEuid}`;
     const blocks: Record<string, number[]> = { identity: [], br: [] };
+    const latency: Record<string, number[]> = { identity: [], br: [], health: [] };
     const idle: number[] = [];
     const syncBuild: number[] = [];
     let longBytes = 0;
@@ -306,8 +309,13 @@ async function main(): Promise<void> {
         const ms = performance.now() - t0;
         if (res.status !== 200) throw new Error(`long list answered ${res.status}`);
         if (encoding === 'identity') longBytes = res.body.length;
+        latency[encoding].push(ms);
         blocks[encoding].push(await ask<number>({ cmd: 'block-stop' }));
         idle.push(await ask<number>({ cmd: 'idle', ms }));
+        // The baseline in the same conditions: one GET on a new connection, right after.
+        const h0 = performance.now();
+        await rawGet(`${base}/health`, encoding === 'br' ? { 'accept-encoding': 'br' } : {});
+        latency.health.push(performance.now() - h0);
       }
       syncBuild.push(await ask<number>({ cmd: 'sync-build', e164: '+919000000001' }));
     }
@@ -321,7 +329,7 @@ async function main(): Promise<void> {
     console.log(
       `${'request'.padEnd(30)}${'req/s'.padStart(10)}${'of trivial'.padStart(12)}${'goal'.padStart(10)}  result`,
     );
-    const goals: Array<number | undefined> = [undefined, 10, undefined, 30];
+    const goals: Array<number | undefined> = [undefined, 10, undefined, 60];
     loads.forEach(([label], i) => {
       const rps = median(samples[i]);
       const goal = goals[i];
@@ -340,6 +348,17 @@ async function main(): Promise<void> {
         `gzip ${gz.body.length.toLocaleString('en')} (${((gz.body.length / plain.body.length) * 100).toFixed(1)} %), ` +
         `br ${br.body.length.toLocaleString('en')} (${((br.body.length / plain.body.length) * 100).toFixed(1)} %)`,
     );
+    const spread = (v: number[]) =>
+      `${median(v).toFixed(1)} ms (${Math.min(...v).toFixed(1)}–${Math.max(...v).toFixed(1)})`;
+    const health = median(latency.health);
+    for (const encoding of ['identity', 'br'] as const) {
+      const ratio = median(latency[encoding]) / health;
+      console.log(
+        `${LONG_LIST.toLocaleString('en')}-row list, first GET after editing one reminder (${encoding}): ` +
+          `${spread(latency[encoding])}; GET /health ${spread(latency.health)}; ` +
+          `${ratio.toFixed(1)}x, goal <= ${EDIT_GOAL_RATIO}x: ${verdict(ratio <= EDIT_GOAL_RATIO, `${(ratio / EDIT_GOAL_RATIO).toFixed(1)} times over`)}`,
+      );
+    }
     const worst = Math.max(median(blocks.identity), median(blocks.br));
     console.log(
       `${LONG_LIST.toLocaleString('en')}-row list (${longBytes.toLocaleString('en')} bytes), first answer after a change, ` +

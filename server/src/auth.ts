@@ -1,5 +1,5 @@
 import type { Config } from './config';
-import { hashEuid, sameSecret } from './otp';
+import { hashEuid, secretDigest, sameDigest } from './otp';
 import type { Db } from './store/db';
 import { q } from './store/stmt';
 
@@ -23,8 +23,40 @@ const PURGE_EVERY_MS = 3_600_000;
 const LAST_USE = `COALESCE(last_used_at, activated_at, created_at)`;
 const lastPurge = new WeakMap<Db, number>();
 
+// A confirmed session, once checked through its euid's HMAC, is held this long: later
+// requests check only that its row is still there (log-out, account deletion and idle
+// purges by any instance delete it) and read the list version in the same statement.
+const VERIFIED_MS = 30_000;
+const VERIFIED_MAX = 10_000;
+
+interface Verified {
+  sessionId: number;
+  userId: number;
+  region: string | null;
+  lastUse: number;
+  verifiedAt: number;
+}
+
+const verified = new WeakMap<Db, Map<string, Verified>>();
+const expectedToken = new WeakMap<Config, Buffer>();
+
+function verifiedOf(db: Db): Map<string, Verified> {
+  let byEuid = verified.get(db);
+  if (!byEuid) {
+    byEuid = new Map();
+    verified.set(db, byEuid);
+  }
+  return byEuid;
+}
+
 export function tokenOk(config: Config, token: unknown): boolean {
-  return typeof token === 'string' && sameSecret(config.secret, token, config.apiToken);
+  if (typeof token !== 'string') return false;
+  let expected = expectedToken.get(config);
+  if (!expected) {
+    expected = secretDigest(config.secret, config.apiToken);
+    expectedToken.set(config, expected);
+  }
+  return sameDigest(secretDigest(config.secret, token), expected);
 }
 
 export function findSession(db: Db, config: Config, euid: unknown): SessionRow | undefined {
@@ -43,25 +75,112 @@ export function purgeIdleSessions(db: Db, config: Config, now: number): number {
     .changes;
 }
 
+/** A caller and the version of their upcoming list, read together. */
+export interface CallerWithList {
+  caller: Caller;
+  listVersion: number;
+}
+
+interface FullRow extends SessionRow {
+  region: string | null;
+  version: number;
+}
+
 /**
  * The caller behind an activated session; null for an unknown, still-inert or idle euid.
  * An idle session is removed on the spot, the others' use is recorded to the hour.
  */
 export function activeCaller(db: Db, config: Config, euid: unknown, now: number): Caller | null {
-  const s = findSession(db, config, euid);
+  return activeCallerWithList(db, config, euid, now)?.caller ?? null;
+}
+
+/** As `activeCaller`, with the caller's list version read in the same statement. */
+export function activeCallerWithList(
+  db: Db,
+  config: Config,
+  euid: unknown,
+  now: number,
+): CallerWithList | null {
+  if (typeof euid !== 'string') return null;
+  const byEuid = verifiedOf(db);
+  const held = byEuid.get(euid);
+  // Within the hour of its last use a held session is neither idle nor due a touch.
+  if (
+    held &&
+    now - held.verifiedAt < VERIFIED_MS &&
+    now >= held.verifiedAt &&
+    now - held.lastUse < TOUCH_EVERY_MS
+  ) {
+    const row = q(
+      db,
+      `SELECT s.active, COALESCE((SELECT version FROM list_versions WHERE user_id = s.user_id), 0)
+       FROM sessions s WHERE s.id = ?`,
+    )
+      .raw()
+      .get(held.sessionId) as [number, number] | undefined;
+    if (row?.[0] === 1) {
+      purgeWhenDue(db, config, now);
+      return {
+        caller: { userId: held.userId, sessionId: held.sessionId, region: held.region },
+        listVersion: row[1],
+      };
+    }
+  }
+  if (held) byEuid.delete(euid);
+  return verify(db, config, euid, now);
+}
+
+/** The full check: the euid's HMAC, the session, its owner and the list version. */
+function verify(db: Db, config: Config, euid: string, now: number): CallerWithList | null {
+  if (!/^[0-9a-f]{32}$/.test(euid)) return null;
+  const s = q(
+    db,
+    `SELECT s.id, s.user_id, s.active,
+       COALESCE(s.last_used_at, s.activated_at, s.created_at) AS last_use,
+       u.region, COALESCE(lv.version, 0) AS version
+     FROM sessions s
+     JOIN users u ON u.id = s.user_id
+     LEFT JOIN list_versions lv ON lv.user_id = s.user_id
+     WHERE s.euid_hash = ?`,
+  ).get(hashEuid(config.secret, euid)) as FullRow | undefined;
   if (!s || !s.active) return null;
   if (now - s.last_use > config.sessionIdleMs) {
     q(db, `DELETE FROM sessions WHERE id = ?`).run(s.id);
     return null;
   }
+  let lastUse = s.last_use;
   if (now - s.last_use >= TOUCH_EVERY_MS) {
     q(db, `UPDATE sessions SET last_used_at = ? WHERE id = ?`).run(now, s.id);
+    lastUse = now;
   }
+  purgeWhenDue(db, config, now);
+  const byEuid = verifiedOf(db);
+  if (byEuid.size >= VERIFIED_MAX) byEuid.delete(byEuid.keys().next().value!);
+  byEuid.set(euid, {
+    sessionId: s.id,
+    userId: s.user_id,
+    region: s.region,
+    lastUse,
+    verifiedAt: now,
+  });
+  return {
+    caller: { userId: s.user_id, sessionId: s.id, region: s.region },
+    listVersion: s.version,
+  };
+}
+
+function purgeWhenDue(db: Db, config: Config, now: number): void {
   if (now - (lastPurge.get(db) ?? -Infinity) >= PURGE_EVERY_MS) purgeIdleSessions(db, config, now);
-  const u = q(db, `SELECT region FROM users WHERE id = ?`).get(s.user_id) as
-    { region: string | null } | undefined;
-  if (!u) return null;
-  return { userId: s.user_id, sessionId: s.id, region: u.region };
+}
+
+/** Forgets held sessions: one by its euid (log-out), or all of a user's (account deleted). */
+export function forgetSessions(db: Db, which: { euid: string } | { userId: number }): void {
+  const byEuid = verifiedOf(db);
+  if ('euid' in which) {
+    byEuid.delete(which.euid);
+    return;
+  }
+  for (const [euid, v] of byEuid) if (v.userId === which.userId) byEuid.delete(euid);
 }
 
 export const NOT_SIGNED_IN = 'Please register your number again.';

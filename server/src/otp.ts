@@ -8,7 +8,16 @@ function hmac(secret: Buffer, text: string): Buffer {
 
 /** Compares two secrets in time independent of where they differ (and of their lengths). */
 export function sameSecret(secret: Buffer, a: string, b: string): boolean {
-  return timingSafeEqual(hmac(secret, `cmp:${a}`), hmac(secret, `cmp:${b}`));
+  return sameDigest(secretDigest(secret, a), secretDigest(secret, b));
+}
+
+/** What `sameSecret` compares: a known secret's digest can be made once and kept. */
+export function secretDigest(secret: Buffer, text: string): Buffer {
+  return hmac(secret, `cmp:${text}`);
+}
+
+export function sameDigest(a: Buffer, b: Buffer): boolean {
+  return timingSafeEqual(a, b);
 }
 
 /** A new session id: 128 random bits as 32 hex digits. */

@@ -11,6 +11,7 @@ import {
   UpcomingAnswers,
 } from '../src/routes/upcomingAnswer';
 import { upcomingList } from '../src/routes/upcomingList';
+import type { Db } from '../src/store/db';
 import {
   API,
   del,
@@ -366,5 +367,224 @@ describe('tags and encodings from headers', () => {
     [undefined, false],
   ])('If-None-Match %j matches W/"abc": %s', (header, expected) => {
     expect(matchesTag(header, 'W/"abc"')).toBe(expected);
+  });
+});
+
+describe('upcoming list kept row by row', () => {
+  const firstRun = (db: Db) =>
+    (db.prepare(`SELECT MIN(next_run_utc) AS t FROM reminders`).get() as { t: number }).t;
+
+  async function listOf(count: number) {
+    const t = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const euid = await signIn(t.app);
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const day = String((i % 28) + 1).padStart(2, '0');
+      ids.push(
+        await savedId(
+          t.app,
+          reminderBody(euid, {
+            message: `Reminder ${i}`,
+            remiderDate: `2026-0${(i % 9) + 1}-${day}T00:00:00.000+05:30`,
+          }),
+        ),
+      );
+    }
+    const db = t.app.ctx.db;
+    const userId = (
+      db.prepare(`SELECT user_id FROM reminders WHERE id = ?`).get(ids[0]) as {
+        user_id: number;
+      }
+    ).user_id;
+    return { ...t, euid, ids, db, userId };
+  }
+
+  type Setup = Awaited<ReturnType<typeof listOf>>;
+  const cases: Array<[string, (s: Setup) => void | Promise<void>]> = [
+    [
+      'an edit of one row',
+      ({ db, ids }) => {
+        db.prepare(`UPDATE reminders SET message = 'edited' WHERE id = ?`).run(ids[3]);
+      },
+    ],
+    [
+      'a row moved to the front (every SlNo after it moves)',
+      ({ db, ids }) => {
+        db.prepare(`UPDATE reminders SET next_run_utc = 1 WHERE id = ?`).run(ids[5]);
+      },
+    ],
+    [
+      'a new row',
+      async ({ app, euid }) => {
+        await savedId(app, reminderBody(euid, { message: 'new one' }));
+      },
+    ],
+    [
+      'a deleted row (it leaves no stamp)',
+      async ({ app, euid, ids }) => {
+        const a = await del(app, 'Reminder', {
+          ls_token: TOKEN,
+          ls_euid: euid,
+          li_id: String(ids[2]),
+        });
+        expect(a[0]).toMatchObject({ Status: 'Sucess' });
+      },
+    ],
+    [
+      'a run queued by the scheduler',
+      ({ db }) => {
+        const first = firstRun(db);
+        expect(schedulePass(db, first).due).toBe(1);
+      },
+    ],
+    [
+      'a category picture',
+      ({ db, userId }) => {
+        db.prepare(`UPDATE categories SET image = 'lunch.png' WHERE user_id = ?`).run(userId);
+      },
+    ],
+    [
+      'the owner renamed',
+      ({ db, userId }) => {
+        db.prepare(`UPDATE users SET name = 'Alice B' WHERE id = ?`).run(userId);
+      },
+    ],
+  ];
+
+  it.each(cases)('%s shows in the next answer, byte for byte the whole list', async (_, change) => {
+    const s = await listOf(CHUNK_ROWS + 5);
+    const answers = new UpcomingAnswers(s.db);
+    const before = await answers.answer(s.userId, 'identity');
+    await change(s);
+    const after = await answers.answer(s.userId, 'identity');
+    expect(after.body.toString()).toBe(JSON.stringify(upcomingList(s.db, s.userId)));
+    expect(after.body.equals(before.body)).toBe(false);
+    expect(after.etag).not.toBe(before.etag);
+    // Also through the route, revalidating with the old tag.
+    const res = await getUpcoming(s.app, s.euid, { 'if-none-match': before.etag });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(JSON.stringify(upcomingList(s.db, s.userId)));
+  });
+
+  it('keeps the tag and the very bytes when a change leaves every row as it was', async () => {
+    const s = await listOf(4);
+    const answers = new UpcomingAnswers(s.db);
+    const first = await answers.answer(s.userId, 'identity');
+    const version = () =>
+      (
+        s.db.prepare(`SELECT version FROM list_versions WHERE user_id = ?`).get(s.userId) as {
+          version: number;
+        }
+      ).version;
+    const v0 = version();
+    // Any update of a reminder moves the version; this one changes nothing shown.
+    s.db.prepare(`UPDATE reminders SET updated_at = updated_at + 1 WHERE id = ?`).run(s.ids[1]);
+    expect(version()).toBeGreaterThan(v0);
+    const again = await answers.answer(s.userId, 'identity');
+    expect(again.etag).toBe(first.etag);
+    expect(again.body).toBe(first.body);
+
+    // Through the route: the tag the client holds still matches, so 304.
+    const res = await getUpcoming(s.app, s.euid);
+    const tag = String(res.headers.etag);
+    s.db.prepare(`UPDATE reminders SET updated_at = updated_at + 1 WHERE id = ?`).run(s.ids[2]);
+    const unchanged = await getUpcoming(s.app, s.euid, { 'if-none-match': tag });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.headers.etag).toBe(tag);
+  });
+
+  it('a status event rebuilds the row only when it changes the row’s LastDelivery', async () => {
+    const s = await listOf(3);
+    const at = firstRun(s.db);
+    expect(schedulePass(s.db, at).due).toBe(1);
+    const res = await getUpcoming(s.app, s.euid);
+    const tag = String(res.headers.etag);
+    const rows = JSON.parse(res.body) as { Id: number; LastDelivery: { status: string } | null }[];
+    const ran = rows.find((r) => r.LastDelivery)!;
+    expect(ran.LastDelivery).toMatchObject({ status: 'pending' });
+    const delivery = s.db
+      .prepare(`SELECT id FROM deliveries WHERE reminder_id = ?`)
+      .get(ran.Id) as {
+      id: number;
+    };
+
+    // A provider status on a row not yet marked sent moves the version but not the summary.
+    s.db.prepare(`UPDATE deliveries SET status = 'read' WHERE id = ?`).run(delivery.id);
+    const same = await getUpcoming(s.app, s.euid, { 'if-none-match': tag });
+    expect(same.statusCode).toBe(304);
+
+    s.db
+      .prepare(
+        `UPDATE deliveries SET state = 'sent', status = 'delivered', sent_at = ?, status_at = ?
+         WHERE id = ?`,
+      )
+      .run(at + 1000, at + 2000, delivery.id);
+    const changed = await getUpcoming(s.app, s.euid, { 'if-none-match': tag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect(changed.body).toBe(JSON.stringify(upcomingList(s.db, s.userId)));
+    const row = (JSON.parse(changed.body) as typeof rows).find((r) => r.Id === ran.Id)!;
+    expect(row.LastDelivery).toMatchObject({ status: 'delivered' });
+  });
+
+  it('catches up on a change made between two pages of the first build', async () => {
+    const s = await listOf(CHUNK_ROWS + 3);
+    const answers = new UpcomingAnswers(s.db);
+    const pending = answers.answer(s.userId, 'identity');
+    // The first page is read at once; the last row moves to the front before the second.
+    const last = s.ids.at(-1)!;
+    s.db
+      .prepare(`UPDATE reminders SET next_run_utc = 1, message = 'jumped' WHERE id = ?`)
+      .run(last);
+    const { body } = await pending;
+    expect(body.toString()).toBe(JSON.stringify(upcomingList(s.db, s.userId)));
+  });
+});
+
+describe('held sessions', () => {
+  const ends: Array<
+    [string, (t: Awaited<ReturnType<typeof testApp>>, euid: string) => Promise<void> | void]
+  > = [
+    [
+      'log-out',
+      async ({ app }, euid) => {
+        await get(app, 'ReminderUsers', { ls_token: TOKEN, ls_flag: 'Logout', ls_euid: euid });
+      },
+    ],
+    [
+      'account deletion',
+      async ({ app }, euid) => {
+        await get(app, 'ReminderUsers', {
+          ls_token: TOKEN,
+          ls_flag: 'DeleteAccount',
+          ls_euid: euid,
+        });
+      },
+    ],
+    [
+      'log-out through another instance (the row is gone)',
+      ({ app }) => {
+        app.ctx.db.prepare(`DELETE FROM sessions`).run();
+      },
+    ],
+    [
+      'idle expiry',
+      ({ clock, config }) => {
+        clock.t += config.sessionIdleMs + 1;
+      },
+    ],
+  ];
+
+  it.each(ends)('%s ends a session the server holds as verified', async (_, end) => {
+    const t = await testApp({ start: '2025-06-10T00:00:00Z' });
+    const euid = await signIn(t.app);
+    await savedId(t.app, reminderBody(euid));
+    // Two reads: the second is answered from the held session.
+    for (let i = 0; i < 2; i++) expect((await getUpcoming(t.app, euid)).statusCode).toBe(200);
+    await end(t, euid);
+    const res = await getUpcoming(t.app, euid);
+    expect(JSON.parse(res.body)).toEqual([
+      { Status: 'Fail', message: 'Please register your number again.' },
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { askForConsent, consentState } from '../consent/consent';
 import { queueDailyQuotes } from '../schedule/dailyQuote';
-import { buildRule, lastRun, nextRun } from '../schedule/rules';
+import { lastRun, nextRun } from '../schedule/rules';
+import { ruleOf } from '../schedule/ruleCache';
 import { scheduleOf, type ReminderRow } from '../schedule/stored';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
@@ -61,7 +62,7 @@ export function schedulePass(
       let next: number | null;
       try {
         const s = scheduleOf(r);
-        const rule = buildRule(s);
+        const rule = ruleOf(s);
         occurrence = Math.max(lastRun(s, now, rule) ?? due, due);
         next = nextRun(s, occurrence + 1, rule);
       } catch {

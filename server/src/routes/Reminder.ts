@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { activeCaller, BAD_TOKEN, NOT_SIGNED_IN, tokenOk } from '../auth';
+import { activeCaller, activeCallerWithList, BAD_TOKEN, NOT_SIGNED_IN, tokenOk } from '../auth';
 import { API, type Ctx } from '../context';
 import { admitRecipients } from '../consent/consent';
 import { fail, ok, Refusal } from '../envelope';
@@ -175,17 +175,22 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
       void reply.header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
       const query = req.query as Static<typeof ListQuery>;
       if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
-      const caller = activeCaller(db, config, query.ls_euid, ctx.now());
-      if (!caller) return fail(NOT_SIGNED_IN, 'message');
+      const seen = activeCallerWithList(db, config, query.ls_euid, ctx.now());
+      if (!seen) return fail(NOT_SIGNED_IN, 'message');
+      const { userId } = seen.caller;
       if (query.ls_flag !== 'UpcomingReminder') return fail('Unknown operation.', 'message');
-      const current = answers.currentTag(caller.userId);
-      if (matchesTag(req.headers['if-none-match'], current)) {
-        return reply.code(304).header('ETag', current).send();
+      const asked = req.headers['if-none-match'];
+      if (asked) {
+        // Held at the version read with the session: no other work. Else brought up to
+        // date first, which keeps the tag when no row's bytes changed.
+        const current =
+          answers.tagAt(userId, seen.listVersion) ?? (await answers.latestTag(userId));
+        if (matchesTag(asked, current)) return reply.code(304).header('ETag', current).send();
       }
       // An empty list answers "No upcoming reminders.": an empty array would break the
       // app's reading of the first element.
       const encoding = pickEncoding(req.headers['accept-encoding']);
-      const { etag, body } = await answers.answer(caller.userId, encoding);
+      const { etag, body } = await answers.answer(userId, encoding);
       if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
       return reply.header('ETag', etag).type('application/json; charset=utf-8').send(body);
     },

@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Type, type Static } from 'typebox';
-import { activeCaller, BAD_TOKEN, findSession, NOT_SIGNED_IN, tokenOk } from '../auth';
+import {
+  activeCaller,
+  BAD_TOKEN,
+  findSession,
+  forgetSessions,
+  NOT_SIGNED_IN,
+  tokenOk,
+} from '../auth';
 import { API, type Ctx } from '../context';
 import { ChannelError } from '../delivery/channel';
 import { fail, ok, type Envelope } from '../envelope';
@@ -209,10 +216,12 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
         case 'Logout': {
           // Ends this session only; its device token goes with it.
           q(db, `DELETE FROM sessions WHERE id = ?`).run(caller.sessionId);
+          forgetSessions(db, { euid: query.ls_euid ?? '' });
           return ok('You are logged out.', key);
         }
         case 'DeleteAccount': {
           const picture = deleteAccount(caller.userId);
+          forgetSessions(db, { userId: caller.userId });
           // The files go once the rows are gone for good.
           if (picture && STORED_NAME.test(picture)) {
             await unlink(join(uploadsDir(ctx), picture)).catch((e: unknown) =>

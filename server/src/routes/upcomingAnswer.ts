@@ -1,32 +1,40 @@
-// The upcoming list as a cached, versioned answer. Every change that can alter a
-// user's list moves list_versions.version for that user inside the changing
-// transaction (triggers, migrations 2 and 5), so the version names the content: the
-// tag is derived from it, and the serialised body is built once per version.
-import { createHash, randomBytes } from 'node:crypto';
+// The upcoming list as a cached answer, kept row by row. Every change that can alter a
+// user's list moves list_versions.version for that user and stamps the rows it touched
+// (triggers, migrations 2, 5 and 8), so an answer held at one version is brought up to
+// date by serialising only the stamped rows. The tag names the content, not the version:
+// a change that leaves every row's bytes as they were (a status event on an older run)
+// keeps the tag and the body.
+import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { fail } from '../envelope';
 import type { Db } from '../store/db';
-import { q } from '../store/stmt';
-import { listEntry, listPage, ownerOf, upcomingList } from './upcomingList';
+import { assemble, NO_ROWS, rowText, type NewRow, type RowTable } from './upcomingBody';
+import {
+  listEntry,
+  listIds,
+  listLength,
+  listPage,
+  listRowsById,
+  listVersion,
+  ownerOf,
+  rowsChangedSince,
+  type ListRows,
+} from './upcomingList';
+
+export { listVersion };
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
 /** Rows read and serialised between two yields to the event loop. */
 export const CHUNK_ROWS = 50;
-/** Builds overtaken by a change before one is made without yielding. */
-const YIELDING_TRIES = 3;
+/** Changed rows brought up to date in one go; more are read again in pages. */
+export const SYNC_ROWS = 250;
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-const EMPTY_JSON = JSON.stringify(fail('No upcoming reminders.', 'message'));
-
-export function listVersion(db: Db, userId: number): number {
-  const row = q(db, `SELECT version FROM list_versions WHERE user_id = ?`).get(userId) as
-    { version: number } | undefined;
-  return row?.version ?? 0;
-}
+const EMPTY_JSON = Buffer.from(JSON.stringify(fail('No upcoming reminders.', 'message')));
 
 /** The best of br and gzip the client accepts (q-values honoured, br on a tie), else identity. */
 export function pickEncoding(header: string | undefined): Encoding {
@@ -60,49 +68,27 @@ export function matchesTag(header: string | undefined, etag: string): boolean {
 
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/**
- * The list's JSON, byte for byte what JSON.stringify(upcomingList()) gives,
- * read in keyset pages of CHUNK_ROWS with a yield between pages. Undefined when
- * the version moved meanwhile: the pages may then mix two states.
- */
-async function buildInPages(db: Db, userId: number, version: number): Promise<Buffer | undefined> {
-  const owner = ownerOf(db, userId);
-  const parts: Buffer[] = [];
-  let count = 0;
-  let after: [number, number] = [Number.MIN_SAFE_INTEGER, 0];
-  for (;;) {
-    const { rows, recipients, last: delivered } = listPage(db, userId, after, CHUNK_ROWS);
-    let text = '';
-    for (const r of rows) {
-      text +=
-        (count === 0 ? '[' : ',') +
-        JSON.stringify(listEntry(r, count, owner, recipients, delivered));
-      count += 1;
-    }
-    if (text) parts.push(Buffer.from(text));
-    if (rows.length < CHUNK_ROWS) break;
-    const last = rows[rows.length - 1];
-    after = [last.next_run_utc!, last.id];
-    await yieldToLoop();
-    if (listVersion(db, userId) !== version) return undefined;
-  }
-  if (count === 0) return Buffer.from(EMPTY_JSON);
-  parts.push(Buffer.from(']'));
-  return Buffer.concat(parts);
-}
-
-/** The same body in one synchronous go: nothing can change in between. */
-function buildAtOnce(db: Db, userId: number): Buffer {
-  const list = upcomingList(db, userId);
-  return Buffer.from(list.length ? JSON.stringify(list) : EMPTY_JSON);
+/** A list's answer as it is at one content: the tag, the body and its compressed forms. */
+interface Content {
+  etag: string;
+  body: Buffer;
+  rows: RowTable;
+  packed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>;
+  bytes: number;
 }
 
 interface Entry {
+  /** The list version the content reflects. */
   version: number;
-  etag: string;
-  plain?: Promise<Buffer | undefined>;
-  packed: Partial<Record<'br' | 'gzip', Promise<Buffer>>>;
-  bytes: number;
+  content: Content;
+}
+
+/** What one catch-up read: the version, the stamped rows, those of them still listed, the count. */
+interface Seen {
+  version: number;
+  changed: number[];
+  added: NewRow[];
+  length: number;
 }
 
 export interface Answer {
@@ -110,16 +96,43 @@ export interface Answer {
   body: Buffer;
 }
 
+function newRows(db: Db, userId: number, found: ListRows): NewRow[] {
+  if (!found.rows.length) return [];
+  const owner = ownerOf(db, userId);
+  return found.rows.map((r) => ({
+    id: r.id,
+    run: r.next_run_utc!,
+    text: rowText(listEntry(r, 0, owner, found.recipients, found.last)),
+  }));
+}
+
+/** A fresh tag: random, so a tag from another process or database cannot match by accident. */
+function newTag(): string {
+  return `W/"${randomBytes(18).toString('base64url')}"`;
+}
+
+function contentOf(
+  old: Content | undefined,
+  removed: ReadonlySet<number>,
+  added: NewRow[],
+): Content {
+  const { body, rows } = assemble(
+    old?.body ?? EMPTY_JSON,
+    old?.rows ?? NO_ROWS,
+    removed,
+    added,
+    EMPTY_JSON,
+  );
+  return { etag: newTag(), body, rows, packed: {}, bytes: body.length };
+}
+
 /**
- * Per user, the answer of the current list version in each encoding asked for,
- * built at most once per version (concurrent requests share the build), kept
- * least-recently-used first up to `maxBytes` over all users.
+ * Per user, the answer at the latest list version in each encoding asked for (concurrent
+ * requests share a build), kept least-recently-used first up to `maxBytes` over all users.
  */
 export class UpcomingAnswers {
-  // A new process makes new tags, so a tag from another database (a reset
-  // data folder, a restored backup) cannot match by accident.
-  private readonly salt = randomBytes(9).toString('base64url');
   private readonly entries = new Map<number, Entry>();
+  private readonly building = new Map<number, Promise<Entry>>();
   private bytes = 0;
 
   constructor(
@@ -127,32 +140,43 @@ export class UpcomingAnswers {
     private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
-  /** The tag of the user's list as it is now: one indexed read. */
-  currentTag(userId: number): string {
-    return this.tagOf(userId, listVersion(this.db, userId));
+  /**
+   * The tag of the user's list when it is held at `version` (read by the caller, with its
+   * session): no work beyond a lookup. Undefined when it has to be brought up to date.
+   */
+  tagAt(userId: number, version: number): string | undefined {
+    const entry = this.entries.get(userId);
+    return entry?.version === version ? entry.content.etag : undefined;
+  }
+
+  /** The tag of the user's list as held now, brought up to date; undefined before any build. */
+  currentTag(userId: number): string | undefined {
+    const entry = this.entries.get(userId);
+    if (entry && !this.catchUp(userId, entry)) this.drop(userId);
+    return this.entries.get(userId)?.content.etag;
+  }
+
+  /** The tag of the user's list as it is now, building the list when it is not held. */
+  async latestTag(userId: number): Promise<string> {
+    return (await this.latest(userId)).content.etag;
   }
 
   async answer(userId: number, encoding: Encoding): Promise<Answer> {
-    for (let tries = 0; ; tries++) {
-      const version = listVersion(this.db, userId);
-      const entry = this.entryFor(userId, version);
-      entry.plain ??= this.held(
-        userId,
-        entry,
-        tries < YIELDING_TRIES
-          ? buildInPages(this.db, userId, version)
-          : Promise.resolve(buildAtOnce(this.db, userId)),
+    const { content } = await this.latest(userId);
+    if (encoding === 'identity') return { etag: content.etag, body: content.body };
+    let packed = content.packed[encoding];
+    if (!packed) {
+      packed = compress(content.body, encoding);
+      content.packed[encoding] = packed;
+      void packed.then(
+        (b) => this.count(userId, content, b.length),
+        () => {
+          // A failed compression is forgotten, so that the next request tries again.
+          if (content.packed[encoding] === packed) delete content.packed[encoding];
+        },
       );
-      const plain = await this.settled(userId, entry, entry.plain);
-      if (!plain) {
-        this.forget(userId, entry);
-        continue; // overtaken by a change: build the newer version
-      }
-      if (encoding === 'identity') return { etag: entry.etag, body: plain };
-      entry.packed[encoding] ??= this.held(userId, entry, compress(plain, encoding));
-      const packed = await this.settled(userId, entry, entry.packed[encoding]);
-      return { etag: entry.etag, body: packed };
     }
+    return { etag: content.etag, body: await packed };
   }
 
   /** Bytes of bodies held (tests and the bench). */
@@ -160,74 +184,158 @@ export class UpcomingAnswers {
     return this.bytes;
   }
 
-  private tagOf(userId: number, version: number): string {
-    const h = createHash('sha256').update(`${this.salt}:${userId}:${version}`).digest('base64url');
-    return `W/"${h.slice(0, 27)}"`;
-  }
-
-  private entryFor(userId: number, version: number): Entry {
-    const found = this.entries.get(userId);
-    if (found) this.forget(userId, found);
-    const entry =
-      found?.version === version
-        ? found
-        : { version, etag: this.tagOf(userId, version), packed: {}, bytes: 0 };
-    // Most recently used last; eviction takes from the front.
-    this.entries.set(userId, entry);
-    this.bytes += entry.bytes;
-    return entry;
-  }
-
-  /** A failed build is forgotten, so that the next request tries again. */
-  private async settled<T>(userId: number, entry: Entry, body: Promise<T>): Promise<T> {
-    try {
-      return await body;
-    } catch (err) {
-      this.forget(userId, entry);
-      throw err;
+  private async latest(userId: number): Promise<Entry> {
+    for (;;) {
+      const pending = this.building.get(userId);
+      if (pending) await pending.catch(() => undefined);
+      const entry = this.entries.get(userId);
+      if (entry) {
+        this.touch(userId, entry);
+        if (this.catchUp(userId, entry)) return entry;
+        this.drop(userId); // too much changed: read it again in pages
+        continue;
+      }
+      if (this.building.has(userId)) continue;
+      const build = this.build(userId);
+      this.building.set(userId, build);
+      try {
+        await build;
+      } finally {
+        this.building.delete(userId);
+      }
     }
   }
 
-  /** Counts a finished body against the limit while its entry is still held. */
-  private held<T extends Buffer | undefined>(
-    userId: number,
-    entry: Entry,
-    body: Promise<T>,
-  ): Promise<T> {
-    void body.then(
-      (b) => {
-        if (!b || this.entries.get(userId) !== entry) return;
-        entry.bytes += b.length;
-        this.bytes += b.length;
-        this.evict();
-      },
-      () => undefined,
-    );
-    return body;
+  /**
+   * Brings a held list to the latest version by the rows stamped since; false when more
+   * than SYNC_ROWS changed. One read transaction, so every read sees the same state.
+   */
+  private catchUp(userId: number, entry: Entry): boolean {
+    const db = this.db;
+    const seen = db.transaction((): Seen | undefined => {
+      const version = listVersion(db, userId);
+      if (version === entry.version) return { version, changed: [], added: [], length: 0 };
+      const changed = rowsChangedSince(db, userId, entry.version, SYNC_ROWS);
+      if (changed.length > SYNC_ROWS) return undefined;
+      const added = newRows(db, userId, listRowsById(db, userId, changed));
+      // A deleted reminder leaves no stamp: the count shows it, and the ids say which.
+      const length = listLength(db, userId);
+      return { version, changed, added, length };
+    })();
+    if (!seen) return false;
+    if (seen.version === entry.version) return true;
+    const old = entry.content;
+    const changed = new Set(seen.changed);
+    // The old rows the change touched, by index, and those of them by id.
+    const removed = new Set<number>();
+    const touched = new Map<number, number>();
+    const { rows } = old;
+    for (let i = 0; i < rows.count; i++) {
+      if (!changed.has(rows.id[i])) continue;
+      removed.add(i);
+      touched.set(rows.id[i], i);
+    }
+    const added = seen.added;
+    if (rows.count - removed.size + added.length !== seen.length) {
+      const present = new Set(listIds(db, userId));
+      for (let i = 0; i < rows.count; i++) if (!present.has(rows.id[i])) removed.add(i);
+      if (rows.count - removed.size + added.length !== seen.length) return false;
+    }
+    entry.version = seen.version;
+    if (!this.differs(old, removed, touched, added)) return true;
+    this.replace(userId, entry, contentOf(old, removed, added));
+    return true;
   }
 
-  private forget(userId: number, entry: Entry): void {
-    if (this.entries.get(userId) !== entry) return;
+  /** Whether the new rows differ from the old ones they replace, in presence, place or bytes. */
+  private differs(
+    old: Content,
+    removed: ReadonlySet<number>,
+    touched: ReadonlyMap<number, number>,
+    added: NewRow[],
+  ): boolean {
+    if (removed.size !== touched.size || added.length !== touched.size) return true;
+    for (const a of added) {
+      const i = touched.get(a.id);
+      if (i === undefined || old.rows.run[i] !== a.run) return true;
+      if (!a.text.equals(old.body.subarray(old.rows.start[i], old.rows.end[i]))) return true;
+    }
+    return false;
+  }
+
+  /** The whole list in keyset pages of CHUNK_ROWS with a yield between pages, then brought up to date. */
+  private async build(userId: number): Promise<Entry> {
+    const db = this.db;
+    const version = listVersion(db, userId);
+    // By id: a row moved on by a change between two pages may be read twice.
+    const rows = new Map<number, NewRow>();
+    let after: [number, number] = [Number.MIN_SAFE_INTEGER, 0];
+    for (;;) {
+      const page = listPage(db, userId, after, CHUNK_ROWS);
+      for (const r of newRows(db, userId, page)) rows.set(r.id, r);
+      if (page.rows.length < CHUNK_ROWS) break;
+      const last = page.rows[page.rows.length - 1];
+      after = [last.next_run_utc!, last.id];
+      await yieldToLoop();
+    }
+    const entry: Entry = { version, content: contentOf(undefined, new Set(), [...rows.values()]) };
+    // Rows a change touched meanwhile are stamped at or after `version`; a deleted one is
+    // missing from the count.
+    if (!this.catchUp(userId, entry)) return this.build(userId);
+    this.entries.set(userId, entry);
+    this.bytes += entry.content.bytes;
+    this.evict();
+    return entry;
+  }
+
+  private replace(userId: number, entry: Entry, content: Content): void {
+    if (this.entries.get(userId) === entry) this.bytes += content.bytes - entry.content.bytes;
+    entry.content = content;
+    this.evict();
+  }
+
+  /** Counts a finished compressed body against the limit while its content is still held. */
+  private count(userId: number, content: Content, bytes: number): void {
+    if (this.entries.get(userId)?.content !== content) return;
+    content.bytes += bytes;
+    this.bytes += bytes;
+    this.evict();
+  }
+
+  /** Most recently used last; eviction takes from the front. */
+  private touch(userId: number, entry: Entry): void {
     this.entries.delete(userId);
-    this.bytes -= entry.bytes;
+    this.entries.set(userId, entry);
+  }
+
+  private drop(userId: number): void {
+    const entry = this.entries.get(userId);
+    if (!entry) return;
+    this.entries.delete(userId);
+    this.bytes -= entry.content.bytes;
   }
 
   private evict(): void {
-    for (const [userId, entry] of this.entries) {
+    for (const userId of this.entries.keys()) {
       if (this.bytes <= this.maxBytes || this.entries.size <= 1) return;
-      this.forget(userId, entry);
+      this.drop(userId);
     }
   }
 }
 
+// Above this a denser setting costs more time than the bytes it saves: a list this long is
+// compressed after each change, and at quality 2 brotli packs such lists about as well as at 6.
+const LARGE_BODY = 512 * 1024;
+
 function compress(body: Buffer, encoding: 'br' | 'gzip'): Promise<Buffer> {
-  // On the thread pool and once per list version, so a denser setting than a per-request one.
+  // On the thread pool and once per content.
+  const large = body.length > LARGE_BODY;
   return encoding === 'br'
     ? brotli(body, {
         params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+          [zlib.constants.BROTLI_PARAM_QUALITY]: large ? 2 : 6,
           [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
         },
       })
-    : gzip(body, { level: 6 });
+    : gzip(body, { level: large ? 1 : 6 });
 }

@@ -49,13 +49,35 @@ function groupByReminder(rows: RecipientRow[]): Map<number, Person[]> {
   return byReminder;
 }
 
+export interface ListRows {
+  rows: ListRow[];
+  recipients: Map<number, Person[]>;
+  last: Map<number, LastDelivery | null>;
+}
+
+/** The recipients and latest delivery of `rows`, which belong to `userId`. */
+function withDetails(db: Db, userId: number, rows: ListRow[]): ListRows {
+  if (!rows.length) return { rows, recipients: new Map(), last: new Map() };
+  const ids = rows.map((r) => r.id);
+  const recips = q(
+    db,
+    `SELECT rr.reminder_id AS rid, u.e164 AS e164, COALESCE(cl.name, u.name) AS name
+     FROM reminder_recipients rr
+     JOIN users u ON u.id = rr.user_id
+     LEFT JOIN contact_links cl ON cl.owner_id = ? AND cl.contact_id = rr.user_id
+     WHERE rr.reminder_id IN (SELECT value FROM json_each(?))
+     ORDER BY u.id`,
+  ).all(userId, JSON.stringify(ids)) as RecipientRow[];
+  return { rows, recipients: groupByReminder(recips), last: lastDeliveries(db, ids) };
+}
+
 /** Up to `limit` rows after (`afterRun`, `afterId`) in list order, with their recipients. */
 export function listPage(
   db: Db,
   userId: number,
   after: readonly [number, number],
   limit: number,
-): { rows: ListRow[]; recipients: Map<number, Person[]>; last: Map<number, LastDelivery | null> } {
+): ListRows {
   const rows = q(
     db,
     `SELECT ${COLUMNS}
@@ -65,24 +87,54 @@ export function listPage(
      ORDER BY r.next_run_utc, r.id
      LIMIT ?`,
   ).all(userId, after[0], after[1], limit) as ListRow[];
-  if (!rows.length) return { rows, recipients: new Map(), last: new Map() };
-  const recips = q(
+  return withDetails(db, userId, rows);
+}
+
+/** Those of `ids` that are in the user's list now, with their recipients. */
+export function listRowsById(db: Db, userId: number, ids: readonly number[]): ListRows {
+  const rows = q(
     db,
-    `SELECT rr.reminder_id AS rid, u.e164 AS e164, COALESCE(cl.name, u.name) AS name
-     FROM reminder_recipients rr
-     JOIN users u ON u.id = rr.user_id
-     LEFT JOIN contact_links cl ON cl.owner_id = ? AND cl.contact_id = rr.user_id
-     WHERE rr.reminder_id IN (SELECT value FROM json_each(?))
-     ORDER BY u.id`,
-  ).all(userId, JSON.stringify(rows.map((r) => r.id))) as RecipientRow[];
-  return {
-    rows,
-    recipients: groupByReminder(recips),
-    last: lastDeliveries(
-      db,
-      rows.map((r) => r.id),
-    ),
-  };
+    `SELECT ${COLUMNS}
+     FROM reminders r
+     JOIN categories c ON c.id = r.category_id
+     WHERE r.id IN (SELECT value FROM json_each(?)) AND r.user_id = ?
+       AND r.next_run_utc IS NOT NULL`,
+  ).all(JSON.stringify(ids), userId) as ListRow[];
+  return withDetails(db, userId, rows);
+}
+
+/** The version of the user's list: moved by every change that can alter it. */
+export function listVersion(db: Db, userId: number): number {
+  const row = q(db, `SELECT version FROM list_versions WHERE user_id = ?`).get(userId) as
+    { version: number } | undefined;
+  return row?.version ?? 0;
+}
+
+/**
+ * The reminders a change touched at or after list version `since` (stamps may carry the
+ * version just before the change's own move, hence "at or after"), at most `limit` + 1.
+ */
+export function rowsChangedSince(db: Db, userId: number, since: number, limit: number): number[] {
+  return q(
+    db,
+    `SELECT reminder_id FROM list_row_versions WHERE user_id = ? AND version >= ? LIMIT ?`,
+  )
+    .pluck()
+    .all(userId, since, limit + 1) as number[];
+}
+
+/** How many rows the user's list has. */
+export function listLength(db: Db, userId: number): number {
+  return q(db, `SELECT COUNT(*) FROM reminders WHERE user_id = ? AND next_run_utc IS NOT NULL`)
+    .pluck()
+    .get(userId) as number;
+}
+
+/** The ids of every row of the user's list. */
+export function listIds(db: Db, userId: number): number[] {
+  return q(db, `SELECT id FROM reminders WHERE user_id = ? AND next_run_utc IS NOT NULL`)
+    .pluck()
+    .all(userId) as number[];
 }
 
 /** The wire form of the `index`-th row of the list. */

@@ -322,4 +322,131 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX early_statuses_received ON early_statuses(received_at);
   `,
+  // 8: which rows of a user's upcoming list changed since a given list version, so an answer
+  // is rebuilt row by row. Each change that moves list_versions (steps 2 and 5) also stamps
+  // the reminders it touches with the owner's version. SQLite does not fix the order of
+  // triggers on one event, so a stamp is the version just before or just after the move:
+  // readers take stamps at or above the version they hold. A deleted reminder loses its
+  // stamp; readers notice it by the count of rows.
+  `
+  CREATE TABLE list_row_versions (
+    reminder_id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    version INTEGER NOT NULL
+  );
+  CREATE INDEX list_row_versions_user ON list_row_versions(user_id, version);
+
+  CREATE TRIGGER list_row_reminder_insert AFTER INSERT ON reminders BEGIN
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT NEW.id, NEW.user_id,
+        COALESCE((SELECT version FROM list_versions WHERE user_id = NEW.user_id), 0) WHERE true
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+  END;
+  CREATE TRIGGER list_row_reminder_update AFTER UPDATE ON reminders BEGIN
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT NEW.id, NEW.user_id,
+        COALESCE((SELECT version FROM list_versions WHERE user_id = NEW.user_id), 0) WHERE true
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+  END;
+  CREATE TRIGGER list_row_reminder_delete AFTER DELETE ON reminders BEGIN
+    DELETE FROM list_row_versions WHERE reminder_id = OLD.id;
+  END;
+
+  CREATE TRIGGER list_row_recipient_insert AFTER INSERT ON reminder_recipients BEGIN
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT r.id, r.user_id, COALESCE(lv.version, 0)
+      FROM reminders r LEFT JOIN list_versions lv ON lv.user_id = r.user_id
+      WHERE r.id = NEW.reminder_id
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+  END;
+  CREATE TRIGGER list_row_recipient_delete AFTER DELETE ON reminder_recipients BEGIN
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT r.id, r.user_id, COALESCE(lv.version, 0)
+      FROM reminders r LEFT JOIN list_versions lv ON lv.user_id = r.user_id
+      WHERE r.id = OLD.reminder_id
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+  END;
+
+  CREATE TRIGGER list_row_category AFTER UPDATE OF name, image ON categories
+  WHEN OLD.name IS NOT NEW.name OR OLD.image IS NOT NEW.image BEGIN
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT r.id, r.user_id, COALESCE(lv.version, 0)
+      FROM reminders r LEFT JOIN list_versions lv ON lv.user_id = r.user_id
+      WHERE r.category_id = NEW.id
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+  END;
+
+  CREATE TRIGGER list_row_user AFTER UPDATE OF name, e164 ON users
+  WHEN OLD.name IS NOT NEW.name OR OLD.e164 IS NOT NEW.e164 BEGIN
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT r.id, r.user_id, COALESCE(lv.version, 0)
+      FROM reminders r LEFT JOIN list_versions lv ON lv.user_id = r.user_id
+      WHERE r.user_id = NEW.id
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT r.id, r.user_id, COALESCE(lv.version, 0)
+      FROM reminder_recipients rr CROSS JOIN reminders r ON r.id = rr.reminder_id
+      LEFT JOIN list_versions lv ON lv.user_id = r.user_id
+      WHERE rr.user_id = NEW.id
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+  END;
+
+  CREATE TRIGGER list_row_link_insert AFTER INSERT ON contact_links BEGIN
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT r.id, r.user_id, COALESCE(lv.version, 0)
+      FROM reminder_recipients rr CROSS JOIN reminders r ON r.id = rr.reminder_id
+      LEFT JOIN list_versions lv ON lv.user_id = r.user_id
+      WHERE rr.user_id = NEW.contact_id AND r.user_id = NEW.owner_id
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+  END;
+  CREATE TRIGGER list_row_link_update AFTER UPDATE ON contact_links
+  WHEN OLD.name IS NOT NEW.name OR OLD.owner_id IS NOT NEW.owner_id
+    OR OLD.contact_id IS NOT NEW.contact_id BEGIN
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT r.id, r.user_id, COALESCE(lv.version, 0)
+      FROM (SELECT OLD.owner_id AS owner_id, OLD.contact_id AS contact_id
+        UNION SELECT NEW.owner_id, NEW.contact_id) l
+      CROSS JOIN reminder_recipients rr CROSS JOIN reminders r ON r.id = rr.reminder_id
+      LEFT JOIN list_versions lv ON lv.user_id = r.user_id
+      WHERE rr.user_id = l.contact_id AND r.user_id = l.owner_id
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+  END;
+  CREATE TRIGGER list_row_link_delete AFTER DELETE ON contact_links BEGIN
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT r.id, r.user_id, COALESCE(lv.version, 0)
+      FROM reminder_recipients rr CROSS JOIN reminders r ON r.id = rr.reminder_id
+      LEFT JOIN list_versions lv ON lv.user_id = r.user_id
+      WHERE rr.user_id = OLD.contact_id AND r.user_id = OLD.owner_id
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+  END;
+
+  CREATE TRIGGER list_row_delivery_insert AFTER INSERT ON deliveries
+  WHEN NEW.kind = 'reminder' AND NEW.reminder_id IS NOT NULL BEGIN
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT r.id, r.user_id, COALESCE(lv.version, 0)
+      FROM reminders r LEFT JOIN list_versions lv ON lv.user_id = r.user_id
+      WHERE r.id = NEW.reminder_id
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+  END;
+  CREATE TRIGGER list_row_delivery_update
+  AFTER UPDATE OF state, status, status_at, error_title, done_at ON deliveries
+  WHEN NEW.kind = 'reminder' AND NEW.reminder_id IS NOT NULL AND (
+    OLD.state IS NOT NEW.state OR OLD.status IS NOT NEW.status
+    OR OLD.status_at IS NOT NEW.status_at OR OLD.error_title IS NOT NEW.error_title
+    OR OLD.done_at IS NOT NEW.done_at) BEGIN
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT r.id, r.user_id, COALESCE(lv.version, 0)
+      FROM reminders r LEFT JOIN list_versions lv ON lv.user_id = r.user_id
+      WHERE r.id = NEW.reminder_id
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+  END;
+  CREATE TRIGGER list_row_delivery_delete AFTER DELETE ON deliveries
+  WHEN OLD.kind = 'reminder' AND OLD.reminder_id IS NOT NULL BEGIN
+    INSERT INTO list_row_versions (reminder_id, user_id, version)
+      SELECT r.id, r.user_id, COALESCE(lv.version, 0)
+      FROM reminders r LEFT JOIN list_versions lv ON lv.user_id = r.user_id
+      WHERE r.id = OLD.reminder_id
+      ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
+  END;
+  `,
 ];
