@@ -105,8 +105,7 @@ function endOf(
       if (end.date) return at({ ...end.date, ...(end.time ?? END_OF_DAY) });
       if (!end.time) return 'unknown';
       // A time alone ends on the start's day, or the next one when it comes first.
-      const day =
-        minutesOf(end.time) > minutesOf(rule.time) ? rule.start : addDays(rule.start, 1);
+      const day = minutesOf(end.time) > minutesOf(rule.time) ? rule.start : addDays(rule.start, 1);
       return at({ ...day, ...end.time });
     }
     case 'span': {
@@ -128,7 +127,9 @@ function endOf(
     case 'count': {
       // Counted from the first run still ahead, as the server starts from it.
       const last = nthRunFrom(rule, ctx.nowMs - 60_000, end.count);
-      return last ? { kind: 'count', count: end.count, date: formatDate(last), time: formatTime(last) } : 'unknown';
+      return last
+        ? { kind: 'count', count: end.count, date: formatDate(last), time: formatTime(last) }
+        : 'unknown';
     }
   }
 }
@@ -201,7 +202,14 @@ export function parseReminderPhrase(line: string, options: PhraseOptions): Phras
 
   const rule: RunRule | null =
     rec && first && time
-      ? { type, interval: rec.interval, weekDays: rec.weekDays ?? [], start: first, time, zone: ctx.zone }
+      ? {
+          type,
+          interval: rec.interval,
+          weekDays: rec.weekDays ?? [],
+          start: first,
+          time,
+          zone: ctx.zone,
+        }
       : null;
   const needsEnd = type === 'Hourly' || type === 'Minutes';
   let formEnd: PhraseEnd = { kind: 'none' };
@@ -210,7 +218,8 @@ export function parseReminderPhrase(line: string, options: PhraseOptions): Phras
     const e = endOf(end, type, rule, ctx);
     if (e === 'unknown') {
       endMissing = true;
-      if (rule) ctx.problems.push({ text: 'the end', reason: 'That end does not fit this repeat.' });
+      if (rule)
+        ctx.problems.push({ text: 'the end', reason: 'That end does not fit this repeat.' });
     } else {
       formEnd = e;
       endMissing = false;

@@ -2,23 +2,10 @@
 
 /** The eight repeat types, as the editor and the wire name them. */
 export type ScheduleType =
-  | 'Once'
-  | 'Yearly'
-  | 'Monthly'
-  | 'Week Days'
-  | 'Weekly'
-  | 'Daily'
-  | 'Hourly'
-  | 'Minutes';
+  'Once' | 'Yearly' | 'Monthly' | 'Week Days' | 'Weekly' | 'Daily' | 'Hourly' | 'Minutes';
 
 export type WeekDayName =
-  | 'Monday'
-  | 'Tuesday'
-  | 'Wednesday'
-  | 'Thursday'
-  | 'Friday'
-  | 'Saturday'
-  | 'Sunday';
+  'Monday' | 'Tuesday' | 'Wednesday' | 'Thursday' | 'Friday' | 'Saturday' | 'Sunday';
 
 /** How the reminder ends. Dates are "dd-MM-yyyy", times "hh:mm a", on the user's wall clock. */
 export type PhraseEnd =

@@ -3,13 +3,7 @@
 import * as chrono from 'chrono-node';
 import { chronoRead } from '../chronoDates';
 import type { WallTime } from '../civil';
-import type {
-  DateReading,
-  EndReading,
-  PhraseLanguage,
-  ReadContext,
-  Recurrence,
-} from '../language';
+import type { DateReading, EndReading, PhraseLanguage, ReadContext, Recurrence } from '../language';
 import { isTaken, type Scanner } from '../scanner';
 
 const DAY = String.raw`(?:mon|tues?|wed(?:nes)?|thu(?:rs?)?|fri|sat(?:ur)?|sun)(?:day)?s?\b`;
@@ -19,9 +13,26 @@ const MONTH = String.raw`jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|ju
 const ORD = String.raw`(?:st|nd|rd|th)`;
 
 const WORD_NUMBERS: Record<string, number> = {
-  one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, eight: 8, nine: 9, ten: 10,
-  eleven: 11, twelve: 12, other: 2, second: 2, third: 3, fourth: 4, fifth: 5, sixth: 6,
-  a: 1, an: 1,
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  eleven: 11,
+  twelve: 12,
+  other: 2,
+  second: 2,
+  third: 3,
+  fourth: 4,
+  fifth: 5,
+  sixth: 6,
+  a: 1,
+  an: 1,
 };
 
 function numberOf(word: string | undefined): number {
@@ -30,7 +41,15 @@ function numberOf(word: string | undefined): number {
   return digits ? Number(digits[1]) : (WORD_NUMBERS[word] ?? 1);
 }
 
-const DAY_INDEX: Record<string, number> = { mon: 0, tue: 1, wed: 2, thu: 3, fri: 4, sat: 5, sun: 6 };
+const DAY_INDEX: Record<string, number> = {
+  mon: 0,
+  tue: 1,
+  wed: 2,
+  thu: 3,
+  fri: 4,
+  sat: 5,
+  sun: 6,
+};
 
 function daysIn(list: string): { days: number[]; plural: boolean } {
   const days: number[] = [];
@@ -122,11 +141,15 @@ function weekly(days: number[], interval: number): Recurrence {
 
 /** Monthly on a day of the month, when the words name one. */
 function monthDayOf(scan: Scanner, ctx: ReadContext): number | undefined {
-  if (scan.take(/\b(?:on\s+)?the\s+(?:very\s+)?last\s+day(?:\s+of\s+(?:the|each|every)\s+month)?\b/)) {
+  if (
+    scan.take(/\b(?:on\s+)?the\s+(?:very\s+)?last\s+day(?:\s+of\s+(?:the|each|every)\s+month)?\b/)
+  ) {
     return 31;
   }
   const t = scan.take(
-    new RegExp(String.raw`\b(?:on\s+)?the\s+(\d{1,2})${ORD}?\b(?:\s+of\s+the\s+month)?|\bon\s+(\d{1,2})${ORD}\b`),
+    new RegExp(
+      String.raw`\b(?:on\s+)?the\s+(\d{1,2})${ORD}?\b(?:\s+of\s+the\s+month)?|\bon\s+(\d{1,2})${ORD}\b`,
+    ),
   );
   if (!t) return undefined;
   const day = Number(t.match[1] ?? t.match[2]);
@@ -137,8 +160,9 @@ function monthDayOf(scan: Scanner, ctx: ReadContext): number | undefined {
 
 function yearDateOf(scan: Scanner, ctx: ReadContext): Recurrence['yearDate'] {
   const t =
-    scan.take(new RegExp(String.raw`\b(?:on\s+)?(?:the\s+)?(\d{1,2})${ORD}?\s+(?:of\s+)?(${MONTH})\b`)) ??
-    scan.take(new RegExp(String.raw`\b(?:on\s+)?(${MONTH})\s+(?:the\s+)?(\d{1,2})${ORD}?\b`));
+    scan.take(
+      new RegExp(String.raw`\b(?:on\s+)?(?:the\s+)?(\d{1,2})${ORD}?\s+(?:of\s+)?(${MONTH})\b`),
+    ) ?? scan.take(new RegExp(String.raw`\b(?:on\s+)?(${MONTH})\s+(?:the\s+)?(\d{1,2})${ORD}?\b`));
   if (!t) return undefined;
   const [a, b] = [t.match[1], t.match[2]];
   const month = monthIndex(/\d/.test(a) ? b : a);
@@ -150,7 +174,9 @@ function yearDateOf(scan: Scanner, ctx: ReadContext): Recurrence['yearDate'] {
 
 function readRecurrence(scan: Scanner, ctx: ReadContext): Recurrence | null {
   if (
-    scan.take(/\b(?:every|each)\s+(?:week\s?|working\s+|work\s+|business\s+)days?\b|\b(?:on\s+)?weekdays\b/)
+    scan.take(
+      /\b(?:every|each)\s+(?:week\s?|working\s+|work\s+|business\s+)days?\b|\b(?:on\s+)?weekdays\b/,
+    )
   ) {
     return { type: 'Week Days', interval: 1, weekDays: [0, 1, 2, 3, 4] };
   }
@@ -190,7 +216,11 @@ function readRecurrence(scan: Scanner, ctx: ReadContext): Recurrence | null {
     return checked({ type: 'Monthly', interval: numberOf(t.match[2]), monthDay: day }, t.text, ctx);
   }
   // "every 29 February": a date once a year.
-  if (scan.take(/\b(?:every|each)(?=\s+(?:the\s+)?\d{1,2}(?:st|nd|rd|th)?\s+(?:of\s+)?(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec))|\b(?:every|each)(?=\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\s+(?:the\s+)?\d)/)) {
+  if (
+    scan.take(
+      /\b(?:every|each)(?=\s+(?:the\s+)?\d{1,2}(?:st|nd|rd|th)?\s+(?:of\s+)?(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec))|\b(?:every|each)(?=\s+(?:jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec)[a-z]*\s+(?:the\s+)?\d)/,
+    )
+  ) {
     const yearDate = yearDateOf(scan, ctx);
     return yearDate ? { type: 'Yearly', interval: 1, yearDate } : null;
   }
@@ -228,7 +258,9 @@ function readRecurrence(scan: Scanner, ctx: ReadContext): Recurrence | null {
 }
 
 const AM_PM = String.raw`(a\.?m\.?|p\.?m\.?)(?![a-z])`;
-const PART_OF_DAY = String.raw`(?:\s+(in\s+the\s+morning|in\s+the\s+afternoon|in\s+the\s+evening|at\s+night))?`;
+const PART_OF_DAY = String.raw`(?:\s+(in\s+the\s+morning|in\s+the\s+afternoon|in\s+the\s+evening|at\s+night|tonight))?`;
+// "tonight at 8": the evening named before the time.
+const DAY_PART_FIRST = String.raw`(?:\b(tonight|this\s+evening|this\s+afternoon|this\s+morning)\s+)?`;
 
 const TIME_PATTERNS: Array<{ re: RegExp; read: (m: RegExpExecArray) => WallTime | null }> = [
   {
@@ -245,22 +277,25 @@ const TIME_PATTERNS: Array<{ re: RegExp; read: (m: RegExpExecArray) => WallTime 
     },
   },
   {
-    re: new RegExp(String.raw`(?:\bat\s+|@\s*)?\b(\d{1,2}):(\d{2})\b${PART_OF_DAY}`),
-    read: (m) => clock(Number(m[1]), Number(m[2]), m[3]),
+    re: new RegExp(
+      String.raw`${DAY_PART_FIRST}(?:\bat\s+|@\s*)?\b(\d{1,2}):(\d{2})\b${PART_OF_DAY}`,
+    ),
+    read: (m) => clock(Number(m[2]), Number(m[3]), m[1] ?? m[4]),
   },
   {
     re: new RegExp(
-      String.raw`(?:\bat\s+|@\s*)(\d{1,2})(?:\.(\d{2}))?(?![\d.:])(?!\s*(?:${ORD}\b|%|days?|weeks?|months?|years?|hours?|minutes?|times?))(?:\s*o'?clock)?${PART_OF_DAY}`,
+      String.raw`${DAY_PART_FIRST}(?:\bat\s+|@\s*)(\d{1,2})(?:\.(\d{2}))?(?![\d.:])(?!\s*(?:${ORD}\b|%|days?|weeks?|months?|years?|hours?|minutes?|times?))(?:\s*o'?clock)?${PART_OF_DAY}`,
     ),
-    read: (m) => clock(Number(m[1]), Number(m[2] ?? 0), m[3]),
+    read: (m) => clock(Number(m[2]), Number(m[3] ?? 0), m[1] ?? m[4]),
   },
 ];
 
 /** A 24-hour clock reading, moved to the afternoon when the words say so. */
 function clock(h: number, min: number, partOfDay: string | undefined): WallTime | null {
   if (h > 23 || min > 59) return null;
-  if (partOfDay && !partOfDay.endsWith('morning') && h >= 1 && h <= 11) h += 12;
-  if (partOfDay?.endsWith('morning') && h > 12) return null;
+  const morning = partOfDay?.endsWith('morning') === true;
+  if (partOfDay && !morning && h >= 1 && h <= 11) h += 12;
+  if (morning && h > 12) return null;
   return { hour: h, minute: min };
 }
 
@@ -330,7 +365,11 @@ function afterKeyword(
 }
 
 function readEnd(scan: Scanner, ctx: ReadContext): EndReading | null {
-  const until = afterKeyword(scan, /\b(?:until|untill|till|til|up\s+to|through|ending(?:\s+on)?)\s+/, ctx);
+  const until = afterKeyword(
+    scan,
+    /\b(?:until|untill|till|til|up\s+to|through|ending(?:\s+on)?)\s+/,
+    ctx,
+  );
   if (until) return { kind: 'until', ...until.reading };
   const span = scan.take(
     new RegExp(
@@ -351,7 +390,10 @@ function readEnd(scan: Scanner, ctx: ReadContext): EndReading | null {
 }
 
 function readStart(scan: Scanner, ctx: ReadContext): Partial<DateReading> | null {
-  return afterKeyword(scan, /\b(?:starting|beginning|from|as\s+of)\s+(?:on\s+|at\s+)?/, ctx)?.reading ?? null;
+  return (
+    afterKeyword(scan, /\b(?:starting|beginning|from|as\s+of)\s+(?:on\s+|at\s+)?/, ctx)?.reading ??
+    null
+  );
 }
 
 function readDate(scan: Scanner, ctx: ReadContext): DateReading | null {
@@ -372,7 +414,7 @@ const TRAILING = /\s*(?:\b(?:to|and|on|at|for|from|by|the|every|each|starting|th
 
 function tidyNotes(notes: string): string {
   let s = notes.trim();
-  for (let before = ''; before !== s; ) {
+  for (let before = ''; before !== s;) {
     before = s;
     s = s.replace(LEADING, '').replace(TRAILING, '').trim();
   }
