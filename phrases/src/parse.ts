@@ -247,5 +247,6 @@ export function parseReminderPhrase(line: string, options: PhraseOptions): Phras
     },
     missing,
     notUnderstood: ctx.problems,
+    recognised: scan.tookAny,
   };
 }

@@ -57,6 +57,11 @@ export class Scanner {
       .trim();
   }
 
+  /** True once any reader took a part of the line. */
+  get tookAny(): boolean {
+    return this.lower.includes(TAKEN);
+  }
+
   /** The line as written with taken spans as TAKEN, for readers that need the letter case. */
   get written(): string {
     return this.line;

@@ -45,6 +45,11 @@ export interface PhraseResult {
   /** In form order. */
   missing: PhraseField[];
   notUnderstood: NotUnderstood[];
+  /**
+   * True when the line reads as a reminder at all: it asks for one ("remind me …") or holds
+   * a schedule word. "thanks!" does not.
+   */
+  recognised: boolean;
 }
 
 export interface PhraseOptions {

@@ -501,6 +501,19 @@ describe('one line to the editor form', () => {
   );
 });
 
+describe('a line that is no reminder', () => {
+  it.each([
+    ['thanks!', false],
+    ['ok see you', false],
+    ['remind me to call mum', true],
+    ['call mum at 9', true],
+    ['at 25:00', true],
+  ])('"%s" reads as a reminder: %s', (line, recognised) => {
+    const result = parseReminderPhrase(line, { now: new Date(CHRISTMAS_EVE), timeZone: 'UTC' });
+    expect(result.recognised).toBe(recognised);
+  });
+});
+
 describe('the parser refuses what it cannot read', () => {
   it('names an unknown zone or language instead of reading in the wrong one', () => {
     const now = new Date(CHRISTMAS_EVE);

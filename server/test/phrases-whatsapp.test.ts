@@ -11,8 +11,6 @@ import {
 import { getUpcoming, notify, outbox, post, reminderBody, signIn, testApp } from './helpers';
 import { buttonReply, textMessage } from './webhookEvents';
 
-// Wednesday 24 December 2025, 15:30 in Kolkata.
-const NOW = Date.parse('2025-12-24T10:00:00Z');
 const ALICE = '+919876543210';
 const BOB = '+919812345678';
 
@@ -21,6 +19,7 @@ const nextId = () => `wamid.in${++inbound}`;
 
 /** Alice, signed in, whose latest save from the app was in Asia/Kolkata. */
 async function alice() {
+  // Wednesday 24 December 2025, 15:30 in Kolkata.
   const t = await testApp({ start: '2025-12-24T10:00:00Z' });
   const euid = await signIn(t.app);
   const saved = await post(

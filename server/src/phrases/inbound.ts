@@ -182,7 +182,7 @@ function notUnderstoodNote(
   return `No reminder was made. ${said.join(' ')} Try for example "${EXAMPLE_LINE}".`;
 }
 
-function readText(db: Db, m: InboundMessage, text: string, now: number): PhraseOutcome {
+function readText(db: Db, m: InboundMessage, text: string, now: number): PhraseOutcome | null {
   const e164 = `+${m.from}`;
   const user = q(db, `SELECT id, ena_wa, time_zone, verified_at FROM users WHERE e164 = ?`).get(
     e164,
@@ -193,6 +193,15 @@ function readText(db: Db, m: InboundMessage, text: string, now: number): PhraseO
     queue(db, `unregistered:${e164}:${day}`, 'note', user?.id ?? 0, UNREGISTERED_NOTE, now, e164);
     return 'unregistered';
   }
+  const zone = zoneOf(user);
+  const names = (
+    q(db, `SELECT name FROM categories WHERE user_id = ? ORDER BY id`).all(user.id) as {
+      name: string;
+    }[]
+  ).map((c) => c.name);
+  const parsed = parseReminderPhrase(text, { now, timeZone: zone, categories: names });
+  // Chatter ("thanks!") is no request: left alone, as before.
+  if (!parsed.recognised) return null;
   const recent = (
     q(db, `SELECT COUNT(*) AS n FROM reminder_drafts WHERE user_id = ? AND created_at > ?`).get(
       user.id,
@@ -214,13 +223,6 @@ function readText(db: Db, m: InboundMessage, text: string, now: number): PhraseO
     queue(db, `note:${m.id}`, 'note', user.id, OPTED_OUT_NOTE, now);
     return 'not-understood';
   }
-  const zone = zoneOf(user);
-  const names = (
-    q(db, `SELECT name FROM categories WHERE user_id = ? ORDER BY id`).all(user.id) as {
-      name: string;
-    }[]
-  ).map((c) => c.name);
-  const parsed = parseReminderPhrase(text, { now, timeZone: zone, categories: names });
   const lacking = parsed.missing.filter((f) => f !== 'category');
   if (lacking.length || parsed.notUnderstood.length) {
     record('refused');
