@@ -20,6 +20,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'phrases',
+          root: './phrases',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        test: {
           name: 'app',
           root: './app',
           // Some of these start a browser or a server: a busy CI machine needs more than 5 s.

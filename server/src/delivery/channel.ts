@@ -1,6 +1,16 @@
 import type { Db } from '../store/db';
 
-export type MessageKind = 'otp' | 'reminder' | 'quote' | 'consent' | 'optout' | 'optin';
+export type MessageKind =
+  | 'otp'
+  | 'reminder'
+  | 'quote'
+  | 'consent'
+  | 'optout'
+  | 'optin'
+  /** The summary of a reminder asked for by text, with Save and Cancel. */
+  | 'draft'
+  /** A plain answer to the sender's own text. */
+  | 'note';
 
 export interface WhatsAppMessage {
   /** E.164, with the plus sign. */
@@ -8,7 +18,8 @@ export interface WhatsAppMessage {
   kind: MessageKind;
   /**
    * Template parameters in order: [code] | [subject, message] | [quote] |
-   * [senderName, senderNumberE164]; none for the opt-out and opt-in confirmations.
+   * [senderName, senderNumberE164] | [summary] | [text]; none for the opt-out and opt-in
+   * confirmations.
    */
   params: string[];
 }
@@ -57,6 +68,10 @@ const BUTTONS: Partial<Record<MessageKind, readonly ReplyButton[]>> = {
     { title: 'Accept', payload: 'ACCEPT' },
     { title: 'Block', payload: 'BLOCK' },
   ],
+  draft: [
+    { title: 'Save', payload: 'SAVE' },
+    { title: 'Cancel', payload: 'CANCEL' },
+  ],
 };
 
 /** The quick-reply buttons a message of `kind` carries, in template order. */
@@ -87,5 +102,8 @@ export function messageText(m: WhatsAppMessage): string {
       return 'You will no longer get reminders or quotes from Nudgio Reminder on WhatsApp. Reply START to switch them on again.';
     case 'optin':
       return 'Reminders and quotes from Nudgio Reminder on WhatsApp are on again. Reply STOP to switch them off.';
+    case 'draft':
+    case 'note':
+      return m.params[0] ?? '';
   }
 }

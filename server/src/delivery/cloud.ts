@@ -16,7 +16,8 @@ type Fetch = typeof fetch;
 
 /**
  * WhatsApp Cloud API: every message is a pre-approved template with body parameters, but
- * the opt-out and opt-in confirmations, which are plain text.
+ * the answers to the recipient's own texts: the opt-out and opt-in confirmations and notes
+ * are plain text, a reminder summary an interactive message with its two buttons.
  */
 export class CloudChannel implements WhatsAppChannel {
   constructor(
@@ -33,8 +34,25 @@ export class CloudChannel implements WhatsAppChannel {
     };
     // Confirmations answer the recipient's own STOP or START: plain text is allowed inside
     // the 24-hour window their message opened.
-    if (m.kind === 'optout' || m.kind === 'optin') {
+    if (m.kind === 'optout' || m.kind === 'optin' || m.kind === 'note') {
       return { ...head, type: 'text', text: { body: messageText(m) } };
+    }
+    // A summary answers the sender's own text too: an interactive message with reply buttons.
+    if (m.kind === 'draft') {
+      return {
+        ...head,
+        type: 'interactive',
+        interactive: {
+          type: 'button',
+          body: { text: messageText(m) },
+          action: {
+            buttons: replyButtons(m.kind).map((b) => ({
+              type: 'reply',
+              reply: { id: b.payload, title: b.title },
+            })),
+          },
+        },
+      };
     }
     const name = {
       otp: s.otpTemplate,

@@ -2,6 +2,7 @@
 // (Done, Snooze 1 hour, Accept, Block), or a typed STOP / START. Each inbound message id
 // is applied once, in the same transaction as its effect, whatever the provider's retries.
 import { applyConsentAnswer } from '../consent/consent';
+import { applyPhraseMessage, type PhraseOutcome } from '../phrases/inbound';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
 import { replyButtons, type MessageKind } from './channel';
@@ -24,7 +25,7 @@ export interface InboundMessage {
 }
 
 export type ReplyOutcome =
-  'done' | 'snoozed' | 'consent' | 'optout' | 'optin' | 'repeated' | 'ignored';
+  'done' | 'snoozed' | 'consent' | 'optout' | 'optin' | 'repeated' | 'ignored' | PhraseOutcome;
 
 interface Answered {
   id: number;
@@ -125,6 +126,9 @@ export function applyInbound(db: Db, m: InboundMessage, now: number): ReplyOutco
     q(db, `INSERT OR IGNORE INTO inbound_messages (id, received_at) VALUES (?, ?)`).run(m.id, now)
       .changes === 1;
   if (!fresh) return 'repeated';
+  // Reminders asked for by text, and the answers to their summaries.
+  const phrase = applyPhraseMessage(db, m, now);
+  if (phrase) return phrase;
   return m.button ? answerButton(db, m, now) : answerText(db, m, now);
 }
 

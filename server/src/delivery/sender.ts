@@ -49,6 +49,8 @@ export interface Claimed {
   params: string;
   attempts: number;
   lease_until: number;
+  /** A reply to a number without an account. */
+  to_e164: string | null;
 }
 
 class LeaseLost extends Error {}
@@ -67,7 +69,7 @@ export function claim(db: Db, now: number, opts: SendOptions): Claimed[] {
        WHERE state = 'pending' AND next_attempt_at <= ? AND (lease_until IS NULL OR lease_until <= ?)
          AND (? IS NULL OR reminder_id IN (SELECT id FROM reminders WHERE user_id = ?))
        ORDER BY next_attempt_at, id LIMIT ?)
-     RETURNING id, kind, recipient_id, params, attempts, lease_until`,
+     RETURNING id, kind, recipient_id, params, attempts, lease_until, to_e164`,
   ).all(
     now + opts.leaseMs,
     Math.max(opts.readyBy ?? now, now),
@@ -196,10 +198,12 @@ export async function deliveryPass(
           continue;
         }
         taken.add(row.id);
-        const u = recipient.get(row.recipient_id) as { e164: string; ena_wa: number } | undefined;
+        const u = row.to_e164
+          ? { e164: row.to_e164, ena_wa: 1 }
+          : (recipient.get(row.recipient_id) as { e164: string; ena_wa: number } | undefined);
         // Settings may have changed since the row was queued. The opt-out confirmation
-        // answers the very message that switched them off.
-        if (!u || (u.ena_wa !== 1 && row.kind !== 'optout')) {
+        // answers the very message that switched them off, a note the recipient's own text.
+        if (!u || (u.ena_wa !== 1 && row.kind !== 'optout' && row.kind !== 'note')) {
           finish.run('skipped', null, 'notifications off', row.id, row.lease_until);
           result.skipped++;
           continue;

@@ -162,6 +162,109 @@ function recipientsOf(db: Db, ownerId: number, lstids: string[] | null | undefin
   return ids;
 }
 
+/** The reminder save's body, as the app posts it. */
+export type ReminderBody = Body;
+
+/**
+ * Saves a reminder of `userId` from the app's save body: the checks, the schedule, the
+ * recipients and the row. Runs inside the caller's transaction; a refusal throws Refusal
+ * with the text the app shows.
+ */
+export function saveReminder(
+  db: Db,
+  userId: number,
+  b: Body,
+  now: number,
+  newRecipientsPerDay: number,
+): ReturnType<typeof ok> {
+  const badText =
+    controlCharacterIn('reminder category', b.subject) ??
+    controlCharacterIn('reminder message', b.message);
+  if (badText) throw new Refusal(badText);
+  const existing = b.id
+    ? (q(db, `SELECT * FROM reminders WHERE id = ? AND user_id = ?`).get(b.id, userId) as
+        ReminderRow | undefined)
+    : undefined;
+  // An edit without a zone keeps the stored one; one sent moves the reminder to it.
+  const parsed = parseSchedule(b, zoneOf(b, existing?.time_zone));
+  const s = parsed.schedule;
+  if (b.id && !existing) throw new Refusal('Reminder not found.');
+  if (s.type === 'Week Days' && !parsed.weekDaysGiven) {
+    // The editor does not load the stored days back; an edit without days keeps them.
+    const kept = existing?.schedule_type === 'Week Days' ? scheduleOf(existing).weekDays : [];
+    if (!kept.length) throw new Refusal('Please select at least one week day.');
+    s.weekDays = kept;
+  }
+  const cat = q(db, `SELECT id FROM categories WHERE user_id = ? AND name = ?`).get(
+    userId,
+    b.subject ?? '',
+  ) as { id: number } | undefined;
+  if (!cat) throw new Refusal('Please select a reminder category.');
+  const recipients = recipientsOf(db, userId, b.lstids);
+  const refused = admitRecipients(db, {
+    senderId: userId,
+    recipientIds: recipients,
+    now,
+    perDay: newRecipientsPerDay,
+  });
+  if (refused) throw new Refusal(refused);
+
+  const next = nextRun(s, now - SAVE_GRACE_MS);
+  if (next === null) {
+    throw new Refusal(
+      s.type === 'Once'
+        ? 'The reminder date and time have already passed.'
+        : 'The reminder has no run left before its end.',
+    );
+  }
+  const values = [
+    cat.id,
+    b.message ?? '',
+    formatLocal(s.start),
+    s.offsetMinutes,
+    s.timeZone ?? null,
+    s.type,
+    s.interval,
+    s.weekDays.join(','),
+    b.endLess === true && s.type !== 'Once' ? 1 : 0,
+    s.end ? formatLocal(s.end) : null,
+    b.reminderon ?? 0,
+    next,
+    now,
+  ];
+  let id: number;
+  if (existing) {
+    q(
+      db,
+      `UPDATE reminders SET category_id = ?, message = ?, start_local = ?,
+         offset_minutes = ?, time_zone = ?, schedule_type = ?, interval = ?, week_days = ?,
+         endless = ?, end_local = ?, reminder_on = ?, next_run_utc = ?, updated_at = ?
+         WHERE id = ?`,
+    ).run(...values, existing.id);
+    id = existing.id;
+    q(db, `DELETE FROM reminder_recipients WHERE reminder_id = ?`).run(id);
+  } else {
+    const info = q(
+      db,
+      `INSERT INTO reminders (category_id, message, start_local, offset_minutes, time_zone,
+         schedule_type, interval, week_days, endless, end_local, reminder_on, next_run_utc,
+         updated_at, created_at, user_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(...values, now, userId);
+    id = Number(info.lastInsertRowid);
+  }
+  const addRecipient = q(
+    db,
+    `INSERT INTO reminder_recipients (reminder_id, user_id) VALUES (?, ?)`,
+  );
+  for (const r of recipients) addRecipient.run(id, r);
+  // The daily quote follows the zone of the user's latest save.
+  const userZone = s.timeZone ?? offsetId(s.offsetMinutes);
+  q(db, `UPDATE users SET time_zone = ? WHERE id = ?`).run(userZone, userId);
+  q(db, `INSERT OR IGNORE INTO quote_zones (zone) VALUES (?)`).run(userZone);
+  return ok(existing ? 'Reminder updated.' : 'Reminder saved.', 'message', { Id: id });
+}
+
 export default function reminder(app: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
   const answers = new UpcomingAnswers(db);
@@ -204,99 +307,10 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
       if (!tokenOk(config, b.uuid)) return fail(BAD_TOKEN, 'message');
       const caller = activeCaller(db, config, b.usereuid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
-      const badText =
-        controlCharacterIn('reminder category', b.subject) ??
-        controlCharacterIn('reminder message', b.message);
-      if (badText) return fail(badText, 'message');
-      const now = ctx.now();
       try {
-        return db.transaction(() => {
-          const existing = b.id
-            ? (q(db, `SELECT * FROM reminders WHERE id = ? AND user_id = ?`).get(
-                b.id,
-                caller.userId,
-              ) as ReminderRow | undefined)
-            : undefined;
-          // An edit without a zone keeps the stored one; one sent moves the reminder to it.
-          const parsed = parseSchedule(b, zoneOf(b, existing?.time_zone));
-          const s = parsed.schedule;
-          if (b.id && !existing) throw new Refusal('Reminder not found.');
-          if (s.type === 'Week Days' && !parsed.weekDaysGiven) {
-            // The editor does not load the stored days back; an edit without days keeps them.
-            const kept =
-              existing?.schedule_type === 'Week Days' ? scheduleOf(existing).weekDays : [];
-            if (!kept.length) throw new Refusal('Please select at least one week day.');
-            s.weekDays = kept;
-          }
-          const cat = q(db, `SELECT id FROM categories WHERE user_id = ? AND name = ?`).get(
-            caller.userId,
-            b.subject ?? '',
-          ) as { id: number } | undefined;
-          if (!cat) throw new Refusal('Please select a reminder category.');
-          const recipients = recipientsOf(db, caller.userId, b.lstids);
-          const refused = admitRecipients(db, {
-            senderId: caller.userId,
-            recipientIds: recipients,
-            now,
-            perDay: config.newRecipientsPerDay,
-          });
-          if (refused) throw new Refusal(refused);
-
-          const next = nextRun(s, now - SAVE_GRACE_MS);
-          if (next === null) {
-            throw new Refusal(
-              s.type === 'Once'
-                ? 'The reminder date and time have already passed.'
-                : 'The reminder has no run left before its end.',
-            );
-          }
-          const values = [
-            cat.id,
-            b.message ?? '',
-            formatLocal(s.start),
-            s.offsetMinutes,
-            s.timeZone ?? null,
-            s.type,
-            s.interval,
-            s.weekDays.join(','),
-            b.endLess === true && s.type !== 'Once' ? 1 : 0,
-            s.end ? formatLocal(s.end) : null,
-            b.reminderon ?? 0,
-            next,
-            now,
-          ];
-          let id: number;
-          if (existing) {
-            q(
-              db,
-              `UPDATE reminders SET category_id = ?, message = ?, start_local = ?,
-               offset_minutes = ?, time_zone = ?, schedule_type = ?, interval = ?, week_days = ?,
-               endless = ?, end_local = ?, reminder_on = ?, next_run_utc = ?, updated_at = ?
-               WHERE id = ?`,
-            ).run(...values, existing.id);
-            id = existing.id;
-            q(db, `DELETE FROM reminder_recipients WHERE reminder_id = ?`).run(id);
-          } else {
-            const info = q(
-              db,
-              `INSERT INTO reminders (category_id, message, start_local, offset_minutes, time_zone,
-               schedule_type, interval, week_days, endless, end_local, reminder_on, next_run_utc,
-               updated_at, created_at, user_id)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            ).run(...values, now, caller.userId);
-            id = Number(info.lastInsertRowid);
-          }
-          const addRecipient = q(
-            db,
-            `INSERT INTO reminder_recipients (reminder_id, user_id) VALUES (?, ?)`,
-          );
-          for (const r of recipients) addRecipient.run(id, r);
-          // The daily quote follows the zone of the user's latest save.
-          const userZone = s.timeZone ?? offsetId(s.offsetMinutes);
-          q(db, `UPDATE users SET time_zone = ? WHERE id = ?`).run(userZone, caller.userId);
-          q(db, `INSERT OR IGNORE INTO quote_zones (zone) VALUES (?)`).run(userZone);
-          return ok(existing ? 'Reminder updated.' : 'Reminder saved.', 'message', { Id: id });
-        })();
+        return db.transaction(() =>
+          saveReminder(db, caller.userId, b, ctx.now(), config.newRecipientsPerDay),
+        )();
       } catch (e) {
         if (e instanceof Refusal) return fail(e.message, 'message');
         throw e;

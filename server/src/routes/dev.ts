@@ -99,7 +99,8 @@ export const DEV_STATUSES = ['delivered', 'read', 'failed'] as const;
 /**
  * The notification the provider would post for `event` about outbox message `m`: a status
  * ("delivered", "read", "failed"), a press of one of its buttons ("button:Done") or a typed
- * reply from its recipient ("text:STOP"). Undefined for an event the message cannot have.
+ * text from its recipient ("text:STOP", "text:remind me tomorrow at 9 to call mum").
+ * Undefined for an event the message cannot have.
  */
 export function devNotification(m: OutboxEntry, event: string, now: number): unknown {
   const at = String(Math.floor(now / 1000));
@@ -134,7 +135,8 @@ export function devNotification(m: OutboxEntry, event: string, now: number): unk
         },
       ],
     };
-  } else if (event === 'text:STOP' || event === 'text:START') {
+  } else if (event.startsWith('text:') && event.trim().length > 5 && event.length <= 5 + 4096) {
+    // Typed by the message's recipient: STOP, START, or a reminder in plain words.
     value = {
       messages: [
         { id: newMessageId(), from, timestamp: at, type: 'text', text: { body: event.slice(5) } },
@@ -161,13 +163,17 @@ function eventButtons(m: OutboxEntry): string {
     ['text:STOP', 'Reply STOP'],
     ['text:START', 'Reply START'],
   ];
+  const said =
+    `<form method="post" action="/dev/webhook-event" class="said"><input type="hidden" name="message" value="${escape(m.id)}">` +
+    `<input type="hidden" name="event" value="text"><input name="text" maxlength="4096" aria-label="Text to send as ${escape(m.to)}" placeholder="remind me every Monday at 9 to water the plants">` +
+    `<button type="submit">Send as ${escape(m.to)}</button></form>`;
   return `<div class="events">${events
     .map(
       ([event, label]) =>
         `<form method="post" action="/dev/webhook-event"><input type="hidden" name="message" value="${escape(m.id!)}">` +
         `<input type="hidden" name="event" value="${escape(event)}"><button type="submit">${escape(label)}</button></form>`,
     )
-    .join('')}</div>`;
+    .join('')}${said}</div>`;
 }
 
 function page(title: string, heading: string, intro: string, table: string): string {
@@ -179,6 +185,7 @@ function page(title: string, heading: string, intro: string, table: string): str
 td,th{border-bottom:1px solid #ddd;padding:.4rem;text-align:left;vertical-align:top}pre{margin:0;white-space:pre-wrap;font:inherit}
 nav{margin-bottom:1rem}.events{display:flex;flex-wrap:wrap;gap:.4rem;margin-top:.4rem}
 .events form{margin:0}.events button{min-height:44px;min-width:44px;padding:0 .8rem}
+.said{display:flex;gap:.4rem;flex:1 1 100%}.said input{flex:1;min-height:44px;padding:0 .5rem;font:inherit}
 td{overflow-wrap:anywhere}
 @media (max-width:600px){body{margin:1rem}table,thead,tbody,tr,th,td{display:block}thead{display:none}
 tr{border-bottom:1px solid #ddd;padding:.4rem 0}td{border:0;padding:.15rem 0}}</style>
@@ -289,12 +296,15 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = (req.body ?? {}) as Record<string, unknown>;
     const m = typeof body.message === 'string' ? outboxMessage(ctx.db, body.message) : undefined;
     if (!m) return refuse(400, '"message" must be the id of an outbox message');
+    // The page's text field sends the words apart from the event.
+    const event =
+      body.event === 'text' && typeof body.text === 'string' ? `text:${body.text}` : body.event;
     const notification =
-      typeof body.event === 'string' ? devNotification(m, body.event, ctx.now()) : undefined;
+      typeof event === 'string' ? devNotification(m, event, ctx.now()) : undefined;
     if (notification === undefined) {
       return refuse(
         400,
-        `"event" must be one of ${DEV_STATUSES.join(', ')}, ${m.buttons.map((b) => `button:${b}`).join(', ')}${m.buttons.length ? ', ' : ''}text:STOP, text:START`,
+        `"event" must be one of ${DEV_STATUSES.join(', ')}, ${m.buttons.map((b) => `button:${b}`).join(', ')}${m.buttons.length ? ', ' : ''}text:STOP, text:START, text:<words>`,
       );
     }
     const payload = JSON.stringify(notification);
@@ -341,7 +351,12 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
 ${rows || '<tr><td colspan="4">Nothing sent yet.</td></tr>'}
 </tbody></table>`,
     );
-    return reply.type('text/html; charset=utf-8').send(html);
+    // The page reloads itself, but not over a text being typed.
+    const typingSafe = html.replace(
+      '<meta http-equiv="refresh" content="5">',
+      `<script>setInterval(() => { const t = [...document.querySelectorAll('input[name=text]')]; if (!t.some((i) => i.value || i === document.activeElement)) location.reload(); }, 5000);</script>`,
+    );
+    return reply.type('text/html; charset=utf-8').send(typingSafe);
   });
 
   app.get('/dev/messages.json', async () => listContactMessages(ctx.db));

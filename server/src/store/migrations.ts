@@ -449,4 +449,22 @@ export const migrations: string[] = [
       ON CONFLICT (reminder_id) DO UPDATE SET user_id = excluded.user_id, version = excluded.version;
   END;
   `,
+  // 9: reminders asked for by a WhatsApp text. A draft holds the save body the text was read
+  // into until its owner presses Save or Cancel on the summary (offer_id, the deliveries row
+  // of kind 'draft'); the texts of the last hour count against the per-user limit.
+  // deliveries.to_e164 addresses a reply to a number that has no account.
+  `
+  CREATE TABLE reminder_drafts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    state TEXT NOT NULL CHECK (state IN ('offered', 'saved', 'cancelled', 'refused', 'limited')),
+    body TEXT,
+    offer_id INTEGER,
+    reminder_id INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX reminder_drafts_user ON reminder_drafts(user_id, created_at);
+  CREATE UNIQUE INDEX reminder_drafts_offer ON reminder_drafts(offer_id) WHERE offer_id IS NOT NULL;
+  ALTER TABLE deliveries ADD COLUMN to_e164 TEXT;
+  `,
 ];
