@@ -59,6 +59,8 @@ describe('ReminderUsers', () => {
     ['a Japanese mobile', '+81', '90-1234-5678', '+819012345678'],
     ['a Russian mobile', '+7', '(916) 123-45-67', '+79161234567'],
     ['a Jamaican mobile', '+1', '876 512 3456', '+18765123456'],
+    ['a UK mobile typed with its trunk 0', '+44', '07911 123456', '+447911123456'],
+    ['a Russian mobile typed with its trunk 8', '+7', '8 (916) 123-45-67', '+79161234567'],
     ['a Berlin landline', '+49', '30 123456', '+4930123456'],
     ['a London landline', '+44', '20 7123 4567', '+442071234567'],
   ])('%s is taken and its code goes to %s %s as E.164', async (_label, cc, mobile, e164) => {
