@@ -24,6 +24,7 @@ import webPages from './routes/webPages';
 import whatsappWebhook from './webhooks/whatsapp';
 import { openDb, type Db } from './store/db';
 import { ownerOnlyDir } from './store/files';
+import { zoneRulesInUse } from './schedule/tz/active';
 
 export interface AppOptions {
   /** Replaces the configured channel (tests use a recording one). */
@@ -171,7 +172,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       devRoutes(dev, ctx);
     });
   }
-  app.get('/health', async () => [{ Status: 'Sucess', message: 'ok' }]);
+  // The tz release says which rules wall-clock runs are placed by (see schedule/tz/).
+  const tz = zoneRulesInUse();
+  app.get('/health', async () => [
+    { Status: 'Sucess', message: 'ok', tzdata: tz.version, tzSource: tz.source },
+  ]);
+  app.addHook('onReady', async () => {
+    app.log.info(
+      { tzdata: tz.version, tzSource: tz.source, tzOrigin: tz.origin },
+      'time zone rules',
+    );
+  });
 
   const worker = new DeliveryWorker(ctx, app.log);
   app.decorate('worker', worker);

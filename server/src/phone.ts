@@ -1,4 +1,6 @@
-import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js';
+// The full metadata: the default set's validity is little more than a length test, so it
+// takes numbers that cannot exist (+91 5555555555) and a code would be paid for each.
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
 
 export interface Normalised {
   e164: string;

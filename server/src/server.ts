@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { zoneRulesInUse } from './schedule/tz/active';
 
 const config = loadConfig();
 const app = await buildApp(config);
@@ -17,6 +18,7 @@ const address = await app.listen({ host: config.host, port: config.port });
 const lines = [
   `Nudgio reference server listening on ${address}`,
   `API base: ${address}/ServiceAPI/Api/`,
+  `Time zone rules: tzdata ${zoneRulesInUse().version} from ${zoneRulesInUse().origin}`,
 ];
 if (config.devPages) {
   lines.push(`Dev outbox (OTPs and messages): ${address}/dev/outbox`);

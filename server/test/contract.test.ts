@@ -41,6 +41,36 @@ describe('ReminderUsers', () => {
     expect(a).toEqual([{ Status: 'Fail', message: 'Please enter a valid WhatsApp number.' }]);
   });
 
+  // Numbers of the right length in ranges no operator has: a length test takes them all.
+  it.each([
+    ['+91', '5555555555'],
+    ['+49', '0151234'],
+    ['+86', '1980000'],
+    ['+82', '010123456'],
+    ['+55', '1101234567'],
+  ])('%s %s cannot exist: refused, and no code is sent', async (cc, mobile) => {
+    const { app } = await testApp();
+    const a = await post(app, 'ReminderUsers', registrationBody(cc, mobile));
+    expect(a).toEqual([{ Status: 'Fail', message: 'Please enter a valid WhatsApp number.' }]);
+    expect(await outbox(app)).toEqual([]);
+  });
+
+  it.each([
+    ['a UK mobile', '+44', '7911 123456', '+447911123456'],
+    ['a Japanese mobile', '+81', '90-1234-5678', '+819012345678'],
+    ['a Russian mobile', '+7', '(916) 123-45-67', '+79161234567'],
+    ['a Jamaican mobile', '+1', '876 512 3456', '+18765123456'],
+    ['a UK mobile typed with its trunk 0', '+44', '07911 123456', '+447911123456'],
+    ['a Russian mobile typed with its trunk 8', '+7', '8 (916) 123-45-67', '+79161234567'],
+    ['a Berlin landline', '+49', '30 123456', '+4930123456'],
+    ['a London landline', '+44', '20 7123 4567', '+442071234567'],
+  ])('%s is taken and its code goes to %s %s as E.164', async (_label, cc, mobile, e164) => {
+    const { app } = await testApp();
+    const [a] = await post(app, 'ReminderUsers', registrationBody(cc, mobile));
+    expect(a.Status).toBe('Sucess');
+    expect((await outbox(app)).map((m) => m.to)).toEqual([e164]);
+  });
+
   it('ValidateOTP answers with "msg"', async () => {
     const { app } = await testApp();
     const euid = await registerPending(app, '+91', '9876543210');

@@ -363,6 +363,31 @@ describe('WhatsApp Cloud channel', () => {
     }
   });
 
+  it('flattens line breaks, tabs and long space runs in the template parameters it sends', async () => {
+    const fake = await fakeGraph([]);
+    try {
+      const ch = new CloudChannel(settings(fake.url));
+      const reminder: WhatsAppMessage = {
+        to: '+919876543210',
+        kind: 'reminder',
+        params: ['Bills\tand rent', 'Pay rent\nFlat 4      by noon'],
+      };
+      await ch.send(reminder);
+      const sent = fake.seen[0].body as { template: { components: unknown[] } };
+      expect(sent.template.components[0]).toEqual({
+        type: 'body',
+        parameters: [
+          { type: 'text', text: 'Bills and rent' },
+          { type: 'text', text: 'Pay rent · Flat 4    by noon' },
+        ],
+      });
+      // The message itself is left as typed.
+      expect(reminder.params[1]).toBe('Pay rent\nFlat 4      by noon');
+    } finally {
+      await fake.close();
+    }
+  });
+
   it('takes the message id from the answer; consent is a template with Accept and Block, confirmations plain text', async () => {
     const fake = await fakeGraph([
       { status: 200, body: { messages: [{ id: 'wamid.HBgMOTE5ODc2NTQzMjEw' }] } },

@@ -326,6 +326,34 @@ describe('replies', () => {
     expect((await lastDelivery(app, euid)).last).toMatchObject({ status: 'done', done: 1 });
   });
 
+  it('a sender written with a leading "+" is the same number; anything else in "from" is dropped', async () => {
+    const { app, id, row } = await sentReminder();
+    const reply = (msgId: string, from: string) =>
+      notification({
+        messages: [
+          {
+            id: msgId,
+            from,
+            timestamp: secs(FIRST_RUN + 60_000),
+            type: 'button',
+            context: { id },
+            button: { text: 'Done', payload: 'DONE' },
+          },
+        ],
+      });
+    for (const from of ['++919876543210', '+91987654321x', ' 919876543210', '+']) {
+      expect((await notify(app, reply(`wamid.bad-${from}`, from))).json()).toEqual({
+        statuses: 0,
+        replies: [],
+      });
+    }
+    expect(row().done_at).toBeNull();
+    expect((await notify(app, reply('wamid.plus', ALICE))).json()).toEqual({
+      statuses: 0,
+      replies: ['done'],
+    });
+  });
+
   it('Snooze 1 hour queues one extra delivery an hour after the reply, not two on a retry', async () => {
     const { app, clock, db, euid, id } = await sentReminder();
     await notify(app, statusOf(id, 'read', FIRST_RUN + 2000));

@@ -7,6 +7,7 @@ import {
   type WhatsAppChannel,
   type WhatsAppMessage,
 } from './channel';
+import { templateParam } from './templateParam';
 
 // Graph API error codes that mean "slow down" rather than "this message is bad".
 const RATE_LIMIT_CODES = new Set([4, 80007, 130429, 131048, 131056]);
@@ -60,7 +61,7 @@ export class CloudChannel implements WhatsAppChannel {
       quote: s.quoteTemplate,
       consent: s.consentTemplate,
     }[m.kind];
-    const text = (t: string) => ({ type: 'text', text: t });
+    const text = (t: string) => ({ type: 'text', text: templateParam(t) });
     // The provider refuses an empty parameter; a sender without a name is named by number.
     const params = m.kind === 'consent' ? [m.params[0] || m.params[1], m.params[1]] : m.params;
     const components: unknown[] = [{ type: 'body', parameters: params.map(text) }];

@@ -1,8 +1,10 @@
-// Wall-clock times in IANA zones, on the Temporal polyfill that rrule-temporal
-// bundles: the zone rules are the ones the rules engine itself uses (ICU's,
-// read through Intl), so there is no second source of zone data to drift.
+// Wall-clock times in IANA zones. The rules come from the newest tz database this process
+// can read (tz/active.ts); a zone it lacks falls back to the Temporal polyfill bundled in
+// rrule-temporal, which reads ICU's rules through Intl.
 import { RRuleTemporal } from 'rrule-temporal';
 import { fromEpoch, toEpoch, type LocalDateTime } from './time';
+import { zoneTable } from './tz/active';
+import { entryAt, instantOnTable } from './tz/table';
 
 type ZonedDateTime = NonNullable<ReturnType<RRuleTemporal['next']>>;
 
@@ -33,6 +35,8 @@ const NS_PER_MS = 1_000_000n;
  */
 export function zoneId(name: string): string | null {
   if (!/^[A-Za-z][A-Za-z0-9_+\-/]{0,63}$/.test(name)) return null;
+  const known = zoneTable(name);
+  if (known) return known.id;
   try {
     return new ZonedDateTime(0n, name).timeZoneId;
   } catch {
@@ -54,6 +58,15 @@ const MAX_PERIODS_PER_ZONE = 64;
 const periods = new Map<string, Period[]>();
 
 function periodAt(zone: string, epochMs: number): Period {
+  const t = zoneTable(zone)?.table;
+  if (t) {
+    const i = entryAt(t, epochMs);
+    return {
+      start: i > 0 ? t.untils[i - 1] : -Infinity,
+      end: t.untils[i],
+      offsetMs: t.offsetsMs[i],
+    };
+  }
   const known = periods.get(zone) ?? [];
   for (const p of known) if (epochMs >= p.start && epochMs < p.end) return p;
   const ns = BigInt(Math.floor(epochMs)) * NS_PER_MS;
@@ -81,6 +94,8 @@ export function instantIn(zone: string, l: LocalDateTime): number {
   // time exists exactly once; otherwise Temporal's own rules choose.
   const p = periodAt(zone, wall - DAY_MS);
   if (p.end > wall + DAY_MS) return wall - p.offsetMs;
+  const known = zoneTable(zone);
+  if (known) return instantOnTable(known.table, wall);
   const { year, month, day, hour, minute } = l;
   return ZonedDateTime.from(
     { year, month, day, hour, minute, timeZone: zone },

@@ -37,10 +37,16 @@ function status(v: unknown): StatusEvent | null {
   return { messageId, status: v.status as MessageStatus, at, errorCode: code, errorTitle: title };
 }
 
+/** A WhatsApp id ("16505551234") as its digits; the provider writes some with a leading "+". */
+export function waNumber(v: unknown): string | null {
+  const m = typeof v === 'string' ? /^\+?(\d{6,15})$/.exec(v) : null;
+  return m ? m[1] : null;
+}
+
 function message(v: unknown): InboundMessage | null {
   if (!isObj(v)) return null;
   const id = str(v.id);
-  const from = typeof v.from === 'string' && /^\d{6,15}$/.test(v.from) ? v.from : null;
+  const from = waNumber(v.from);
   const at = instant(v.timestamp);
   if (!id || !from || at === null) return null;
   const contextId = isObj(v.context) ? str(v.context.id) : null;
