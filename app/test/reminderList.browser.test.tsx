@@ -175,6 +175,26 @@ describe('reminder list', () => {
     expect(await gets()).toHaveLength(1);
   });
 
+  it('key presses in quick succession over many reminders end on the rows of the last text', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      upcomingWire(1000 + i, `Subject ${i}`, `Message ${i}`, 'soon'),
+    );
+    await recorder.answer({ 'GET Reminder': { json: many } });
+    await openList();
+    await expect.poll(() => rows()[0]?.[1]).toBe('Subject 0');
+
+    // Each key lands while the rows of the one before may still be drawing.
+    await userEvent.type(searchBox(), 'message 1234');
+    await expect.element(searchBox()).toHaveValue('message 1234');
+    await expect.poll(rows).toEqual([['1', 'Subject 1234', 'Message 1234', 'soon']]);
+    await userEvent.type(searchBox(), '{Backspace}{Backspace}');
+    await expect.element(searchBox()).toHaveValue('message 12');
+    await expect
+      .poll(() => rows().map((r) => r[2]).slice(0, 3))
+      .toEqual(['Message 12', 'Message 120', 'Message 121']);
+    expect(await gets()).toHaveLength(1);
+  });
+
   it('a failed fetch shows its text; the cache keeps its rows and the next keystroke fetches again', async () => {
     const cached = new ClsUpcomingReminder({
       ...new ClsUpcomingReminder(),
