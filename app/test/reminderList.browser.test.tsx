@@ -190,7 +190,11 @@ describe('reminder list', () => {
     await userEvent.type(searchBox(), '{Backspace}{Backspace}');
     await expect.element(searchBox()).toHaveValue('message 12');
     await expect
-      .poll(() => rows().map((r) => r[2]).slice(0, 3))
+      .poll(() =>
+        rows()
+          .map((r) => r[2])
+          .slice(0, 3),
+      )
       .toEqual(['Message 12', 'Message 120', 'Message 121']);
     expect(await gets()).toHaveLength(1);
   });

@@ -76,29 +76,32 @@ export function useSearchableList<T>({ load, keysOf }: SearchableListOptions<T>)
     source.current = { load, keysOf };
   });
 
-  const callData = useCallback(async (again = false): Promise<T[]> => {
-    if (!reloadFlag.current || (loading.current && !again)) return loaded.current;
-    const run = ++latestLoad.current;
-    loading.current = true;
-    // The box empties now; the rows change only when the load answers.
-    searchBox.set('');
-    try {
-      const list = await source.current.load();
-      if (run !== latestLoad.current || !alive.current) return loaded.current;
-      loaded.current = list;
-      reloadFlag.current = false;
-      // Text typed while the load was under way still filters the new list.
-      setView({ list, keys: source.current.keysOf(list), text: searchBox.get() });
-      setHasLoaded(true);
-      setLoadError(undefined);
-      return list;
-    } catch (error) {
-      if (run === latestLoad.current && alive.current) setLoadError(errorText(error));
-      return loaded.current;
-    } finally {
-      if (run === latestLoad.current) loading.current = false;
-    }
-  }, [searchBox]);
+  const callData = useCallback(
+    async (again = false): Promise<T[]> => {
+      if (!reloadFlag.current || (loading.current && !again)) return loaded.current;
+      const run = ++latestLoad.current;
+      loading.current = true;
+      // The box empties now; the rows change only when the load answers.
+      searchBox.set('');
+      try {
+        const list = await source.current.load();
+        if (run !== latestLoad.current || !alive.current) return loaded.current;
+        loaded.current = list;
+        reloadFlag.current = false;
+        // Text typed while the load was under way still filters the new list.
+        setView({ list, keys: source.current.keysOf(list), text: searchBox.get() });
+        setHasLoaded(true);
+        setLoadError(undefined);
+        return list;
+      } catch (error) {
+        if (run === latestLoad.current && alive.current) setLoadError(errorText(error));
+        return loaded.current;
+      } finally {
+        if (run === latestLoad.current) loading.current = false;
+      }
+    },
+    [searchBox],
+  );
 
   useEffect(() => {
     alive.current = true;
