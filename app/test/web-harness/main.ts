@@ -44,6 +44,16 @@ async function rawInsertMs(
   return ms;
 }
 
+/** The statement and values `insertGroups` writes for a group of that name. */
+function groupInsert(name: string): { sql: string; params: (string | number | null)[] } {
+  const map = new ClsGroups({ id: 0, gname: name }).toMap();
+  const keys = Object.keys(map);
+  return {
+    sql: `INSERT OR REPLACE INTO ${local().tblGroups} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    params: keys.map((k) => (map[k] ?? null) as string | number | null),
+  };
+}
+
 const harness = {
   async addGroup(name: string): Promise<void> {
     await local().insertGroups(new ClsGroups({ id: 0, gname: name }));
@@ -87,6 +97,63 @@ const harness = {
       rawMs.push(await rawInsertMs(SQL, maps, createSql));
     }
     return { replaceMs, rawMs };
+  },
+  /**
+   * Milliseconds of `runs` small writes (one group row, as `insertGroups` writes
+   * it) with `count` cached reminders stored: through the local database on the
+   * web store (A), and the same statement on an in-memory copy of the same
+   * database in the same engine, nothing persisted (B); A and B take turns
+   * after one unmeasured round of each. Also the size of the stored file.
+   */
+  async benchSmallWrite(
+    count: number,
+    runs: number,
+  ): Promise<{ writeMs: number[]; memoryMs: number[]; bytes: number }> {
+    await local().replaceUpcomingReminders(reminderRows(count));
+    const db = await local().database;
+    const SQL = await initSqlJs({ locateFile: (file) => `/assets/${file}` });
+    const memory = new SQL.Database();
+    const schema = await db.query(
+      "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'",
+    );
+    for (const { sql } of schema) memory.exec(String(sql));
+    const cached = await db.query('SELECT * FROM UpcomingReminders');
+    const columns = Object.keys(cached[0] ?? {});
+    memory.exec('BEGIN');
+    const insert = memory.prepare(
+      `INSERT INTO UpcomingReminders (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    );
+    for (const row of cached) insert.run(columns.map((c) => row[c] as string | number | null));
+    insert.free();
+    memory.exec('COMMIT');
+    const bytes = memory.export().length;
+
+    const write = async (i: number) => {
+      const start = performance.now();
+      await local().insertGroups(new ClsGroups({ id: 0, gname: `Group ${i}` }));
+      return performance.now() - start;
+    };
+    const inMemory = (i: number) => {
+      const { sql, params } = groupInsert(`Group ${i}`);
+      const start = performance.now();
+      memory.run(sql, params);
+      return performance.now() - start;
+    };
+    await write(-1);
+    inMemory(-1);
+    const writeMs: number[] = [];
+    const memoryMs: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      if (i % 2 === 0) {
+        writeMs.push(await write(i));
+        memoryMs.push(inMemory(i));
+      } else {
+        memoryMs.push(inMemory(i));
+        writeMs.push(await write(i));
+      }
+    }
+    memory.close();
+    return { writeMs, memoryMs, bytes };
   },
 };
 
