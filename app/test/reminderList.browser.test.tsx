@@ -1,6 +1,5 @@
 // The reminder list in Chromium against the recording server on 127.0.0.1.
 import { IonApp, IonContent, IonPage } from '@ionic/react';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page as browserPage, userEvent } from 'vitest/browser';
@@ -99,7 +98,7 @@ async function dragLeft(sliding: HTMLIonItemSlidingElement): Promise<number> {
 let fake: ReturnType<typeof installFakePlatform>;
 
 beforeAll(() => {
-  setSqliteOpener(createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) }));
+  setSqliteOpener(createWebSqliteOpener());
 });
 beforeEach(async () => {
   fake = installFakePlatform();
