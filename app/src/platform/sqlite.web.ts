@@ -1,12 +1,10 @@
-// The SQLite port in the browser: SQLite compiled to WebAssembly (wa-sqlite),
-// its file in memory and in IndexedDB page by page (IDBMirrorVFS). A write
-// stores the pages it changed, in one IndexedDB transaction, before it returns:
-// its cost follows the write, not the size of the database.
-import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
-import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
+// The SQLite port in the browser: SQLite compiled to WebAssembly (wa-sqlite's
+// synchronous build), each database in memory with the pages a write changed
+// put into IndexedDB before the write returns (sqlite.webPages.ts), so a write
+// costs what it changed, not the size of the database.
+import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
+import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import * as SQLite from '@journeyapps/wa-sqlite';
-import { IDBMirrorVFS } from '@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js';
-import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import {
   versionPragma,
   type RunResult,
@@ -16,12 +14,11 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sqlite';
+import { PageMirror } from './sqlite.webPages';
 import { readPreviousStoreCopy, removePreviousStoreCopy } from './sqlite.webPrevious';
 
 /** The VFS, and the IndexedDB database that holds every file's pages. */
 const IDB_NAME = 'nudgio-sqlite';
-/** Holds a previous store's file while it is copied over. */
-const UPGRADE_VFS_NAME = 'nudgio-upgrade';
 /** Prepared statements kept per connection; the cache replaces use a handful. */
 const STATEMENT_CACHE = 64;
 
@@ -29,16 +26,44 @@ type Api = ReturnType<typeof SQLite.Factory>;
 
 interface Engine {
   sqlite3: Api;
-  vfs: FacadeVfs;
-  upgradeVfs: MemoryFiles;
+  mirror: PageMirror;
+  bindText: TextBinder;
 }
 
-// The parts of the example VFS classes used here (their bundled types are older).
-interface FacadeVfs {
-  jDelete(name: string, syncDir: number): Promise<number> | number;
+/** The few exports of the WebAssembly module that bind a text without a copy of its own. */
+interface TextHeap {
+  HEAPU8: Uint8Array;
+  _sqlite3_malloc(bytes: number): number;
+  _sqlite3_free(pointer: number): void;
+  _sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, free: number): number;
 }
-interface MemoryFiles {
-  mapNameToFile: Map<string, { pathname: string; flags: number; size: number; data: ArrayBuffer }>;
+
+type TextBinder = (stmt: number, i: number, text: string) => void;
+
+/** SQLite copies the text at once, so one scratch buffer serves every bind. */
+const SQLITE_TRANSIENT = -1;
+
+/**
+ * Binds texts by encoding them straight into the module's memory: the
+ * library's own bind allocates a fresh array per text, which made encoding
+ * the larger part of a 10,000-row cache replace.
+ */
+function textBinder(heap: TextHeap): TextBinder {
+  const encoder = new TextEncoder();
+  let scratch = 0;
+  let capacity = 0;
+  return (stmt, i, text) => {
+    const needed = text.length * 3 + 1;
+    if (needed > capacity) {
+      if (scratch) heap._sqlite3_free(scratch);
+      capacity = Math.max(needed, 64 * 1024);
+      scratch = heap._sqlite3_malloc(capacity);
+      if (!scratch) throw new Error('SQLite could not allocate memory for a text');
+    }
+    const { written } = encoder.encodeInto(text, heap.HEAPU8.subarray(scratch, scratch + capacity));
+    const rc = heap._sqlite3_bind_text(stmt, i, scratch, written, SQLITE_TRANSIENT);
+    if (rc !== SQLite.SQLITE_OK) throw new Error(`SQLite could not bind parameter ${i} (${rc})`);
+  };
 }
 
 let engine: Promise<Engine> | undefined;
@@ -47,17 +72,9 @@ function loadEngine(): Promise<Engine> {
   engine ??= (async () => {
     const module: unknown = await SQLiteESMFactory({ locateFile: () => wasmUrl });
     const sqlite3 = SQLite.Factory(module);
-    const idb = IDBMirrorVFS as {
-      create: (name: string, module: unknown, options: object) => Promise<FacadeVfs>;
-    };
-    const vfs = await idb.create(IDB_NAME, module, {});
-    sqlite3.vfs_register(vfs as unknown as SQLiteVFS, true);
-    const memory = MemoryVFS as unknown as {
-      create: (name: string, module: unknown) => Promise<MemoryFiles>;
-    };
-    const upgradeVfs = await memory.create(UPGRADE_VFS_NAME, module);
-    sqlite3.vfs_register(upgradeVfs as unknown as SQLiteVFS, false);
-    return { sqlite3, vfs, upgradeVfs };
+    const mirror = await PageMirror.create(IDB_NAME, module);
+    sqlite3.vfs_register(mirror.vfs as unknown as SQLiteVFS, true);
+    return { sqlite3, mirror, bindText: textBinder(module as TextHeap) };
   })().catch((err: unknown) => {
     engine = undefined;
     throw err;
@@ -68,10 +85,6 @@ function loadEngine(): Promise<Engine> {
 /** A file's path inside the VFS, as it names it. */
 const pathOf = (name: string) => `/${name}`;
 
-function bindable(params: readonly SqlValue[] | undefined): SQLiteCompatibleType[] {
-  return (params ?? []).map((v) => v as SQLiteCompatibleType);
-}
-
 /** One connection: statements run one at a time, in the order issued. */
 class WebConnection {
   private readonly statements = new Map<string, number>();
@@ -79,8 +92,19 @@ class WebConnection {
 
   constructor(
     private readonly sqlite3: Api,
+    private readonly bindText: TextBinder,
     private readonly db: number,
+    /** Runs after every write, also a failed one (a rolled-back write may have touched pages). */
+    private readonly afterWrite: () => Promise<void> = async () => undefined,
   ) {}
+
+  private async write<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } finally {
+      await this.afterWrite();
+    }
+  }
 
   serial<T>(work: () => Promise<T>): Promise<T> {
     const next = this.tail.then(work, work);
@@ -123,7 +147,10 @@ class WebConnection {
     const stmt = await this.prepared(sql);
     const rows: SqlRow[] = [];
     try {
-      if (params && params.length > 0) this.sqlite3.bind_collection(stmt, bindable(params));
+      params?.forEach((value, i) => {
+        if (typeof value === 'string') this.bindText(stmt, i + 1, value);
+        else this.sqlite3.bind(stmt, i + 1, value);
+      });
       const columns = this.sqlite3.column_names(stmt);
       while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
         const values = this.sqlite3.row(stmt);
@@ -166,100 +193,32 @@ class WebConnection {
 
   port(): SqlDatabase {
     return {
-      execute: (sql) => this.serial(() => this.exec(sql)),
-      run: (sql, params) => this.serial(() => this.run(sql, params)),
+      execute: (sql) => this.serial(() => this.write(() => this.exec(sql))),
+      run: (sql, params) => this.serial(() => this.write(() => this.run(sql, params))),
       query: (sql, params) => this.serial(() => this.step(sql, params)),
-      batch: (statements) => this.serial(() => this.transaction(statements)),
+      batch: (statements) => this.serial(() => this.write(() => this.transaction(statements))),
       getVersion: () =>
         this.serial(async () => {
           const [row] = await this.step('PRAGMA user_version', undefined);
           return Number(row?.user_version ?? 0);
         }),
-      setVersion: (version) => this.serial(() => this.exec(versionPragma(version))),
+      setVersion: (version) =>
+        this.serial(() => this.write(() => this.exec(versionPragma(version)))),
       close: () => this.serial(() => this.close()),
     };
   }
 }
 
-const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
-/**
- * Copies every table, row, index, trigger, AUTOINCREMENT counter and the
- * user_version of `from` into the empty `to`, in one transaction: an upgrade
- * cut short leaves `to` empty, and the next open copies again.
- */
-async function copyDatabase(from: WebConnection, to: WebConnection): Promise<void> {
-  const objects = await from.step(
-    "SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type = 'table' DESC, rowid",
-    undefined,
-  );
-  const [version] = await from.step('PRAGMA user_version', undefined);
-  const hasSequence =
-    (await from.step("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'", undefined))
-      .length > 0;
-  await to.exec('BEGIN IMMEDIATE');
-  try {
-    for (const { type, name, sql } of objects) {
-      await to.exec(String(sql));
-      if (type !== 'table') continue;
-      const rows = await from.step(`SELECT * FROM ${quoted(String(name))}`, undefined);
-      for (const row of rows) {
-        const columns = Object.keys(row);
-        await to.step(
-          `INSERT INTO ${quoted(String(name))} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-          columns.map((c) => row[c]),
-        );
-      }
-    }
-    if (hasSequence) {
-      for (const { name, seq } of await from.step(
-        'SELECT name, seq FROM sqlite_sequence',
-        undefined,
-      )) {
-        await to.step('DELETE FROM sqlite_sequence WHERE name = ?', [name]);
-        await to.step('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [name, seq]);
-      }
-    }
-    await to.exec(versionPragma(Number(version?.user_version ?? 0)));
-    await to.exec('COMMIT');
-  } catch (err) {
-    await to.exec('ROLLBACK');
-    throw err;
-  }
-}
-
-async function openConnection(e: Engine, name: string, vfsName?: string): Promise<WebConnection> {
+async function openConnection(
+  e: Engine,
+  name: string,
+  afterWrite?: () => Promise<void>,
+): Promise<WebConnection> {
   const db = await e.sqlite3.open_v2(
     name,
     SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE,
-    vfsName,
   );
-  return new WebConnection(e.sqlite3, db);
-}
-
-/** A new, empty file in this store takes over a copy the previous web store kept, once. */
-async function takeOverPreviousCopy(e: Engine, name: string, conn: WebConnection): Promise<void> {
-  const [pages] = await conn.step('PRAGMA page_count', undefined);
-  if (Number(pages?.page_count ?? 0) > 0) return;
-  const bytes = await readPreviousStoreCopy(name);
-  if (!bytes) return;
-  const path = pathOf(name);
-  e.upgradeVfs.mapNameToFile.set(path, {
-    pathname: path,
-    flags: SQLite.SQLITE_OPEN_MAIN_DB,
-    size: bytes.byteLength,
-    data: bytes.slice().buffer,
-  });
-  let previous: WebConnection | undefined;
-  try {
-    previous = await openConnection(e, name, UPGRADE_VFS_NAME);
-    await copyDatabase(previous, conn);
-  } finally {
-    await previous?.close();
-    e.upgradeVfs.mapNameToFile.delete(path);
-  }
-  // Only once the copy is committed: a failure above keeps the previous copy for the next try.
-  await removePreviousStoreCopy(name);
+  return new WebConnection(e.sqlite3, e.bindText, db, afterWrite);
 }
 
 export interface WebSqliteOpener extends SqliteOpener {
@@ -277,12 +236,18 @@ export function createWebSqliteOpener(options: WebSqliteOptions = {}): WebSqlite
     async open(name) {
       const e = await loadEngine();
       if (options.inMemory) return (await openConnection(e, ':memory:')).port();
-      const conn = await openConnection(e, name);
+      const path = pathOf(name);
+      // A database the previous web store kept is taken over when this store has none yet.
+      const taken = await e.mirror.load(path, () => readPreviousStoreCopy(name));
+      const conn = await openConnection(e, name, () => e.mirror.save(path));
       try {
-        // A committed write is in IndexedDB before the call returns (a reload keeps it);
-        // "normal" lets IndexedDB commit without forcing it to disk, as the previous store did.
-        await conn.exec('PRAGMA synchronous = normal');
-        await conn.serial(() => takeOverPreviousCopy(e, name, conn));
+        // The file lives in memory; a rollback needs no journal file beside it.
+        await conn.exec('PRAGMA journal_mode = MEMORY');
+        if (taken) {
+          await e.mirror.save(path);
+          // Only once the whole file is stored: a failure keeps the old copy for the next try.
+          await removePreviousStoreCopy(name);
+        }
       } catch (err) {
         await conn.close();
         throw err;
@@ -291,8 +256,7 @@ export function createWebSqliteOpener(options: WebSqliteOptions = {}): WebSqlite
     },
     async remove(name) {
       const e = await loadEngine();
-      await e.vfs.jDelete(pathOf(name), 0);
-      await e.vfs.jDelete(`${pathOf(name)}-journal`, 0);
+      await e.mirror.remove(pathOf(name));
       await removePreviousStoreCopy(name);
     },
   };
