@@ -70,7 +70,7 @@ export const pageStack = () =>
 /** The text of the top page. */
 export const topText = () => document.querySelector('ion-nav > :last-child')?.textContent ?? '';
 
-/** jeep-sqlite logs every open to the console; keep the test output readable. */
+/** The native plugin's web part logs to the console; keep the test output readable. */
 export function quietSqliteLogs() {
   const log = console.log;
   beforeAll(() => {

@@ -75,6 +75,28 @@ describe('local database in the browser across reloads', () => {
     expect(await page.evaluate(() => window.harness!.cachedIds())).toEqual([]);
   });
 
+  it('two open pages writing in turn leave one whole database, the last one saved', async () => {
+    const first = await web.openPage(context);
+    await first.evaluate(() => window.harness!.replaceCache(400));
+    const second = await web.openPage(context);
+    await second.evaluate(() => window.harness!.groups());
+    // Each page holds its own copy: the second one has not seen this group.
+    await first.evaluate(() => window.harness!.addGroup('First'));
+    await second.evaluate(async () => {
+      await window.harness!.addGroup('Second');
+      await window.harness!.replaceCache(3);
+    });
+
+    const later = await web.openPage(context);
+    expect(await later.evaluate(() => window.harness!.integrity())).toBe('ok');
+    expect(await later.evaluate(() => window.harness!.groups())).toEqual([
+      { id: 1, gname: 'Second' },
+    ]);
+    expect(await later.evaluate(() => window.harness!.cachedIds())).toEqual([
+      100000, 100001, 100002,
+    ]);
+  });
+
   it('shows a replaced cache, not the old one, in a page opened later', async () => {
     const first = await web.openPage(context);
     await first.evaluate(() => window.harness!.replaceCache(30));

@@ -2,6 +2,7 @@
 // and the benches (through playwright-core).
 import localforage from 'localforage';
 import initSqlJs from 'sql.js';
+import sqlWasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { clsLocalService } from '../../src/data/localDatabase';
 import { ClsGroups, ClsUpcomingReminder, type StorageMap } from '../../src/data/records';
 import { setSqliteOpener, type SqlDatabase, type SqlValue } from '../../src/platform/sqlite';
@@ -65,7 +66,7 @@ async function copyInto(from: SqlDatabase, to: SqlDatabase, tables: readonly str
  * app's own local database code, so its tables are the app's.
  */
 async function writePreviousStore(build: () => Promise<void>): Promise<void> {
-  const SQL = await initSqlJs({ locateFile: (file) => `/assets/${file}` });
+  const SQL = await initSqlJs({ locateFile: () => sqlWasmUrl });
   const file = new SQL.Database();
   const rowsOf = (sql: string, params: readonly SqlValue[] = []) => {
     const stmt = file.prepare(sql);
@@ -128,6 +129,10 @@ const harness = {
   },
   async cachedSubjects(): Promise<string[]> {
     return (await local().getUpcomingRemindersFromDB()).map((r) => r.subject ?? '');
+  },
+  async integrity(): Promise<string> {
+    const [row] = await (await local().database).query('PRAGMA integrity_check');
+    return String(row?.integrity_check);
   },
   async version(): Promise<number> {
     return (await local().database).getVersion();
@@ -207,16 +212,17 @@ const harness = {
       await local().insertGroups(group(i));
       return performance.now() - start;
     };
+    // One write in memory is below the page's timer resolution: each sample is
+    // the mean of a burst of the same write.
+    const BURST = 50;
     const inMemory = async (i: number) => {
       const map = group(i).toMap();
       const keys = Object.keys(map);
       const sql = `INSERT OR REPLACE INTO ${local().tblGroups} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+      const params = keys.map((k) => map[k] ?? null);
       const start = performance.now();
-      await memory.run(
-        sql,
-        keys.map((k) => map[k] ?? null),
-      );
-      return performance.now() - start;
+      for (let n = 0; n < BURST; n++) await memory.run(sql, params);
+      return (performance.now() - start) / BURST;
     };
     await write(-1);
     await inMemory(-1);
