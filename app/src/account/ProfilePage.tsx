@@ -5,6 +5,7 @@ import { errorText } from '../platform/errorText';
 import { appNavigator } from '../navigation/navigator';
 import { debugLog, platform, type PickedPicture } from '../platform';
 import { Services } from '../data/serverClient';
+import { settings } from '../config';
 import { useOnePress } from '../ui/useOnePress';
 import {
   GetSingleButton,
@@ -28,6 +29,7 @@ import {
 } from './profileForm';
 import './ProfilePage.css';
 import { openNewMoreMenu } from './openMoreMenu';
+import { shrinkPicture } from './pictureShrink';
 
 /** The user's name and picture, the registered number, log-out and account deletion. */
 export function ProfilePage() {
@@ -118,6 +120,13 @@ export function useProfilePageState() {
     setForm(next);
   };
 
+  /** The avatar shows `next`, or again what it showed before a pick when undefined. */
+  const showPicked = (next: { picture: PickedPicture; url: string } | undefined) => {
+    if (pickedRef.current) URL.revokeObjectURL(pickedRef.current.url);
+    pickedRef.current = next;
+    setPicked(next);
+  };
+
   useEffect(() => {
     open.current = true;
     void loadData().then((loaded) => {
@@ -147,10 +156,10 @@ export function useProfilePageState() {
       try {
         const chosen = await platform().gallery.pickImage();
         if (chosen === 'cancelled' || !open.current) return;
-        if (pickedRef.current) URL.revokeObjectURL(pickedRef.current.url);
-        const next = { picture: chosen, url: URL.createObjectURL(chosen.data) };
-        pickedRef.current = next;
-        setPicked(next);
+        // Scaled down here, so the upload fits and a file that is no picture never shows.
+        const fit = await shrinkPicture(chosen, settings.uploadMaxBytes);
+        if (!open.current) return;
+        showPicked({ picture: fit, url: URL.createObjectURL(fit.data) });
       } catch (error) {
         debugLog(`Gallery: ${errorText(error)}`);
         Services.msgBox(`The picture could not be used: ${errorText(error)}`, 'Error');
@@ -161,6 +170,10 @@ export function useProfilePageState() {
   const save = useOnePress(() =>
     saveData(latest.current, pickedRef.current?.picture, {
       focusName: () => void nameFocus.current?.setFocus(),
+      // The server will not keep it: the avatar goes back to the picture it has.
+      pictureRefused: () => {
+        if (open.current) showPicked(undefined);
+      },
     }),
   );
 
