@@ -17,6 +17,7 @@ import {
 import { DeleteAlertDialog } from '../ui/deleteAlert';
 import { LogoTitleBar } from '../ui/LogoTitleBar';
 import {
+  ACCOUNT_DELETION_DETAIL,
   avatarSource,
   DEFAULT_PICTURE,
   deleteAccount,
@@ -93,6 +94,8 @@ export function ProfilePage() {
       </IonContent>
       <DeleteAlertDialog
         isOpen={s.asking}
+        question="Delete your account?"
+        detail={ACCOUNT_DELETION_DETAIL}
         onAnswer={s.fnDeleteClick}
         onClosed={() => s.setAsking(false)}
       />

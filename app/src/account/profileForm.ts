@@ -11,6 +11,10 @@ import { firstElement, Services, textOf } from '../data/serverClient';
 export const NAME_EMPTY = 'Please Enter Your Name';
 export const PROFILE_UPDATED = 'Profile Updated Sucessfully.';
 export const DEFAULT_PICTURE = 'assets/images/user.jpg';
+// Not the groups' plain "Are you sure?": this removes everything and has no way back.
+export const ACCOUNT_DELETION_DETAIL =
+  'Your account, reminders, categories, picture and contact matches are removed from the server, ' +
+  'and your groups and imported contacts from this phone. This cannot be undone.';
 
 /** `ProfilePageState` without its drawing. */
 export interface ProfileForm {

@@ -195,8 +195,13 @@ describe('profile through the screens', () => {
     expect((await matches(friend, number))[0]).toMatchObject({ Status: 'Sucess' });
     const oldEuid = (await storedPreference(page, 'euid'))!;
 
+    // The question says what goes and that it cannot be undone.
     await profile.getByRole('button', { name: 'Delete Account' }).click();
-    await page.locator('.delete-alert-dialog').getByRole('button', { name: 'Yes' }).click();
+    const question = page.locator('.delete-alert-dialog');
+    await expect
+      .poll(() => question.getByRole('alertdialog').innerText(), WAIT)
+      .toMatch(/Delete your account\?[\s\S]*reminders[\s\S]*groups[\s\S]*This cannot be undone\./);
+    await question.getByRole('button', { name: 'Yes' }).click();
     await page.getByTestId('login-page').last().waitFor(WAIT);
     expect(await storedPreference(page, 'euid')).toBe('Empty');
     expect(await storedPreference(page, 'isLogin')).toBe('Empty');
