@@ -214,8 +214,12 @@ describe('home dashboard', () => {
     const subjects = cards().map((c) => c.querySelector<HTMLElement>('.upcoming-card-subject')!);
     for (const subject of subjects) {
       // Nothing cut: the text fits its box both ways.
-      expect(subject.scrollWidth, subject.textContent!).toBeLessThanOrEqual(subject.clientWidth);
-      expect(subject.scrollHeight, subject.textContent!).toBeLessThanOrEqual(subject.clientHeight);
+      expect(subject.scrollWidth, String(subject.textContent)).toBeLessThanOrEqual(
+        subject.clientWidth,
+      );
+      expect(subject.scrollHeight, String(subject.textContent)).toBeLessThanOrEqual(
+        subject.clientHeight,
+      );
     }
 
     await browserPage.getByRole('button', { name: /^No Reminders/ }).click();
