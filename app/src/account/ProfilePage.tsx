@@ -114,6 +114,7 @@ export function useProfilePageState() {
   // The picked file with the object URL the avatar draws it from.
   const [picked, setPicked] = useState<{ picture: PickedPicture; url: string }>();
   const pickedRef = useRef(picked);
+  const pickRun = useRef(0);
   const [asking, setAsking] = useState(false);
   const nameFocus = useFocusHandle();
   const open = useRef(true);
@@ -156,12 +157,14 @@ export function useProfilePageState() {
   // the picker ends an unanswered pick when a new one starts.
   const getImage = () => {
     void (async () => {
+      const run = ++pickRun.current;
       try {
         const chosen = await platform().gallery.pickImage();
         if (chosen === 'cancelled' || !open.current) return;
         // Scaled down here, so the upload fits and a file that is no picture never shows.
         const fit = await shrinkPicture(chosen, settings.uploadMaxBytes);
-        if (!open.current) return;
+        // A newer pick, or a closed page, wins over a slow one.
+        if (!open.current || run !== pickRun.current) return;
         showPicked({ picture: fit, url: URL.createObjectURL(fit.data) });
       } catch (error) {
         debugLog(`Gallery: ${errorText(error)}`);
