@@ -2,6 +2,7 @@
 // (Done, Snooze 1 hour, Accept, Block), or a typed STOP / START. Each inbound message id
 // is applied once, in the same transaction as its effect, whatever the provider's retries.
 import { applyConsentAnswer } from '../consent/consent';
+import type { InboundMessage } from './inboundMessage';
 import { applyPhraseMessage, type PhraseOutcome } from '../phrases/inbound';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
@@ -9,20 +10,7 @@ import { replyButtons, type MessageKind } from './channel';
 
 export const SNOOZE_MS = 3_600_000;
 
-export interface InboundMessage {
-  /** The provider's id of the recipient's message. */
-  id: string;
-  /** The sender's WhatsApp id: their number without the plus sign. */
-  from: string;
-  /** The message's own instant, ms. */
-  at: number;
-  /** The id of our message it answers, when it is a reply. */
-  contextId: string | null;
-  /** A quick-reply button pressed: its title and payload. */
-  button: { title: string; payload: string } | null;
-  /** Typed text. */
-  text: string | null;
-}
+export type { InboundMessage } from './inboundMessage';
 
 export type ReplyOutcome =
   'done' | 'snoozed' | 'consent' | 'optout' | 'optin' | 'repeated' | 'ignored' | PhraseOutcome;

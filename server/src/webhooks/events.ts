@@ -1,6 +1,6 @@
 // The parts of a WhatsApp Cloud API notification this server acts on. Anything else, and
 // any item of the wrong shape, is left out: the provider adds fields and kinds over time.
-import type { InboundMessage } from '../delivery/replies';
+import type { InboundMessage } from '../delivery/inboundMessage';
 import type { MessageStatus, StatusEvent } from '../delivery/status';
 
 export interface Notification {
