@@ -261,13 +261,14 @@ describe('LastDelivery of a group run', () => {
       (await outbox(app)).filter((m) => m.kind === 'reminder').map((m) => [m.to, m.id!]),
     );
     const [bob, dan, carol] = people.map(([, m]) => idOf.get(`+91${m}`)!);
+    const [toBob, toDan, toCarol] = people.map(([, m]) => `+91${m}`);
     const at = (s: number) => FIRST_RUN + s * 1000;
-    await notify(app, statusOf(bob, 'delivered', at(2)));
-    await notify(app, statusOf(bob, 'read', at(4)));
-    await notify(app, statusOf(dan, 'delivered', at(3)));
+    await notify(app, statusOf(bob, 'delivered', at(2), undefined, toBob));
+    await notify(app, statusOf(bob, 'read', at(4), undefined, toBob));
+    await notify(app, statusOf(dan, 'delivered', at(3), undefined, toDan));
     await notify(
       app,
-      statusOf(carol, 'failed', at(5), [{ code: 131026, title: 'Message undeliverable' }]),
+      statusOf(carol, 'failed', at(5), [{ code: 131026, title: 'Message undeliverable' }], toCarol),
     );
     const second = await lastDelivery(app, alice, { 'if-none-match': first.etag });
     expect(second.res.statusCode).toBe(200);
@@ -286,7 +287,7 @@ describe('LastDelivery of a group run', () => {
       error: 'Message undeliverable',
     });
     // A repeated event leaves the tag where it was.
-    await notify(app, statusOf(bob, 'read', at(6)));
+    await notify(app, statusOf(bob, 'read', at(6), undefined, toBob));
     expect((await lastDelivery(app, alice, { 'if-none-match': second.etag })).res.statusCode).toBe(
       304,
     );

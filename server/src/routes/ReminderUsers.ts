@@ -7,6 +7,7 @@ import { API, type Ctx } from '../context';
 import { ChannelError } from '../delivery/channel';
 import { fail, ok, type Envelope } from '../envelope';
 import { hashEuid, issueOtp, newEuid, otpSendAllowed, verifyOtp } from '../otp';
+import { numberKey } from '../numberKey';
 import { normaliseRegistration } from '../phone';
 import { pictureForIndex, STARTER_CATEGORIES } from '../pictures';
 import { q } from '../store/stmt';
@@ -92,7 +93,9 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
   /**
    * The user and everything they own, in one transaction: reminders (with their
    * recipients), categories, sessions, contact links both ways, messages,
-   * deliveries to or for them. Returns the stored picture's name.
+   * deliveries to or for them. Returns the stored picture's name. What stays is keyed by
+   * the number's hash, not the account: Blocks, and for a day the new recipients named
+   * and the numbers matched (see the privacy page).
    */
   const deleteAccount = db.transaction((userId: number): string | null => {
     const u = q(db, `SELECT picture FROM users WHERE id = ?`).get(userId) as {
@@ -247,8 +250,16 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
           const cc = body.countryCode.trim();
           const info = q(
             db,
-            `INSERT INTO users (e164, country_code, mobile, region, created_at) VALUES (?, ?, ?, ?, ?)`,
-          ).run(number.e164, cc, number.e164.slice(cc.length), number.region, now);
+            `INSERT INTO users (e164, country_code, mobile, region, number_key, created_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          ).run(
+            number.e164,
+            cc,
+            number.e164.slice(cc.length),
+            number.region,
+            numberKey(config.secret, number.e164),
+            now,
+          );
           user = { id: Number(info.lastInsertRowid) };
           STARTER_CATEGORIES.forEach((name, i) => {
             q(

@@ -101,7 +101,12 @@ export const DEV_STATUSES = ['delivered', 'read', 'failed'] as const;
  * ("delivered", "read", "failed"), a press of one of its buttons ("button:Done") or a typed
  * reply from its recipient ("text:STOP"). Undefined for an event the message cannot have.
  */
-export function devNotification(m: OutboxEntry, event: string, now: number): unknown {
+export function devNotification(
+  m: OutboxEntry,
+  event: string,
+  now: number,
+  phoneNumberId = '',
+): unknown {
   const at = String(Math.floor(now / 1000));
   const from = m.to.replace(/^\+/, '');
   let value: Record<string, unknown>;
@@ -146,7 +151,17 @@ export function devNotification(m: OutboxEntry, event: string, now: number): unk
     entry: [
       {
         id: 'dev',
-        changes: [{ field: 'messages', value: { messaging_product: 'whatsapp', ...value } }],
+        changes: [
+          {
+            field: 'messages',
+            value: {
+              messaging_product: 'whatsapp',
+              // Addressed to this server's business number, as the provider would.
+              metadata: { display_phone_number: 'dev-outbox', phone_number_id: phoneNumberId || 'dev' },
+              ...value,
+            },
+          },
+        ],
       },
     ],
   };
@@ -290,7 +305,7 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     const m = typeof body.message === 'string' ? outboxMessage(ctx.db, body.message) : undefined;
     if (!m) return refuse(400, '"message" must be the id of an outbox message');
     const notification =
-      typeof body.event === 'string' ? devNotification(m, body.event, ctx.now()) : undefined;
+      typeof body.event === 'string' ? devNotification(m, body.event, ctx.now(), ctx.config.cloud.phoneNumberId) : undefined;
     if (notification === undefined) {
       return refuse(
         400,
