@@ -354,9 +354,9 @@ describe('a Block and the daily count belong to the numbers, not the accounts', 
       await save([ravi.id]);
       expect(await runAt(FIRST_RUN)).toEqual([QUESTION]);
       const asked = (
-        db.prepare(`SELECT provider_message_id AS id FROM deliveries WHERE id = ?`).get(
-          question(),
-        ) as { id: string }
+        db
+          .prepare(`SELECT provider_message_id AS id FROM deliveries WHERE id = ?`)
+          .get(question()) as { id: string }
       ).id;
       answer('block');
 

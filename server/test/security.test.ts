@@ -770,7 +770,9 @@ describe('contact matching is not a directory', () => {
     caller = await signIn(app, '+91', '9876543210');
     const again = await matchContacts(app, caller, book('9000000003'));
     expect(again[0]).toMatchObject({ Status: 'Fail' });
-    expect(String(again[0].message)).toMatch(/^No mutual contacts found\. 1 number was not matched/);
+    expect(String(again[0].message)).toMatch(
+      /^No mutual contacts found\. 1 number was not matched/,
+    );
 
     clock.t += 86_400_000;
     expect(found(await matchContacts(app, caller, book('9000000003')))).toEqual(['+919000000003']);

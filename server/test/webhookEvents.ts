@@ -50,13 +50,8 @@ export const statusEvent = (
   ...(errors && { errors }),
 });
 
-export const statusOf = (
-  id: string,
-  status: string,
-  at: number,
-  errors?: unknown[],
-  to?: string,
-) => notification({ statuses: [statusEvent(id, status, at, errors, to)] });
+export const statusOf = (id: string, status: string, at: number, errors?: unknown[], to?: string) =>
+  notification({ statuses: [statusEvent(id, status, at, errors, to)] });
 
 /** A template quick-reply from `from` (E.164) to our message `to`. */
 export const buttonReply = (

@@ -125,7 +125,6 @@ describe('reply ids', () => {
     }
   });
 
-
   it('a retried reply is ignored for 30 days; older ids are forgotten', async () => {
     const t = await testApp({ start: '2025-06-10T00:00:00Z' });
     const euid = await signIn(t.app);

@@ -35,9 +35,10 @@ export function admitMatching(
   return db.transaction((): MatchAdmission => {
     q(db, `DELETE FROM contact_matches WHERE matched_at <= ?`).run(a.now - DAY_MS);
     q(db, `DELETE FROM contact_match_calls WHERE at <= ?`).run(a.now - MINUTE_MS);
-    const owner = q(db, `SELECT COALESCE(number_key, 'user:' || id) AS k FROM users WHERE id = ?`).get(
-      a.ownerId,
-    ) as { k: string };
+    const owner = q(
+      db,
+      `SELECT COALESCE(number_key, 'user:' || id) AS k FROM users WHERE id = ?`,
+    ).get(a.ownerId) as { k: string };
     const { n: calls } = q(
       db,
       `SELECT count(*) AS n FROM contact_match_calls WHERE owner_key = ? AND at > ?`,
@@ -46,10 +47,9 @@ export function admitMatching(
     q(db, `INSERT INTO contact_match_calls (owner_key, at) VALUES (?, ?)`).run(owner.k, a.now);
 
     const known = q(db, `SELECT 1 FROM contact_matches WHERE owner_key = ? AND number_key = ?`);
-    const { n: used } = q(
-      db,
-      `SELECT count(*) AS n FROM contact_matches WHERE owner_key = ?`,
-    ).get(owner.k) as { n: number };
+    const { n: used } = q(db, `SELECT count(*) AS n FROM contact_matches WHERE owner_key = ?`).get(
+      owner.k,
+    ) as { n: number };
     let room = Math.max(0, a.limits.numbersPerDay - used);
     const record = q(
       db,

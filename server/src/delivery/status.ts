@@ -50,15 +50,8 @@ export function applyStatus(db: Db, e: StatusEvent, now: number = e.at): boolean
       `UPDATE deliveries SET status = ?, status_at = ?, error_code = ?, error_title = ?
        WHERE provider_message_id = ? AND ${RANK_SQL('status')} < ?
          AND recipient_id = (SELECT id FROM users WHERE e164 = ?)`,
-    ).run(
-      e.status,
-      e.at,
-      code,
-      title,
-      e.messageId,
-      STATUS_RANK[e.status],
-      `+${e.recipient}`,
-    ).changes === 1;
+    ).run(e.status, e.at, code, title, e.messageId, STATUS_RANK[e.status], `+${e.recipient}`)
+      .changes === 1;
   if (moved) return true;
   if (q(db, `SELECT 1 FROM deliveries WHERE provider_message_id = ?`).get(e.messageId)) {
     return false;

@@ -157,7 +157,10 @@ export function devNotification(
             value: {
               messaging_product: 'whatsapp',
               // Addressed to this server's business number, as the provider would.
-              metadata: { display_phone_number: 'dev-outbox', phone_number_id: phoneNumberId || 'dev' },
+              metadata: {
+                display_phone_number: 'dev-outbox',
+                phone_number_id: phoneNumberId || 'dev',
+              },
               ...value,
             },
           },
@@ -305,7 +308,9 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     const m = typeof body.message === 'string' ? outboxMessage(ctx.db, body.message) : undefined;
     if (!m) return refuse(400, '"message" must be the id of an outbox message');
     const notification =
-      typeof body.event === 'string' ? devNotification(m, body.event, ctx.now(), ctx.config.cloud.phoneNumberId) : undefined;
+      typeof body.event === 'string'
+        ? devNotification(m, body.event, ctx.now(), ctx.config.cloud.phoneNumberId)
+        : undefined;
     if (notification === undefined) {
       return refuse(
         400,

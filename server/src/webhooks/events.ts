@@ -33,7 +33,13 @@ function status(v: unknown): StatusEvent | null {
   // The WhatsApp id (digits) of the person the message went to.
   const recipient =
     typeof v.recipient_id === 'string' && /^\d{6,15}$/.test(v.recipient_id) ? v.recipient_id : null;
-  if (!messageId || at === null || !recipient || typeof v.status !== 'string' || !STATUSES.has(v.status)) {
+  if (
+    !messageId ||
+    at === null ||
+    !recipient ||
+    typeof v.status !== 'string' ||
+    !STATUSES.has(v.status)
+  ) {
     return null;
   }
   const err = list(v.errors).find(isObj);

@@ -44,7 +44,10 @@ export default async function whatsappWebhook(app: FastifyInstance, ctx: Ctx): P
       for (const id of ids) {
         if (reported.has(id) || reported.size >= 1000) continue;
         reported.add(id);
-        app.log.warn({ phoneNumberId: id }, 'webhook notification for another business number ignored');
+        app.log.warn(
+          { phoneNumberId: id },
+          'webhook notification for another business number ignored',
+        );
       }
     };
 
@@ -56,7 +59,9 @@ export default async function whatsappWebhook(app: FastifyInstance, ctx: Ctx): P
       if (n.statuses.length) forgetEarlyStatuses(ctx.db, now);
       if (n.messages.length) forgetInboundIds(ctx.db, now);
       for (const s of n.statuses) if (applyStatus(ctx.db, s, now)) statuses++;
-      return { statuses, replies: n.messages.map((m) => applyInbound(ctx.db, m, now, ctx.config.replyMaxAgeMs)),
+      return {
+        statuses,
+        replies: n.messages.map((m) => applyInbound(ctx.db, m, now, ctx.config.replyMaxAgeMs)),
       };
     });
 
