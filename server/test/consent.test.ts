@@ -256,6 +256,8 @@ describe('consent and deletion', () => {
     expect(await runAt(FIRST_RUN + 60_000)).toEqual([]);
     expect(db.prepare(`SELECT count(*) AS n FROM consents`).get()).toEqual({ n: 0 });
     expect(consentState(db, sara.id, ravi.id)).toBe('pending');
+    // The question named the sender by number: it goes too, though its reminder went first.
+    expect(JSON.stringify(db.prepare(`SELECT * FROM deliveries`).all())).not.toContain(SARA);
   });
 });
 

@@ -96,21 +96,22 @@ export function askForConsent(
  * latest held run of each of the sender's reminders that still names them (older held
  * runs are cancelled, as runs missed during downtime are); Block drops what is held or
  * still queued. The same answer twice changes nothing; a different later answer
- * replaces the earlier one. A reply to a row that is not a question is ignored.
+ * replaces the earlier one. A reply to a row that is not a question is ignored. False
+ * when no pair asked by that row is left (an account has gone since).
  */
 export function applyConsentAnswer(
   db: Db,
   a: { deliveryId: number; answer: ConsentAnswer; now: number },
-): void {
-  db.transaction(() => {
+): boolean {
+  return db.transaction((): boolean => {
     const pair = q(
       db,
       `SELECT sender_id, recipient_id, state FROM consents WHERE question_id = ?`,
     ).get(a.deliveryId) as
       { sender_id: number; recipient_id: number; state: ConsentState } | undefined;
-    if (!pair) return;
+    if (!pair) return false;
     const state: ConsentState = a.answer === 'accept' ? 'accepted' : 'blocked';
-    if (pair.state === state) return;
+    if (pair.state === state) return true;
     q(
       db,
       `UPDATE consents SET state = ?, answered_at = ? WHERE sender_id = ? AND recipient_id = ?`,
@@ -156,6 +157,7 @@ export function applyConsentAnswer(
            AND (state = 'held' OR (state = 'pending' AND (lease_until IS NULL OR lease_until <= ?)))`,
       ).run(...args, a.now);
     }
+    return true;
   })();
 }
 

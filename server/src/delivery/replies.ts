@@ -95,12 +95,16 @@ function answerButton(db: Db, m: InboundMessage, now: number): ReplyOutcome {
     }
   }
   if (row.kind === 'consent' && (payload === 'ACCEPT' || payload === 'BLOCK')) {
-    applyConsentAnswer(db, {
-      deliveryId: row.id,
-      answer: payload === 'ACCEPT' ? 'accept' : 'block',
-      now,
-    });
-    return 'consent';
+    const answer = payload === 'ACCEPT' ? 'accept' : 'block';
+    if (applyConsentAnswer(db, { deliveryId: row.id, answer, now })) return 'consent';
+    // The pair went with an account; a Block kept for the numbers may still wait for this Accept.
+    if (
+      answer === 'accept' &&
+      acceptBlockedQuestion(db, { messageId: m.contextId, from: row.e164, now })
+    ) {
+      return 'consent';
+    }
+    return 'ignored';
   }
   return 'ignored';
 }

@@ -104,8 +104,10 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
     q(
       db,
       `DELETE FROM deliveries WHERE recipient_id = ?
-         OR reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)`,
-    ).run(userId, userId);
+         OR reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)
+         -- questions naming this user as a sender, also of reminders deleted before
+         OR id IN (SELECT question_id FROM consents WHERE sender_id = ?)`,
+    ).run(userId, userId, userId);
     // Others' reminders lose this recipient (their lists move on by trigger).
     q(db, `DELETE FROM reminder_recipients WHERE user_id = ?`).run(userId);
     q(db, `DELETE FROM reminders WHERE user_id = ?`).run(userId);
