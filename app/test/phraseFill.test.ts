@@ -4,7 +4,7 @@ import type { PhraseResult } from '@nudgio/reminder-phrases';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ClsReminder, ClsReminderCategory } from '../src/data/records';
 import { setPlatform } from '../src/platform';
-import { fillFromPhrase } from '../src/reminders/phraseFill';
+import { fillFromPhrase, missingFields } from '../src/reminders/phraseFill';
 import {
   createdForm,
   END_TIME_MISSING,
@@ -193,7 +193,7 @@ describe('a typed line on the editor form', () => {
         endTime: '',
       },
       shown: { endOnText: 'Pick a Date & Time', showEndFields: true },
-      missing: ['Category', 'End'],
+      missing: ['Category', 'End Time'],
     },
     {
       line: 'every year on 29 february at 10am birthday',
@@ -223,7 +223,8 @@ describe('a typed line on the editor form', () => {
       ...record,
     });
     expect(scheduleDisplay(form)).toMatchObject(shown);
-    expect(review).toMatchObject({ line, missing, notUnderstood: [], recognised: true });
+    expect(review).toEqual({ line, notUnderstood: [], recognised: true });
+    expect(missingFields(form)).toEqual(missing);
     // A choice the drop-downs offer, never a value they cannot show.
     expect(form.repeatIntervals.map((c) => c.value)).toContain(form.scheduleInterval);
   });
@@ -241,7 +242,7 @@ describe('a typed line on the editor form', () => {
     ]);
     // The opener's category stays; the date and time are for the person to give.
     expect(form.category).toBe('General');
-    expect(review.missing).toEqual(['Date', 'Time']);
+    expect(missingFields(form)).toEqual(['Date', 'Time']);
     expect(validateData(form).failures.map((f) => f.message)).toContain(
       'Please select your reminder date.',
     );
@@ -259,7 +260,8 @@ describe('a typed line on the editor form', () => {
   it('a line that is no reminder at all becomes the notes, with nothing scheduled', () => {
     const { form, review } = fill('thanks!');
     expect(form).toMatchObject({ notes: 'thanks!', scheduleType: 'Once', date: '', time: '' });
-    expect(review).toMatchObject({ recognised: false, missing: ['Category', 'Date', 'Time'] });
+    expect(review.recognised).toBe(false);
+    expect(missingFields(form)).toEqual(['Category', 'Date', 'Time']);
   });
 
   it('the end the line left out is what Save asks for first', () => {

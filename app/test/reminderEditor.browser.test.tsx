@@ -452,6 +452,11 @@ describe('saving against the server', () => {
       .toHaveTextContent('Still to fill: Date, Time');
     expect(notesField().value).toBe('call mum at 25:00');
     expect([dateValue('Date'), timeField('Time').value]).toEqual(['', '']);
+    // The list follows the form as the person fills it in.
+    await page.elementLocator(timeField('Time')).fill('07:00 PM');
+    await expect
+      .element(review.getByTestId('phrase-missing'))
+      .toHaveTextContent('Still to fill: Date');
 
     await editor().getByRole('button', { name: 'Save' }).click();
     await expect

@@ -43,7 +43,14 @@ export function PhraseLineField({
 }
 
 /** Above the filled form: the line, what it could not use and the fields still empty. */
-export function PhraseReviewNote({ review }: { review: PhraseReview }) {
+export function PhraseReviewNote({
+  review,
+  missing,
+}: {
+  review: PhraseReview;
+  /** As the form is now, so the list shrinks as the person fills it in. */
+  missing: readonly string[];
+}) {
   return (
     <div className="phrase-review" data-testid="phrase-review" role="status">
       <div className="phrase-review-line">Filled from “{review.line}”. Check it, then Save.</div>
@@ -55,9 +62,9 @@ export function PhraseReviewNote({ review }: { review: PhraseReview }) {
           Not understood: “{p.text}”: {p.reason}
         </div>
       ))}
-      {review.missing.length > 0 && (
+      {missing.length > 0 && (
         <div className="phrase-review-missing" data-testid="phrase-missing">
-          Still to fill: {review.missing.join(', ')}
+          Still to fill: {missing.join(', ')}
         </div>
       )}
     </div>

@@ -36,7 +36,13 @@ import {
 } from './reminderForm';
 import { LogoTitleBar, type LogoTitleBarClasses } from '../ui/LogoTitleBar';
 import { cancelPendingErrors, saveData as saveForm } from './reminderSave';
-import { fillFromPhrase, type PhraseFill, type PhraseReview, type ReadPhrase } from './phraseFill';
+import {
+  fillFromPhrase,
+  missingFields,
+  type PhraseFill,
+  type PhraseReview,
+  type ReadPhrase,
+} from './phraseFill';
 import { PHRASE_HINT, PhraseLineField, PhraseReviewNote } from './PhraseLine';
 import { readTypedLine } from './phraseReader';
 import {
@@ -107,7 +113,7 @@ export function ReminderEditorPage(props: ReminderEditorPageProps) {
               )}
             </div>
           )}
-          {s.review && <PhraseReviewNote review={s.review} />}
+          {s.review && <PhraseReviewNote review={s.review} missing={missingFields(form)} />}
           {labelField('Category')}
           <div className="reminder-row">
             <button

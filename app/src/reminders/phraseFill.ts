@@ -2,7 +2,7 @@
 // person to review before Save. The schedule fields come from the line alone (blank where it
 // gives nothing); the category and notes stay as the form has them when the line names none.
 // Only type imports from the parser: its dates library stays out of the editor's chunk.
-import type { PhraseField, PhraseResult } from '@nudgio/reminder-phrases';
+import type { PhraseResult } from '@nudgio/reminder-phrases';
 import type { ClsReminderCategory } from '../data/records';
 import type { ReminderForm } from './reminderForm';
 import {
@@ -10,6 +10,7 @@ import {
   formatDate,
   PICK_A_DATE,
   PICK_A_DATE_AND_TIME,
+  scheduleDisplay,
   type ScheduleFields,
 } from './repeatOptions';
 
@@ -24,8 +25,6 @@ export interface PhraseReview {
   line: string;
   /** Parts of the line that could not be used, with the reason. */
   notUnderstood: { text: string; reason: string }[];
-  /** The editor's labels of the fields still empty, in form order. */
-  missing: string[];
   /** False when nothing in the line reads as a reminder. */
   recognised: boolean;
 }
@@ -37,13 +36,22 @@ export interface PhraseFill {
   review: PhraseReview;
 }
 
-const FIELD_LABELS: Record<PhraseField, string> = {
-  category: 'Category',
-  notes: 'Notes',
-  date: 'Date',
-  time: 'Time',
-  end: 'End',
-};
+/**
+ * The fields of `form` still empty, by the editor's labels in form order: what the person has
+ * yet to give. The end counts only where the form shows end fields.
+ */
+export function missingFields(form: ReminderForm): string[] {
+  const endShown = scheduleDisplay(form).showEndFields;
+  const empty: Array<[string, boolean]> = [
+    ['Category', form.category === ''],
+    ['Notes', form.notes === ''],
+    ['Date', form.date === ''],
+    ['Time', form.time === ''],
+    ['End Date', endShown && form.endDate === ''],
+    ['End Time', endShown && form.endTime === ''],
+  ];
+  return empty.filter(([, isEmpty]) => isEmpty).map(([label]) => label);
+}
 
 /**
  * The parts of the line the parser refused, as the person typed them, added to the notes:
@@ -112,20 +120,9 @@ export function fillFromPhrase(
     time: parsed.time ?? '',
   };
 
-  const stillEmpty: Record<PhraseField, boolean> = {
-    category: filled.category === '',
-    notes: filled.notes === '',
-    date: filled.date === '',
-    time: filled.time === '',
-    end: result.missing.includes('end'),
-  };
-  const missing = (Object.keys(FIELD_LABELS) as PhraseField[])
-    .filter((field) => stillEmpty[field])
-    .map((field) => FIELD_LABELS[field]);
-
   return {
     form: filled,
     category,
-    review: { line, notUnderstood, missing, recognised: result.recognised },
+    review: { line, notUnderstood, recognised: result.recognised },
   };
 }
