@@ -78,15 +78,20 @@ function databasesOn(
   stopCluster: () => Promise<void>,
 ): TestPostgres {
   const made: string[] = [];
-  const admin = new pg.Pool({ connectionString: adminUrl, max: 1 });
+  // A plain client: its end() waits until the server has closed the connection, so stopping
+  // the cluster right after ends nothing that is still open.
+  const admin = new pg.Client({ connectionString: adminUrl });
+  const connected = admin.connect();
   return {
     async newDatabase() {
       const name = `nudgio_test_${randomBytes(6).toString('hex')}`;
+      await connected;
       await admin.query(`CREATE DATABASE ${name}`);
       made.push(name);
       return `${base}/${name}`;
     },
     async stop() {
+      await connected;
       for (const name of made) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await admin.end();
       await stopCluster();

@@ -5,16 +5,16 @@ export type PgPool = pg.Pool;
 
 // bigint columns hold ids and epoch milliseconds, all far below 2^53: read them as numbers,
 // as better-sqlite3 does, instead of pg's default strings.
-const types = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === pg.types.builtins.INT8
-      ? (v: string) => Number(v)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
+const types = new pg.TypeOverrides();
+types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v));
 
 /** A connection pool for a postgres:// address; `max` connections at most. */
 export function openPgPool(url: string, max = 10): PgPool {
-  return new pg.Pool({ connectionString: url, max, types });
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  // An idle connection that the database ends (a restart, a failover) leaves the pool by
+  // itself; unheard, its error would end the process.
+  pool.on('error', () => undefined);
+  return pool;
 }
 
 // One number for every instance of this server: the schema lock's key.
@@ -71,4 +71,19 @@ export async function pgSchemaVersion(pool: PgPool): Promise<number> {
   if (!(exists.rows[0] as { ok: boolean }).ok) return 0;
   const row = await pool.query<{ version: number }>('SELECT version FROM schema_version');
   return row.rows[0]?.version ?? 0;
+}
+
+/** DATABASE_URL read as a postgres:// (or postgresql://) address; undefined when unset. */
+export function postgresUrl(value: string | undefined): URL | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('DATABASE_URL is not an address (postgres://user:password@host:port/database)');
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error(`DATABASE_URL must start with postgres://, not ${url.protocol}//`);
+  }
+  return url;
 }
