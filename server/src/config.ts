@@ -156,6 +156,14 @@ export function loadConfig(env: Env = process.env): Config {
   if (env.QUOTE_HOUR_UTC !== undefined) {
     throw new Error('QUOTE_HOUR_UTC is replaced by QUOTE_HOUR, the hour in each user’s time zone');
   }
+  // The PostgreSQL schema and the copy (npm run migrate-to-postgres) exist, the server's own
+  // queries are SQLite's still: quietly writing SQLite while a copy elsewhere goes stale would
+  // split the data.
+  if (env.DATABASE_URL) {
+    throw new Error(
+      'DATABASE_URL is set, but this server keeps its data in SQLite (DATA_DIR) only; unset it to start',
+    );
+  }
   // A deployment that forgot NODE_ENV must not publish every code and message: the dev
   // pages are asked for by name, and never in production.
   const devPages = flag(env, 'DEV_PAGES', false);
