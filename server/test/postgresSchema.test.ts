@@ -66,6 +66,79 @@ describe('PostgreSQL schema', () => {
     );
     expect(postgres.sort()).toEqual(sqlite.sort());
   });
+  it('has the named indexes, the unique keys and the triggers of the SQLite schema', async () => {
+    await migratePg(pool);
+    const db = openDb(':memory:');
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .pluck()
+      .all() as string[];
+    const sqliteKeys = new Set<string>();
+    for (const t of tables) {
+      const pk = (db.pragma(`table_info(${t})`) as { name: string; pk: number }[])
+        .filter((c) => c.pk > 0)
+        .sort((a, b) => a.pk - b.pk)
+        .map((c) => c.name);
+      if (pk.length) sqliteKeys.add(`${t}(${pk.join(', ')})`);
+      const list = db.pragma(`index_list(${t})`) as {
+        name: string;
+        unique: number;
+        partial: number;
+      }[];
+      for (const ix of list.filter((x) => x.unique)) {
+        // a case-blind column is an expression on PostgreSQL
+        const cols = (
+          db.pragma(`index_xinfo(${ix.name})`) as {
+            name: string | null;
+            key: number;
+            coll: string;
+          }[]
+        )
+          .filter((c) => c.key)
+          .map((c) => (c.name === null || c.coll !== 'BINARY' ? '(expression)' : c.name));
+        sqliteKeys.add(`${t}(${cols.join(', ')})${ix.partial ? ' partial' : ''}`);
+      }
+    }
+    const pgKeys = await pool.query<{ key: string }>(
+      `SELECT t.relname || '(' || string_agg(COALESCE(a.attname, '(expression)'), ', ' ORDER BY k.n)
+         || ')' || CASE WHEN i.indpred IS NULL THEN '' ELSE ' partial' END AS key
+       FROM pg_index i
+       JOIN pg_class t ON t.oid = i.indrelid
+       JOIN pg_namespace ns ON ns.oid = t.relnamespace AND ns.nspname = current_schema()
+       CROSS JOIN LATERAL unnest(i.indkey::int2[]) WITH ORDINALITY AS k(attnum, n)
+       LEFT JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum AND k.attnum > 0
+       WHERE i.indisunique AND t.relname <> 'schema_version'
+       GROUP BY t.relname, i.indexrelid, i.indpred`,
+    );
+    expect(pgKeys.rows.map((r) => r.key).sort()).toEqual([...sqliteKeys].sort());
+
+    const named = (kind: string) =>
+      (
+        db
+          .prepare(`SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'`)
+          .pluck()
+          .all(kind) as string[]
+      ).sort();
+    const pgIndexes = await pool.query<{ name: string }>(
+      `SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema()
+       AND indexname NOT LIKE '%_pkey' AND indexname NOT LIKE '%_key'`,
+    );
+    expect(pgIndexes.rows.map((r) => r.name).sort()).toEqual(named('index'));
+    // SQLite's triggers are one per event; each has a PostgreSQL trigger of its name or its
+    // table's combined one (list_version_reminder covers _insert, _update, _owner, _delete)
+    const pgTriggers = new Set(
+      (
+        await pool.query<{ name: string }>(
+          `SELECT DISTINCT trigger_name AS name FROM information_schema.triggers
+           WHERE trigger_schema = current_schema()`,
+        )
+      ).rows.map((r) => r.name),
+    );
+    const uncovered = named('trigger').filter(
+      (t) => !pgTriggers.has(t) && !pgTriggers.has(t.replace(/_(insert|update|owner|delete)$/, '')),
+    );
+    expect(uncovered).toEqual([]);
+  });
 });
 
 // The same rows on both engines; ids are given, so they match.

@@ -278,7 +278,7 @@ export const pgMigrations: string[] = [
     END IF;
     RETURN NULL;
   END $$;
-  CREATE TRIGGER list_version_delivery_insert AFTER INSERT OR DELETE ON deliveries
+  CREATE TRIGGER list_version_delivery AFTER INSERT OR DELETE ON deliveries
     FOR EACH ROW EXECUTE FUNCTION list_version_delivery();
   CREATE TRIGGER list_version_delivery_update
     AFTER UPDATE OF state, status, status_at, error_title, done_at ON deliveries
@@ -418,7 +418,7 @@ export const pgMigrations: string[] = [
     END IF;
     RETURN NULL;
   END $$;
-  CREATE TRIGGER list_row_delivery_insert AFTER INSERT OR DELETE ON deliveries
+  CREATE TRIGGER list_row_delivery AFTER INSERT OR DELETE ON deliveries
     FOR EACH ROW EXECUTE FUNCTION list_row_delivery();
   CREATE TRIGGER list_row_delivery_update
     AFTER UPDATE OF state, status, status_at, error_title, done_at ON deliveries
