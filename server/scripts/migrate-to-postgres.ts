@@ -28,9 +28,8 @@ async function main(): Promise<number> {
     console.log(`Copying ${file} to PostgreSQL at ${url.host}${url.pathname}`);
     const copied = await copySqliteToPostgres(sqlite, pool);
     for (const t of copied) console.log(`  ${t.table.padEnd(20)} ${t.rows} rows`);
-    console.log(
-      `Done. Uploaded pictures stay in ${join(dataDir, 'uploads')}: copy that folder where the instances read them.`,
-    );
+    const uploads = resolve(process.env.UPLOADS_DIR || join(dataDir, 'uploads'));
+    console.log(`Done. Pictures are files: copy ${uploads} to where the instances read them.`);
     return 0;
   } catch (err) {
     console.error(`Nothing copied: ${err instanceof Error ? err.message : String(err)}`);

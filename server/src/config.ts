@@ -33,6 +33,8 @@ export interface Config {
   port: number;
   apiToken: string;
   dataDir: string;
+  /** Uploaded pictures; a folder every instance reads (DATA_DIR/uploads unless UPLOADS_DIR). */
+  uploadsDir: string;
   /** HMAC key for euids and OTPs; kept in DATA_DIR so restarts keep sessions valid. */
   secret: Buffer;
   /** Origin the picture addresses are built on; derived from the request when empty. */
@@ -184,6 +186,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env, 'PORT', 8787, 0, 65535),
     apiToken,
     dataDir,
+    uploadsDir: resolve(env.UPLOADS_DIR || join(dataDir, 'uploads')),
     secret: loadSecret(dataDir),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins,
