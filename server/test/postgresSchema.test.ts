@@ -120,8 +120,11 @@ describe('PostgreSQL schema', () => {
           .all(kind) as string[]
       ).sort();
     const pgIndexes = await pool.query<{ name: string }>(
-      `SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema()
-       AND indexname NOT LIKE '%_pkey' AND indexname NOT LIKE '%_key'`,
+      // indexes made by a CREATE INDEX; those behind a primary key or UNIQUE are compared above
+      `SELECT i.relname AS name FROM pg_index x
+       JOIN pg_class i ON i.oid = x.indexrelid
+       JOIN pg_namespace ns ON ns.oid = i.relnamespace AND ns.nspname = current_schema()
+       WHERE NOT EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = x.indexrelid)`,
     );
     expect(pgIndexes.rows.map((r) => r.name).sort()).toEqual(named('index'));
     // SQLite's triggers are one per event; each has a PostgreSQL trigger of its name or its

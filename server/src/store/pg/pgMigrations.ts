@@ -442,4 +442,44 @@ export const pgMigrations: string[] = [
   CREATE UNIQUE INDEX reminder_drafts_offer ON reminder_drafts(offer_id) WHERE offer_id IS NOT NULL;
   ALTER TABLE deliveries ADD COLUMN to_e164 text;
   `,
+  // 10: what must outlive an account: keyed hashes of numbers for Blocks, the new recipients
+  // a number named, and the numbers a caller matched and their matching calls
+  `
+  ALTER TABLE users ADD COLUMN number_key text;
+  CREATE UNIQUE INDEX users_number_key ON users(number_key);
+
+  CREATE TABLE consent_blocks (
+    blocker_key text NOT NULL,
+    sender_key text NOT NULL,
+    message_id text,
+    blocked_at bigint NOT NULL,
+    PRIMARY KEY (blocker_key, sender_key)
+  );
+  CREATE INDEX consent_blocks_message ON consent_blocks(message_id) WHERE message_id IS NOT NULL;
+
+  CREATE TABLE new_recipients (
+    sender_key text NOT NULL,
+    recipient_key text NOT NULL,
+    named_at bigint NOT NULL
+  );
+  CREATE INDEX new_recipients_sender ON new_recipients(sender_key, named_at);
+  CREATE INDEX new_recipients_named ON new_recipients(named_at);
+
+  CREATE TABLE contact_matches (
+    owner_key text NOT NULL,
+    number_key text NOT NULL,
+    matched_at bigint NOT NULL,
+    PRIMARY KEY (owner_key, number_key)
+  );
+  CREATE INDEX contact_matches_at ON contact_matches(matched_at);
+
+  CREATE TABLE contact_match_calls (
+    owner_key text NOT NULL,
+    at bigint NOT NULL
+  );
+  CREATE INDEX contact_match_calls_owner ON contact_match_calls(owner_key, at);
+  CREATE INDEX contact_match_calls_at ON contact_match_calls(at);
+
+  ALTER TABLE early_statuses ADD COLUMN recipient text;
+  `,
 ];
