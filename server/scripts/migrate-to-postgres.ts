@@ -9,7 +9,13 @@ import { copySqliteToPostgres } from '../src/store/pg/copyToPostgres';
 import { openPgPool, postgresUrl } from '../src/store/pg/pgDb';
 
 async function main(): Promise<number> {
-  const url = postgresUrl(process.env.DATABASE_URL);
+  let url: URL | undefined;
+  try {
+    url = postgresUrl(process.env.DATABASE_URL);
+  } catch (err) {
+    console.error((err as Error).message);
+    return 2;
+  }
   if (!url) {
     console.error('Set DATABASE_URL=postgres://user:password@host:port/database');
     return 2;

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/store/db';
 import { copySqliteToPostgres } from '../src/store/pg/copyToPostgres';
-import { openPgPool, type PgPool } from '../src/store/pg/pgDb';
+import { openPgPool, postgresUrl, type PgPool } from '../src/store/pg/pgDb';
 import { get, matchContacts, post, reminderBody, signIn, testApp, TOKEN } from './helpers';
 import { startTestPostgres, type TestPostgres } from './postgres';
 
@@ -184,5 +184,29 @@ describe('copying an SQLite database to PostgreSQL', () => {
     await expect(
       run('npm', ['run', '--silent', 'migrate-to-postgres'], { cwd: serverDir, env: without }),
     ).rejects.toMatchObject({ code: 2 });
+  });
+});
+
+describe('DATABASE_URL', () => {
+  it.each([
+    ['postgres://nudgio:s3cret@db.example.com:5432/nudgio', 'db.example.com:5432/nudgio'],
+    ['postgresql://nudgio@127.0.0.1/nudgio', '127.0.0.1/nudgio'],
+  ])('reads %s', (value, where) => {
+    const url = postgresUrl(value)!;
+    expect(url.host + url.pathname).toBe(where);
+  });
+
+  it.each([
+    ['mysql://nudgio:s3cret@db.example.com/nudgio', /must start with postgres:\/\/, not mysql:/],
+    ['db.example.com:5432', /must start with postgres:\/\//],
+    ['//nudgio:s3cret@db.example.com', /not an address/],
+  ])('refuses %s without showing its password', (value, message) => {
+    expect(() => postgresUrl(value)).toThrow(message);
+    expect(() => postgresUrl(value)).not.toThrow(/s3cret/);
+  });
+
+  it('is nothing when unset or empty', () => {
+    expect(postgresUrl(undefined)).toBeUndefined();
+    expect(postgresUrl('')).toBeUndefined();
   });
 });

@@ -65,14 +65,6 @@ async function migrateLocked(client: pg.PoolClient): Promise<{ from: number; to:
   }
 }
 
-/** The schema's version; 0 for a database this server has never touched. */
-export async function pgSchemaVersion(pool: PgPool): Promise<number> {
-  const exists = await pool.query("SELECT to_regclass('schema_version') IS NOT NULL AS ok");
-  if (!(exists.rows[0] as { ok: boolean }).ok) return 0;
-  const row = await pool.query<{ version: number }>('SELECT version FROM schema_version');
-  return row.rows[0]?.version ?? 0;
-}
-
 /** DATABASE_URL read as a postgres:// (or postgresql://) address; undefined when unset. */
 export function postgresUrl(value: string | undefined): URL | undefined {
   if (!value) return undefined;
