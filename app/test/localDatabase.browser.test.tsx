@@ -4,7 +4,7 @@ import { clsLocalService } from '../src/data/localDatabase';
 import { ClsGroups, ClsReminderCategory } from '../src/data/records';
 import { setSqliteOpener } from '../src/platform/sqlite';
 import { freshWebStore, quietSqliteLogs, webSqlite } from './browserApp';
-import { localDbContract } from './localdbContract';
+import { localDbContract } from './localDatabaseContract';
 import { reminderRows } from './reminderRows';
 
 const web = webSqlite();
