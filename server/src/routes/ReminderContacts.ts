@@ -66,7 +66,11 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
             .all(caller.userId, ...part) as { id: number; e164: string }[]),
         );
       }
-      if (!found.length) return fail('None of your contacts uses Nudgio Reminder yet.', 'message');
+      // Nobody matched is not a failure, but older apps read only "Fail" and its text:
+      // they keep showing it in red, and "Matches" 0 tells a newer app to empty its list.
+      if (!found.length) {
+        return fail('None of your contacts uses Nudgio Reminder yet.', 'message', { Matches: 0 });
+      }
       const order = new Map(numbers.map((n, i) => [n, i]));
       found.sort((a, b) => order.get(a.e164)! - order.get(b.e164)!);
 
@@ -87,6 +91,7 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
       rows[0] = {
         Status: 'Sucess',
         message: `${found.length} mutual contact${found.length === 1 ? '' : 's'} found.`,
+        Matches: found.length,
         ...rows[0],
       };
       return rows;
