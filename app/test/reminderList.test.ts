@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterReminders, openTargetFor } from '../src/reminders/reminderList';
+import { filterReminders, openTargetFor, runParts } from '../src/reminders/reminderList';
 import { ClsReminder, ClsReminderCategory, ClsUpcomingReminder } from '../src/data/records';
 
 const work = new ClsUpcomingReminder({ id: 1, subject: 'Work', message: 'Send the weekly report' });
@@ -107,5 +107,21 @@ describe('openDialog target', () => {
       new ClsUpcomingReminder({ id: 0, subject: 'No Reminders', message: ' ', interval: 0 }),
     );
     expect(target.kind).toBe('editor');
+  });
+});
+
+describe('the next run cut into date and time', () => {
+  it.each([
+    ['Tue, 10 Jun 2025, 09:00 AM', { date: 'Tue, 10 Jun 2025', between: ', ', time: '09:00 AM' }],
+    ['02-03-2025 07:30 AM', { date: '02-03-2025', between: ' ', time: '07:30 AM' }],
+    ['Wed, 1 Jan 2031, 12:05 pm', { date: 'Wed, 1 Jan 2031', between: ', ', time: '12:05 pm' }],
+    ['12-12-2025 11:59 PM (Asia/Kolkata) and more', undefined],
+    ['09:00 AM', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j', (text, parts) => {
+    expect(runParts(text)).toEqual(parts);
+    // Nothing is lost: the parts give the text back.
+    if (parts) expect(parts.date + parts.between + parts.time).toBe(text);
   });
 });
