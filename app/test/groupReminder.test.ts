@@ -142,7 +142,7 @@ describe('refresh and match', () => {
 
   it.each([
     [
-      'a refusal: the server\'s text in red, the table kept',
+      "a refusal: the server's text in red, the table kept",
       { Status: 'Fail', message: 'You are not signed in.' },
       { kind: 'refused' },
       ['Old'],

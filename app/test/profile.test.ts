@@ -232,7 +232,7 @@ describe('log-out', () => {
     ['native', { contacts: 1, disclosure: 'accepted' }],
     ['web', { contacts: 0, disclosure: 'Empty' }],
   ] as const)(
-    "%s: tells the server, clears all this user brought in, keeps the device token",
+    '%s: tells the server, clears all this user brought in, keeps the device token',
     async (kind, kept) => {
       api.platform.kind = kind;
       api.platform.preferences.values.set('contactsDisclosure', 'accepted');

@@ -280,10 +280,14 @@ describe('ownership', () => {
   it('a recipient who deleted the account is refused by id, so the app can name them', async () => {
     const { app, alice, bob } = await twoUsers();
     const carol = await signIn(app, '+91', '9000000002');
-    const ids = [];
+    const ids: number[] = [];
     for (const euid of [bob, carol]) {
-      const [u] = await get(app, 'ReminderUsers', { ls_token: TOKEN, ls_flag: 'Edit', ls_euid: euid });
-      ids.push(u.id as number);
+      const [u] = await get(app, 'ReminderUsers', {
+        ls_token: TOKEN,
+        ls_flag: 'Edit',
+        ls_euid: euid,
+      });
+      ids.push(Number(u.id));
     }
     await matchContacts(app, alice, [
       ['Bob', '9123456789'],

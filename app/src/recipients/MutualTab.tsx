@@ -86,8 +86,8 @@ function MutualRows({
       <div className="picker-message picker-empty" data-testid="mutual-empty">
         <p>No data available</p>
         <p className="picker-empty-hint">
-          Tap the refresh button at the top left to read your contacts and find those who use
-          Nudgio Reminder.
+          Tap the refresh button at the top left to read your contacts and find those who use Nudgio
+          Reminder.
         </p>
       </div>
     );

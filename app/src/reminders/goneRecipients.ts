@@ -26,6 +26,8 @@ export function goneRecipientsText(
     if (!names.includes(name)) names.push(name);
   }
   const list =
-    names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+    names.length === 1
+      ? names[0]
+      : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
   return `${list} no longer ${names.length === 1 ? 'uses' : 'use'} Nudgio Reminder.`;
 }
