@@ -15,7 +15,7 @@ import { ClsReminderCategory } from '../src/data/records';
 import type { RecordedRequest, Reply } from './recordingServer';
 import { jsonBody } from './recordingServer';
 import { upcomingWire } from './upcomingWire';
-import { EUID, TOKEN, useApi } from './serviceHarness';
+import { EUID, TOKEN, useApi } from './serverClientHarness';
 
 const ctx = useApi();
 
