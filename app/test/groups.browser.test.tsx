@@ -68,17 +68,25 @@ async function openApp(root: () => ReactElement) {
 
 /** Swipes a row open from code and presses one of its buttons. */
 async function pressRowButton(name: string, button: 'Edit group' | 'Delete group') {
-  const row = Array.from(document.querySelectorAll('[data-testid="groups-row"]')).find(
-    (r) => r.querySelector('.groups-columns > span:nth-child(2)')?.textContent === name,
-  )!;
-  const sliding = row.querySelector('ion-item-sliding')!;
+  // The press goes to the uncovered button itself: on a busy machine a pointer
+  // click waited for a row still settling until the test ran out (the geometry of
+  // the uncovered buttons has its own test).
   await expect
-    .poll(async () => {
-      await sliding.open('end');
-      return sliding.getOpenAmount();
-    })
-    .toBeGreaterThan(0);
-  await browserPage.elementLocator(row).getByRole('button', { name: button }).click();
+    .poll(
+      async () => {
+        const row = Array.from(document.querySelectorAll('[data-testid="groups-row"]')).find(
+          (r) => r.querySelector('.groups-columns > span:nth-child(2)')?.textContent === name,
+        );
+        const sliding = row?.querySelector('ion-item-sliding');
+        if (!row || !sliding) return false;
+        await sliding.open('end');
+        if ((await sliding.getOpenAmount()) <= 0) return false;
+        row.querySelector<HTMLElement>(`ion-item-option[aria-label="${button}"]`)?.click();
+        return true;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 async function back() {

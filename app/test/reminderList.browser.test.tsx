@@ -66,13 +66,20 @@ async function pressRowButton(index: number, name: 'Edit reminder' | 'Delete rem
   const row = rowElements()[index];
   const sliding = row.querySelector('ion-item-sliding')!;
   // A row that has only just appeared may not have found its options yet: ask again.
+  // The press goes to the uncovered button itself: on a busy machine a pointer click
+  // waited for a row still settling until the test ran out (the geometry of the
+  // uncovered buttons has its own test).
   await expect
-    .poll(async () => {
-      await sliding.open('end');
-      return sliding.getOpenAmount();
-    })
-    .toBeGreaterThan(0);
-  await browserPage.elementLocator(row).getByRole('button', { name }).click();
+    .poll(
+      async () => {
+        await sliding.open('end');
+        if ((await sliding.getOpenAmount()) <= 0) return false;
+        row.querySelector<HTMLElement>(`ion-item-option[aria-label="${name}"]`)?.click();
+        return true;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   // Pressing either button closes the row again.
   await expect.poll(() => sliding.getOpenAmount()).toBe(0);
 }
