@@ -1,6 +1,6 @@
 import { IonButton, IonInput } from '@ionic/react';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
-import { useFocusHandle, useTextController } from '../ui/formControls';
+import { useTextController } from '../ui/formControls';
 import { pageMotion, parallax, POSITIONS } from './onboardingMotion';
 import { codeNextClick, type CodePageActions } from './registration';
 import { hideKeyboard, SlidingBlock, usePositionController } from './SlidingBlock';
@@ -12,7 +12,7 @@ const pictureMotion = parallax('code', 4);
 /** The code page: the OTP sent to WhatsApp, checked by the server. */
 export function CodeEntryPage({ onNextClick }: { onNextClick: () => void }) {
   const code = useTextController('');
-  const focus = useFocusHandle();
+  const fieldRef = useRef<HTMLIonInputElement | null>(null);
   const controller = usePositionController();
 
   // The field takes the focus when the page is shown.
@@ -20,14 +20,14 @@ export function CodeEntryPage({ onNextClick }: { onNextClick: () => void }) {
     let wasShown = controller.value === POSITIONS.code;
     return controller.subscribe((position) => {
       const shown = position === POSITIONS.code;
-      if (shown && !wasShown) void focus.current?.setFocus();
+      if (shown && !wasShown) void fieldRef.current?.setFocus();
       wasShown = shown;
     });
-  }, [controller, focus]);
+  }, [controller]);
 
   const actions: CodePageActions = {
     next: onNextClick,
-    focusField: () => void focus.current?.setFocus(),
+    focusField: () => void fieldRef.current?.setFocus(),
     hideKeyboard,
   };
 
@@ -59,9 +59,7 @@ export function CodeEntryPage({ onNextClick }: { onNextClick: () => void }) {
       <SlidingBlock motion={textMotion} className="intro-row intro-otp-row">
         <div className="text-field-row">
           <IonInput
-            ref={(element) => {
-              focus.current = element;
-            }}
+            ref={fieldRef}
             className="text-field-ctrl"
             placeholder="Enter OTP"
             value={code.text}
