@@ -123,6 +123,17 @@ describe('login screen', () => {
     expect(flag?.getAttribute('src')).toBe('assets/flags/gb.svg');
     const sources = Array.from(document.querySelectorAll('img')).map((img) => img.src);
     expect(sources.filter((src) => !src.startsWith(location.origin))).toEqual([]);
+
+    // A full number with a "+" code of its own takes the picker to its country.
+    await expect
+      .poll(() => document.querySelector('ion-modal.phone-country-sheet:not(.overlay-hidden)'))
+      .toBeNull();
+    const field = browserPage
+      .getByTestId('number-entry-page')
+      .getByRole('textbox', { name: 'Phone number' });
+    await userEvent.type(field, '+33 6 12 34 56 78');
+    await expect.element(country).toHaveTextContent('+33');
+    await expect.element(field).toHaveValue('+33 6 12 34 56 78');
   });
 });
 
