@@ -14,7 +14,7 @@ import { setSqliteOpener } from '../src/platform/sqlite';
 import { fakePlatform, type FakePlatform } from './fakes';
 import { messageHost } from '../src/data/messageBars';
 import { createNodeSqliteOpener } from './nodeSqlite';
-import { currentBar } from './serviceHarness';
+import { currentBar } from './serverClientHarness';
 
 const root = mkdtempSync(join(tmpdir(), 'nudgio-groups-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

@@ -29,7 +29,7 @@ import type { PickedPicture } from '../src/platform';
 import { firstElement, Services } from '../src/data/serverClient';
 import { startReferenceServer, type ReferenceServer } from './referenceServer';
 import { RecordingServer, type RecordedRequest } from './recordingServer';
-import { currentBar, EUID, freshClient, TOKEN, useApi } from './serviceHarness';
+import { currentBar, EUID, freshClient, TOKEN, useApi } from './serverClientHarness';
 
 const LOADED: ProfileForm = {
   mode: 'U',

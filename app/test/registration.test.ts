@@ -10,7 +10,7 @@ import {
 } from '../src/onboarding/registration';
 import { cleanTyped, readTypedNumber } from '../src/onboarding/typedNumber';
 import { jsonBody } from './recordingServer';
-import { currentBar, TOKEN, useApi } from './serviceHarness';
+import { currentBar, TOKEN, useApi } from './serverClientHarness';
 
 function recorder() {
   const calls: string[] = [];

@@ -23,7 +23,7 @@ import { clsLocalService } from '../src/data/localDatabase';
 import { messageHost } from '../src/data/messageBars';
 import { ClsReminder, ClsReminderCategory } from '../src/data/records';
 import { jsonBody } from './recordingServer';
-import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
+import { currentBar, EUID, TOKEN, useApi } from './serverClientHarness';
 import { setPlatform } from '../src/platform';
 import { fakePlatform } from './fakes';
 

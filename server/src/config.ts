@@ -42,6 +42,8 @@ export interface Config {
   channel: 'outbox' | 'cloud';
   cloud: CloudSettings;
   webhook: WebhookSettings;
+  /** A WhatsApp reply written longer ago than this is not applied (the provider's retry window). */
+  replyMaxAgeMs: number;
   uploadMaxBytes: number;
   rateLimitPerMinute: number;
   /** The outbox, reminders and delivery pages under /dev/, for loopback callers only. */
@@ -50,6 +52,8 @@ export interface Config {
   sessionIdleMs: number;
   /** People a sender may name for the first time in 24 hours (each is asked for consent). */
   newRecipientsPerDay: number;
+  /** Contact matching per caller's number: new numbers a day, and calls a minute. */
+  contactMatching: { numbersPerDay: number; callsPerMinute: number };
   otp: { ttlMs: number; maxAttempts: number; resendCooldownMs: number; maxPerHour: number };
   delivery: {
     worker: boolean;
@@ -183,11 +187,17 @@ export function loadConfig(env: Env = process.env): Config {
     channel,
     cloud,
     webhook,
+    // Reply ids are remembered 30 days, so the window stays below that.
+    replyMaxAgeMs: int(env, 'WA_REPLY_MAX_AGE_DAYS', 7, 1, 29) * 86_400_000,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     devPages,
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 180, 1, 3650) * 86_400_000,
     newRecipientsPerDay: int(env, 'NEW_RECIPIENTS_PER_DAY', 20, 0, 100_000),
+    contactMatching: {
+      numbersPerDay: int(env, 'CONTACT_MATCHES_PER_DAY', 5000, 1, 1_000_000),
+      callsPerMinute: int(env, 'CONTACT_MATCH_CALLS_PER_MINUTE', 10, 1, 10_000),
+    },
     otp: {
       ttlMs: 10 * 60_000,
       maxAttempts: 5,

@@ -163,6 +163,8 @@ describe('privacy policy and terms', () => {
         'reminders',
         'address book',
         'device token',
+        'After you delete your account',
+        'until the person who blocked accepts that sender again',
       ],
     ],
     ['/NudgioReminder/tc.html', 'Nudgio Reminder: Terms &amp; Conditions', ['WhatsApp', 'Ads']],
