@@ -167,8 +167,9 @@ function unescapeText(text: string): string {
 }
 
 const binaryProperty = /^(?:[\w-]+\.)?(PHOTO|LOGO|SOUND|KEY)$/i;
-// Values whose ";" separates fields: ical.js reads their escapes right.
-const structuredProperty = /^(?:[\w-]+\.)?(N|ORG|ADR)$/i;
+// Single text values, where ical.js keeps "\;". It reads the escapes of structured
+// values (N, ORG) and of TEL right; lists, dates and URIs are left as written.
+const plainTextProperty = /^(?:[\w-]+\.)?(FN|NOTE|TITLE|ROLE)$/i;
 
 /**
  * One content line in 3.0 form: bare 2.1 types ("TEL;CELL;VOICE") become TYPE=
@@ -185,7 +186,6 @@ function as30(line: Uint8Array): string {
   if (binaryProperty.test(name)) return 'X-NUDGIO-DROPPED:';
   let charset: string | undefined;
   let qp = false;
-  let uri = false;
   const params: string[] = [];
   for (const param of given) {
     const [key, ...rest] = param.split('=');
@@ -194,17 +194,13 @@ function as30(line: Uint8Array): string {
     else if (!param.includes('=') && /^QUOTED-PRINTABLE$/i.test(param)) qp = true;
     else if (/^CHARSET$/i.test(key)) charset = value || undefined;
     else if (!param.includes('=')) params.push(`TYPE=${param}`);
-    else {
-      if (/^VALUE$/i.test(key) && /^uri$/i.test(value)) uri = true;
-      params.push(param);
-    }
+    else params.push(param);
   }
   const text = decodeText(qp ? decodeQuotedPrintable(raw) : raw, charset);
   if (/^VERSION$/i.test(name) && text.trim() === '2.1') return 'VERSION:3.0';
-  let value: string;
+  let value = text;
   if (qp) value = escapeText(text);
-  else if (uri || structuredProperty.test(name)) value = text;
-  else value = escapeText(unescapeText(text));
+  else if (plainTextProperty.test(name)) value = escapeText(unescapeText(text));
   return [name, ...params].join(';') + ':' + value;
 }
 
