@@ -32,6 +32,11 @@ export interface TypedNumber {
   otherCountry?: string;
 }
 
+/** Judged as the server judges a registration: the E.164 number alone. */
+function isValidE164(e164: string): boolean {
+  return parsePhoneNumberFromString(e164)?.isValid() ?? false;
+}
+
 /** Reads `typed` for the picker's country. */
 export function readTypedNumber(typed: string, picker: PickerCountry): TypedNumber {
   const digits = typed.replace(/\D/g, '');
@@ -43,14 +48,22 @@ export function readTypedNumber(typed: string, picker: PickerCountry): TypedNumb
   };
   if (digits === '') return unread;
   const international = typed.trimStart().startsWith('+');
-  const parsed = parsePhoneNumberFromString(international ? `+${digits}` : digits, {
+  const asTyped = parsePhoneNumberFromString(international ? `+${digits}` : digits, {
     defaultCountry: isoCode as CountryCode,
     extract: false,
   });
+  // Where the picker's dial code holds an area code (Jamaica's +1876), the local
+  // seven digits are the rest of the number, as the picker shows it.
+  const afterDialCode = international
+    ? undefined
+    : parsePhoneNumberFromString(pickerDial + digits, { extract: false });
+  const parsed =
+    [asTyped, afterDialCode].find((p) => p !== undefined && isValidE164(p.number)) ??
+    asTyped ??
+    afterDialCode;
   if (!parsed) return unread;
   const e164 = parsed.number;
-  // Judged as the server judges the registration: the E.164 number alone.
-  const valid = parsePhoneNumberFromString(e164)?.isValid() ?? false;
+  const valid = isValidE164(e164);
   if (e164.startsWith(pickerDial)) {
     return { phone: { phoneNumber: e164, dialCode: pickerDial, isoCode }, valid };
   }
