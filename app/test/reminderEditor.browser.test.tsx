@@ -129,6 +129,19 @@ describe('a new reminder', () => {
     await expect.poll(focused).toBe('Enter Reminder Notes (Optional) ');
   });
 
+  it('a date field and the time field beside it are one height', async () => {
+    await open({ selectedCategory: CATEGORIES[0] });
+    await choose('repeat-type', 'Minutes');
+    const heights = () =>
+      Array.from(document.querySelectorAll('.reminder-pair')).map((pair) =>
+        ['.date-text-field', '.time-field .text-field-ctrl'].map((field) =>
+          Math.round(pair.querySelector(field)!.getBoundingClientRect().height),
+        ),
+      );
+    await expect.poll(() => heights().length).toBe(2);
+    for (const [date, time] of heights()) expect(time).toBe(date);
+  });
+
   it('"Daily" shows the interval and end rows; "Pick a Date" shows the end fields and asks for the end date', async () => {
     await open({ selectedCategory: CATEGORIES[0] });
     await choose('repeat-type', 'Daily');

@@ -33,6 +33,8 @@ export interface Config {
   port: number;
   apiToken: string;
   dataDir: string;
+  /** Uploaded pictures; a folder every instance reads (DATA_DIR/uploads unless UPLOADS_DIR). */
+  uploadsDir: string;
   /** HMAC key for euids and OTPs; kept in DATA_DIR so restarts keep sessions valid. */
   secret: Buffer;
   /** Origin the picture addresses are built on; derived from the request when empty. */
@@ -160,6 +162,14 @@ export function loadConfig(env: Env = process.env): Config {
   if (env.QUOTE_HOUR_UTC !== undefined) {
     throw new Error('QUOTE_HOUR_UTC is replaced by QUOTE_HOUR, the hour in each user’s time zone');
   }
+  // The PostgreSQL schema and the copy (npm run migrate-to-postgres) exist, the server's own
+  // queries are SQLite's still: quietly writing SQLite while a copy elsewhere goes stale would
+  // split the data.
+  if (env.DATABASE_URL) {
+    throw new Error(
+      'DATABASE_URL is set, but this server keeps its data in SQLite (DATA_DIR) only; unset it to start',
+    );
+  }
   // A deployment that forgot NODE_ENV must not publish every code and message: the dev
   // pages are asked for by name, and never in production.
   const devPages = flag(env, 'DEV_PAGES', false);
@@ -180,6 +190,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env, 'PORT', 8787, 0, 65535),
     apiToken,
     dataDir,
+    uploadsDir: resolve(env.UPLOADS_DIR || join(dataDir, 'uploads')),
     secret: loadSecret(dataDir),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins,

@@ -129,7 +129,7 @@ describe('contact messages', () => {
   });
 
   it.each([
-    ['a message of blanks', (euid: string) => contactUs(euid, '   '), 'Please enter your message.'],
+    ['a message of blanks', (euid: string) => contactUs(euid, '   '), 'Please Enter Your Message'],
     [
       'a message over 4000 characters',
       (euid: string) => contactUs(euid, 'x'.repeat(4001)),

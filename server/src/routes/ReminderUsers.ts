@@ -192,7 +192,8 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
         }
         case 'ContactUS': {
           const text = query.ls_otp ?? '';
-          if (text.trim() === '') return fail('Please enter your message.', key);
+          // The app's own wording for an empty message, so both say the same.
+          if (text.trim() === '') return fail('Please Enter Your Message', key);
           if (text.length > MAX_TEXT.ContactUS) return fail('The message is too long.', key);
           const badText = controlCharacterIn('message', text);
           if (badText) return fail(badText, key);
