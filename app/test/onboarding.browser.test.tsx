@@ -1,7 +1,7 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
-import { page as browserPage } from 'vitest/browser';
+import { page as browserPage, userEvent } from 'vitest/browser';
 import { LoginPage } from '../src/onboarding/LoginPage';
 import { pushNotifications, pushBannerHost } from '../src/push/pushNotifications';
 import { messageHost } from '../src/data/messageBars';
@@ -14,6 +14,7 @@ import { PushBanner } from '../src/push/PushBanner';
 import { fakePush } from './fakePush';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
+import { recorder } from './browserRecorder';
 
 function Named({ name }: { name: string }) {
   return (
@@ -122,6 +123,66 @@ describe('login screen', () => {
     expect(flag?.getAttribute('src')).toBe('assets/flags/gb.svg');
     const sources = Array.from(document.querySelectorAll('img')).map((img) => img.src);
     expect(sources.filter((src) => !src.startsWith(location.origin))).toEqual([]);
+
+    // A full number with a "+" code of its own takes the picker to its country.
+    await expect
+      .poll(() => document.querySelector('ion-modal.phone-country-sheet:not(.overlay-hidden)'))
+      .toBeNull();
+    const field = browserPage
+      .getByTestId('number-entry-page')
+      .getByRole('textbox', { name: 'Phone number' });
+    await userEvent.type(field, '+33 6 12 34 56 78');
+    await expect.element(country).toHaveTextContent('+33');
+    await expect.element(field).toHaveValue('+33 6 12 34 56 78');
+  });
+});
+
+describe('number and code pages against a server', () => {
+  beforeEach(async () => {
+    await recorder.start();
+    await start(() => <LoginPage />);
+  });
+  afterEach(() => recorder.release());
+  afterAll(() => recorder.stop());
+
+  it('the number stays as typed; on the code page Enter sends the one-line code', async () => {
+    await recorder.answer({
+      'POST ReminderUsers': { json: [{ Status: 'Sucess', msg: 'EU-5', message: 'OTP sent' }] },
+      'GET ReminderUsers': { json: [{ Status: 'Sucess', msg: 'Verified' }] },
+    });
+    await browserPage.getByRole('button', { name: "Let's begin" }).click();
+    await expect.poll(() => isShown('number-entry-page'), SLIDE).toBe(true);
+    const numberPage = browserPage.getByTestId('number-entry-page');
+    await browserPage.getByTestId('phone-country-button').click();
+    await browserPage.getByTestId('country-gb').click();
+    await expect.element(browserPage.getByTestId('phone-country-button')).toHaveTextContent('+44');
+    // Typed into the sheet while it closes, a space would pick another country.
+    await expect
+      .poll(() => document.querySelector('ion-modal.phone-country-sheet:not(.overlay-hidden)'))
+      .toBeNull();
+    const field = numberPage.getByRole('textbox', { name: 'Phone number' });
+    await userEvent.type(field, '07911 123456');
+    // No mask: the trunk prefix and every digit stay where they were typed.
+    await expect.element(field).toHaveValue('07911 123456');
+    await numberPage.getByRole('button', { name: 'Next' }).click();
+
+    await expect.poll(() => isShown('code-entry-page'), SLIDE).toBe(true);
+    const codePage = document.querySelector('[data-testid="code-entry-page"]')!;
+    expect(codePage.querySelector('textarea')).toBeNull();
+    const code = browserPage.getByTestId('code-entry-page').getByPlaceholder('Enter OTP');
+    await userEvent.type(code, '123456{Enter}');
+    await expect.poll(() => isShown('welcome-page'), SLIDE).toBe(true);
+
+    const sent = (await recorder.requests()).map((r) => [
+      r.method,
+      r.resource,
+      Object.fromEntries(r.query).ls_otp,
+    ]);
+    expect(sent).toEqual([
+      ['POST', 'ReminderUsers', undefined],
+      ['GET', 'ReminderUsers', '123456'],
+    ]);
+    expect(await fake.preferences.get('euid')).toBe('EU-5');
   });
 });
 

@@ -3,10 +3,17 @@ import { readVCards } from '../src/platform/addressBook/vcardReader';
 
 const crlf = (...lines: string[]) => lines.join('\r\n') + '\r\n';
 
+/** A file's bytes: text parts in UTF-8, number arrays as they are. */
+function bytes(...parts: Array<string | number[]>): Uint8Array {
+  const chunks = parts.map((p) => (typeof p === 'string' ? new TextEncoder().encode(p) : p));
+  return Uint8Array.from(chunks.flatMap((c) => Array.from(c)));
+}
+const CRLF = '\r\n';
+
 // Files as phones and contacts apps write them (trimmed to the parts that matter).
 const cases: Array<{
   name: string;
-  file: string;
+  file: string | Uint8Array;
   contacts: Array<{ displayName: string; givenName: string; phones: string[] }>;
   skipped?: number;
 }> = [
@@ -137,11 +144,89 @@ const cases: Array<{
     contacts: [{ displayName: 'Good', givenName: '', phones: ['1'] }],
     skipped: 1,
   },
+  {
+    name: 'escapes in every text value: \\, \\; \\\\ and \\n in FN, N and ORG',
+    file: crlf(
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'FN:Smith\\, John (Work\\; London)',
+      'N:Smith;John;;;',
+      'TEL:+44 20 7946 0958',
+      'END:VCARD',
+      'BEGIN:VCARD',
+      'VERSION:4.0',
+      'N:O\\;Neil;Mary\\, Ann;;;',
+      'TEL:+353 1 234 5678',
+      'END:VCARD',
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'FN:C:\\\\Users\\\\nobody\\nsecond line',
+      'END:VCARD',
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'ORG:Acme\\, Inc.\\; Sales;Dept',
+      'END:VCARD',
+    ),
+    contacts: [
+      { displayName: 'Acme, Inc.; Sales', givenName: '', phones: [] },
+      { displayName: 'C:\\Users\\nobody\nsecond line', givenName: '', phones: [] },
+      {
+        displayName: 'Smith, John (Work; London)',
+        givenName: 'John',
+        phones: ['+44 20 7946 0958'],
+      },
+      { displayName: 'Mary, Ann O;Neil', givenName: 'Mary, Ann', phones: ['+353 1 234 5678'] },
+    ],
+  },
+  {
+    name: 'a UTF-8 name folded in the middle of a character is whole again',
+    // "λ" is CE BB in UTF-8; the fold falls between the two bytes.
+    file: bytes(
+      `BEGIN:VCARD${CRLF}VERSION:3.0${CRLF}FN:Α`,
+      [0xce],
+      `${CRLF} `,
+      [0xbb],
+      `έξανδρος Παπαδόπουλος${CRLF}N:Παπαδόπουλος;Αλέξανδρος;;;${CRLF}END:VCARD${CRLF}`,
+    ),
+    contacts: [{ displayName: 'Αλέξανδρος Παπαδόπουλος', givenName: 'Αλέξανδρος', phones: [] }],
+  },
+  {
+    name: '8-bit values in their CHARSET: Shift_JIS, ISO-8859-1, Windows-1252 (and none given)',
+    file: bytes(
+      `BEGIN:VCARD${CRLF}VERSION:2.1${CRLF}N;CHARSET=SHIFT_JIS:`,
+      [0x8e, 0x52, 0x93, 0x63], // 山田
+      ';',
+      [0x91, 0xbe, 0x98, 0x59], // 太郎
+      `;;;${CRLF}FN;CHARSET=SHIFT_JIS:`,
+      [0x8e, 0x52, 0x93, 0x63, 0x20, 0x91, 0xbe, 0x98, 0x59],
+      `${CRLF}TEL;CELL:090-1234-5678${CRLF}END:VCARD${CRLF}`,
+      `BEGIN:VCARD${CRLF}VERSION:2.1${CRLF}N;CHARSET=ISO-8859-1:N`,
+      [0xfa, 0xf1], // ú ñ
+      `ez;Jos`,
+      [0xe9],
+      `;;;${CRLF}END:VCARD${CRLF}`,
+      `BEGIN:VCARD${CRLF}VERSION:3.0${CRLF}FN;CHARSET=WINDOWS-1252:Zo`,
+      [0xeb], // ë
+      ' Bront',
+      [0xeb],
+      `${CRLF}END:VCARD${CRLF}`,
+      `BEGIN:VCARD${CRLF}VERSION:2.1${CRLF}FN:Ren`,
+      [0xe9],
+      ` Dupont${CRLF}END:VCARD${CRLF}`,
+    ),
+    contacts: [
+      { displayName: 'José Núñez', givenName: 'José', phones: [] },
+      { displayName: 'René Dupont', givenName: '', phones: [] },
+      { displayName: 'Zoë Brontë', givenName: '', phones: [] },
+      { displayName: '山田 太郎', givenName: '太郎', phones: ['090-1234-5678'] },
+    ],
+  },
   { name: 'a file without cards', file: 'hello\nworld\n', contacts: [] },
 ];
 
 describe('vCard import', () => {
   it.each(cases)('$name', ({ file, contacts, skipped = 0 }) => {
-    expect(readVCards(file)).toEqual({ contacts, skipped });
+    const read = readVCards(typeof file === 'string' ? new TextEncoder().encode(file) : file);
+    expect(read).toEqual({ contacts, skipped });
   });
 });

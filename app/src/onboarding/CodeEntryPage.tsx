@@ -1,6 +1,6 @@
-import { IonButton } from '@ionic/react';
-import { useEffect } from 'react';
-import { TextFieldCtrl, useFocusHandle, useTextController } from '../ui/formControls';
+import { IonButton, IonInput } from '@ionic/react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useTextController } from '../ui/formControls';
 import { pageMotion, parallax, POSITIONS } from './onboardingMotion';
 import { codeNextClick, type CodePageActions } from './registration';
 import { hideKeyboard, SlidingBlock, usePositionController } from './SlidingBlock';
@@ -12,31 +12,34 @@ const pictureMotion = parallax('code', 4);
 /** The code page: the OTP sent to WhatsApp, checked by the server. */
 export function CodeEntryPage({ onNextClick }: { onNextClick: () => void }) {
   const code = useTextController('');
-  const focus = useFocusHandle();
+  const fieldRef = useRef<HTMLIonInputElement | null>(null);
   const controller = usePositionController();
 
-  // The field takes the focus when the page is shown, and offers one-time-code autofill.
+  // The field takes the focus when the page is shown.
   useEffect(() => {
-    const field = focus.current as HTMLIonTextareaElement | null;
-    void field?.getInputElement().then((input) => {
-      input.setAttribute('autocomplete', 'one-time-code');
-      input.setAttribute('name', 'otp');
-    });
     let wasShown = controller.value === POSITIONS.code;
     return controller.subscribe((position) => {
       const shown = position === POSITIONS.code;
-      if (shown && !wasShown) void focus.current?.setFocus();
+      if (shown && !wasShown) void fieldRef.current?.setFocus();
       wasShown = shown;
     });
-  }, [controller, focus]);
+  }, [controller]);
 
   const actions: CodePageActions = {
     next: onNextClick,
-    focusField: () => void focus.current?.setFocus(),
+    focusField: () => void fieldRef.current?.setFocus(),
     hideKeyboard,
   };
 
-  const nextClick = useOnePress(() => codeNextClick(code.text, actions));
+  // The text as last typed: an Enter right after a key comes before the next render.
+  const typed = useRef('');
+  const nextClick = useOnePress(() => codeNextClick(typed.current, actions));
+  // One line: Enter is the keyboard's "go", the same as Next.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    nextClick();
+  };
 
   return (
     <SlidingBlock
@@ -54,14 +57,24 @@ export function CodeEntryPage({ onNextClick }: { onNextClick: () => void }) {
         </p>
       </SlidingBlock>
       <SlidingBlock motion={textMotion} className="intro-row intro-otp-row">
-        <TextFieldCtrl
-          hint="Enter OTP"
-          multiLine={false}
-          readOnly={false}
-          kind="Number"
-          controller={code}
-          fn={focus}
-        />
+        <div className="text-field-row">
+          <IonInput
+            ref={fieldRef}
+            className="text-field-ctrl"
+            placeholder="Enter OTP"
+            value={code.text}
+            onIonInput={(e) => {
+              typed.current = String(e.detail.value ?? '');
+              code.setText(typed.current);
+            }}
+            inputmode="numeric"
+            enterkeyhint="go"
+            autocomplete="one-time-code"
+            name="otp"
+            autocapitalize="off"
+            onKeyDown={onKeyDown}
+          />
+        </div>
       </SlidingBlock>
       <SlidingBlock motion={pictureMotion} className="intro-row">
         <img className="intro-picture" src="assets/onboarding/shield-lock.png" alt="" />

@@ -1,15 +1,12 @@
 // International number input: a country button that opens a bottom sheet with
-// flags, and the national part of the number. Flags are served from our own
-// assets (copied from flag-icons at build), never from a CDN.
+// flags, and the number as the user types it (no mask: typedNumber.ts reads it).
+// Flags are served from our own assets (copied from flag-icons at build), never
+// from a CDN.
 import { IonContent, IonItem, IonLabel, IonList, IonModal, IonSearchbar } from '@ionic/react';
 import { useMemo, useState, type RefObject } from 'react';
-import {
-  defaultCountries,
-  parseCountry,
-  usePhoneInput,
-  type ParsedCountry,
-} from 'react-international-phone';
-import { isValidForCountry, type PhoneNumberValue } from './registration';
+import { defaultCountries, parseCountry, type ParsedCountry } from 'react-international-phone';
+import type { PhoneNumberValue } from './registration';
+import { cleanTyped, pickerCountryOf, readTypedNumber } from './typedNumber';
 
 // India (the initial country) and a few common choices come first.
 const PREFERRED = ['in', 'us', 'gb', 'ae', 'de', 'fr'];
@@ -20,6 +17,7 @@ const rank = (c: ParsedCountry) => {
 const COUNTRIES: ParsedCountry[] = defaultCountries
   .map((data) => parseCountry(data))
   .sort((a, b) => rank(a) - rank(b));
+const INITIAL_COUNTRY = COUNTRIES[0];
 
 export function Flag({ iso2 }: { iso2: string }) {
   const [missing, setMissing] = useState(false);
@@ -44,7 +42,7 @@ export function Flag({ iso2 }: { iso2: string }) {
 
 export interface PhoneNumberChange {
   value: PhoneNumberValue;
-  /** The national part as the field shows it. */
+  /** The number as the field shows it: as typed. */
   typed: string;
   valid: boolean;
 }
@@ -58,20 +56,18 @@ interface PhoneNumberFieldProps {
 export function PhoneNumberField({ onChange, inputRef }: PhoneNumberFieldProps) {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [search, setSearch] = useState('');
-  const phoneInput = usePhoneInput({
-    defaultCountry: 'in',
-    disableDialCodeAndPrefix: true,
-    inputRef,
-    onChange: ({ phone, inputValue, country }) => {
-      const value: PhoneNumberValue = {
-        phoneNumber: phone,
-        dialCode: `+${country.dialCode}`,
-        isoCode: country.iso2.toUpperCase(),
-      };
-      onChange({ value, typed: inputValue, valid: isValidForCountry(value) });
-    },
-  });
-  const { country } = phoneInput;
+  const [country, setCountry] = useState<ParsedCountry>(INITIAL_COUNTRY);
+  const [typed, setTyped] = useState('');
+
+  const report = (text: string, chosen: ParsedCountry) => {
+    let read = readTypedNumber(text, chosen);
+    // A full number with another "+" code moves the picker to its country.
+    const own = pickerCountryOf(read, COUNTRIES);
+    if (own) read = readTypedNumber(text, own);
+    setTyped(text);
+    setCountry(own ?? chosen);
+    onChange({ value: read.phone, typed: text, valid: read.valid });
+  };
 
   const shown = useMemo(() => {
     const needle = search.trim().toLowerCase();
@@ -104,8 +100,8 @@ export function PhoneNumberField({ onChange, inputRef }: PhoneNumberFieldProps) 
         autoComplete="tel-national"
         placeholder="Phone number"
         aria-label="Phone number"
-        value={phoneInput.inputValue}
-        onChange={phoneInput.handlePhoneValueChange}
+        value={typed}
+        onChange={(e) => report(cleanTyped(e.target.value), country)}
       />
       <IonModal
         isOpen={pickerOpen}
@@ -131,7 +127,7 @@ export function PhoneNumberField({ onChange, inputRef }: PhoneNumberFieldProps) 
                 detail={false}
                 data-testid={`country-${c.iso2}`}
                 onClick={() => {
-                  phoneInput.setCountry(c.iso2);
+                  report(typed, c);
                   setPickerOpen(false);
                 }}
               >

@@ -1,8 +1,6 @@
 // What the number, code and welcome pages check, send and store. The pages
 // draw; these functions hold the rules, so they run in Node against a server.
-// The default (min) metadata: any valid number of the country, fixed lines too
-// (WhatsApp Business accounts use them), not only mobile ones.
-import { isValidPhoneNumber, type CountryCode } from 'libphonenumber-js';
+// How a typed number is read and judged is typedNumber.ts.
 import { readPreference } from '../data/preferences';
 import { refreshCaches } from '../data/cacheRefresh';
 import { validateResponse } from '../data/envelope';
@@ -16,7 +14,7 @@ export const OTP_EMPTY = 'Please Enter Your OTP';
 
 /** The number as the phone input reports it. */
 export interface PhoneNumberValue {
-  /** The full number with its dialling code, e.g. "+919876543210". */
+  /** The full number with its dialling code in E.164, e.g. "+919876543210". */
   phoneNumber: string;
   /** The dialling code's text, e.g. "+91". */
   dialCode: string;
@@ -25,22 +23,6 @@ export interface PhoneNumberValue {
 }
 
 export const INITIAL_PHONE: PhoneNumberValue = { phoneNumber: '', dialCode: '+91', isoCode: 'IN' };
-
-/**
- * Whether the number is a valid number for the chosen country's dialling zone.
- * The full number counts too: where the dialling code holds an area code (Jamaica's
- * "+1876"), the rest alone is not a number of that country.
- */
-export function isValidForCountry(value: PhoneNumberValue): boolean {
-  const national = nationalNumber(value.phoneNumber, value.dialCode);
-  if (national === '') return false;
-  const country = value.isoCode.toUpperCase() as CountryCode;
-  try {
-    return isValidPhoneNumber(national, country) || isValidPhoneNumber(value.phoneNumber, country);
-  } catch {
-    return false;
-  }
-}
 
 /** The full number with every occurrence of the dialling code's text removed. */
 export function nationalNumber(phoneNumber: string, dialCode: string): string {
@@ -64,6 +46,7 @@ export interface NumberPageState {
   phone: PhoneNumberValue;
   /** The typed number as text. */
   typed: string;
+  /** Whether the number can exist, fixed lines included (WhatsApp Business uses them). */
   valid: boolean;
 }
 

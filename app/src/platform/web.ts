@@ -245,7 +245,7 @@ export const webAddressBook: AddressBookPort = {
     if (!file) return 'cancelled';
     // ical.js only arrives with the first file.
     const { readVCards } = await import('./addressBook/vcardReader');
-    const read = readVCards(await file.text());
+    const read = readVCards(new Uint8Array(await file.arrayBuffer()));
     if (read.skipped > 0) consoleLog.debug(`vCard: ${read.skipped} card(s) could not be read`);
     if (read.contacts.length === 0) throw new Error(NOT_A_VCARD);
     return read.contacts;

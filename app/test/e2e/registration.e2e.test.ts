@@ -65,4 +65,34 @@ describe('registration', () => {
     expect(await page.getByTestId('login-page').count()).toBe(0);
     await context.close();
   });
+
+  // Typed as people type their own number: the national trunk prefix, separators, a
+  // dial code the picker already holds. Each gets its code at the number it names.
+  it.each([
+    ['gb', '07911 123456', '+447911123456'],
+    ['fr', '06 12 34 56 78', '+33612345678'],
+    ['au', '0412 345 678', '+61412345678'],
+    ['ie', '085 123 4567', '+353851234567'],
+    ['jp', '090-1234-5678', '+819012345678'],
+    ['ru', '8 (916) 123-45-67', '+79161234567'],
+    ['jm', '876 512 3456', '+18765123456'],
+  ])('%s "%s" registers as %s and its code goes there', async (iso2, typed, e164) => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: "Let's begin" }).click();
+    const numberPage = page.getByTestId('number-entry-page');
+    await numberPage.getByTestId('phone-country-button').click();
+    await page.getByTestId(`country-${iso2}`).click();
+    await page.locator('ion-modal.phone-country-sheet').waitFor({ state: 'hidden' });
+    const field = numberPage.getByRole('textbox', { name: 'Phone number' });
+    await field.pressSequentially(typed);
+    expect(await field.inputValue()).toBe(typed);
+    await numberPage.getByRole('button', { name: 'Next' }).click();
+
+    await page.getByTestId('code-entry-page').waitFor({ timeout: 30_000 });
+    expect(await otpSentTo(inject('serverUrl'), e164)).toMatch(/^\d{6}$/);
+    await context.close();
+  });
 });

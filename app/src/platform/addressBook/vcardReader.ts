@@ -1,7 +1,10 @@
 // Contacts from a vCard file (.vcf) as phones and contacts apps export them:
-// vCard 2.1, 3.0 and 4.0. ical.js parses 3.0 and 4.0 (folded lines, groups,
-// escapes, several TEL); what it does not read of 2.1 (bare type parameters,
-// quoted-printable values with soft line breaks) is turned into 3.0 here first.
+// vCard 2.1, 3.0 and 4.0. The file is read as bytes: lines are unfolded before
+// any decoding (a fold may fall inside a UTF-8 character), and each value is
+// decoded in its own CHARSET (Shift_JIS from Japanese feature phones, ISO-8859-1,
+// Windows-1252), quoted-printable or not. Each line is then handed to ical.js in
+// 3.0 form (folded lines, groups, structured N and ORG, several TEL); text escapes
+// are made canonical first, since ical.js keeps "\;" in a plain text value.
 import ICAL from 'ical.js';
 import type { AddressBookContact } from '../types';
 import { orderByGivenName } from './addressBookOrder';
@@ -13,11 +16,11 @@ export interface VCardRead {
   skipped: number;
 }
 
-/** Reads every card of the file's text; a card that cannot be read is left out. */
-export function readVCards(text: string): VCardRead {
+/** Reads every card of the file; a card that cannot be read is left out. */
+export function readVCards(file: Uint8Array): VCardRead {
   const contacts: AddressBookContact[] = [];
   let skipped = 0;
-  for (const card of splitCards(unfoldedLines(text))) {
+  for (const card of splitCards(contentLines(file).map(as30))) {
     try {
       const parsed = ICAL.parse(card.join('\r\n') + '\r\n') as unknown[];
       contacts.push(contactOf(new ICAL.Component(parsed)));
@@ -28,27 +31,180 @@ export function readVCards(text: string): VCardRead {
   return { contacts: orderByGivenName(contacts), skipped };
 }
 
-// ----- lines -------------------------------------------------------------------
+// ----- lines, on bytes -----------------------------------------------------------
+
+const CR = 0x0d;
+const LF = 0x0a;
+const SPACE = 0x20;
+const TAB = 0x09;
+const EQUALS = 0x3d;
+const COLON = 0x3a;
+const SEMICOLON = 0x3b;
+const QUOTE = 0x22;
+
+/** The file's lines, split at CRLF, LF or CR, without a UTF-8 byte-order mark. */
+function physicalLines(file: Uint8Array): Uint8Array[] {
+  const bom = file[0] === 0xef && file[1] === 0xbb && file[2] === 0xbf ? 3 : 0;
+  const lines: Uint8Array[] = [];
+  let start = bom;
+  for (let i = bom; i < file.length; i++) {
+    if (file[i] !== CR && file[i] !== LF) continue;
+    lines.push(file.subarray(start, i));
+    if (file[i] === CR && file[i + 1] === LF) i++;
+    start = i + 1;
+  }
+  if (start < file.length) lines.push(file.subarray(start));
+  return lines;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const joined = new Uint8Array(a.length + b.length);
+  joined.set(a);
+  joined.set(b, a.length);
+  return joined;
+}
 
 /**
- * The file's lines with quoted-printable soft breaks joined (a value ending in
- * "=" goes on in the next line, which is not indented) and blank lines dropped.
- * Ordinary folding (a line starting with a blank) is left to ical.js.
+ * Logical lines: a line starting with a blank goes on the one above (the blank
+ * dropped), a quoted-printable value ending in "=" goes on in the next line (2.1's
+ * soft break, not indented), and blank lines are dropped.
  */
-function unfoldedLines(text: string): string[] {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r\n|\r|\n/);
-  const out: string[] = [];
-  for (let i = 0; i < lines.length; i++) {
-    let line = lines[i];
-    if (isQuotedPrintable(line)) {
-      while (line.endsWith('=') && i + 1 < lines.length) line = line.slice(0, -1) + lines[++i];
+function contentLines(file: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (const line of physicalLines(file)) {
+    const last = out.length - 1;
+    if (last >= 0 && out[last].at(-1) === EQUALS && isQuotedPrintable(out[last])) {
+      out[last] = concat(out[last].subarray(0, -1), line);
+    } else if (last >= 0 && (line[0] === SPACE || line[0] === TAB)) {
+      out[last] = concat(out[last], line.subarray(1));
+    } else if (line.some((b) => b !== SPACE && b !== TAB)) {
+      out.push(line);
     }
-    if (line.trim() !== '') out.push(line);
   }
   return out;
 }
 
-/** Each BEGIN:VCARD … END:VCARD run, 2.1 lines rewritten as 3.0. */
+/** Where the value starts: the first colon outside quotes; -1 for none. */
+function colonOf(line: Uint8Array): number {
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    if (line[i] === QUOTE) quoted = !quoted;
+    else if (!quoted && line[i] === COLON) return i;
+  }
+  return -1;
+}
+
+/** "NAME;P1;P2" split at the semicolons outside quotes. */
+function splitHead(head: string): string[] {
+  const parts: string[] = [];
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < head.length; i++) {
+    if (head[i] === '"') quoted = !quoted;
+    else if (!quoted && head.charCodeAt(i) === SEMICOLON) {
+      parts.push(head.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(head.slice(start));
+  return parts;
+}
+
+const utf8 = new TextDecoder('utf-8');
+
+function isQuotedPrintable(line: Uint8Array): boolean {
+  const colon = colonOf(line);
+  if (colon < 0) return false;
+  const params = splitHead(utf8.decode(line.subarray(0, colon))).slice(1);
+  return params.some((p) => /^(ENCODING=)?QUOTED-PRINTABLE$/i.test(p));
+}
+
+// ----- values ----------------------------------------------------------------------
+
+/** Text in the value's CHARSET; without one UTF-8, or Windows-1252 where it is not UTF-8. */
+function decodeText(bytes: Uint8Array, charset: string | undefined): string {
+  if (charset !== undefined) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // A charset the browser does not know: UTF-8 is the likeliest.
+      return utf8.decode(bytes);
+    }
+  }
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
+
+function decodeQuotedPrintable(value: Uint8Array): Uint8Array {
+  const bytes: number[] = [];
+  const hex = (b: number | undefined) =>
+    b !== undefined && /^[0-9A-Fa-f]$/.test(String.fromCharCode(b));
+  for (let i = 0; i < value.length; i++) {
+    if (value[i] === EQUALS && hex(value[i + 1]) && hex(value[i + 2])) {
+      bytes.push(Number.parseInt(String.fromCharCode(value[i + 1], value[i + 2]), 16));
+      i += 2;
+    } else {
+      bytes.push(value[i]);
+    }
+  }
+  return new Uint8Array(bytes);
+}
+
+/** Literal text as a 3.0 value: backslashes, line breaks and commas escaped; ";" stays. */
+function escapeText(text: string): string {
+  return text
+    .replace(/\\/g, '\\\\')
+    .replace(/\r\n|\r|\n/g, '\\n')
+    .replace(/,/g, '\\,');
+}
+
+/** A written text value ("Smith\, John (Work\; London)") as the literal text it means. */
+function unescapeText(text: string): string {
+  return text.replace(/\\([\\,;nN])/g, (_, ch: string) => (ch === 'n' || ch === 'N' ? '\n' : ch));
+}
+
+const binaryProperty = /^(?:[\w-]+\.)?(PHOTO|LOGO|SOUND|KEY)$/i;
+// Single text values, where ical.js keeps "\;". It reads the escapes of structured
+// values (N, ORG) and of TEL right; lists, dates and URIs are left as written.
+const plainTextProperty = /^(?:[\w-]+\.)?(FN|NOTE|TITLE|ROLE)$/i;
+
+/**
+ * One content line in 3.0 form: bare 2.1 types ("TEL;CELL;VOICE") become TYPE=
+ * parameters, the value is decoded (quoted-printable, CHARSET) and its escapes
+ * made canonical, and pictures are dropped (never needed, and 2.1 writes them
+ * unfolded).
+ */
+function as30(line: Uint8Array): string {
+  const colon = colonOf(line);
+  // ical.js refuses the line, and with it the card.
+  if (colon < 0) return utf8.decode(line);
+  const [name, ...given] = splitHead(utf8.decode(line.subarray(0, colon)));
+  const raw = line.subarray(colon + 1);
+  if (binaryProperty.test(name)) return 'X-NUDGIO-DROPPED:';
+  let charset: string | undefined;
+  let qp = false;
+  const params: string[] = [];
+  for (const param of given) {
+    const [key, ...rest] = param.split('=');
+    const value = rest.join('=');
+    if (/^ENCODING$/i.test(key) && /^QUOTED-PRINTABLE$/i.test(value)) qp = true;
+    else if (!param.includes('=') && /^QUOTED-PRINTABLE$/i.test(param)) qp = true;
+    else if (/^CHARSET$/i.test(key)) charset = value || undefined;
+    else if (!param.includes('=')) params.push(`TYPE=${param}`);
+    else params.push(param);
+  }
+  const text = decodeText(qp ? decodeQuotedPrintable(raw) : raw, charset);
+  if (/^VERSION$/i.test(name) && text.trim() === '2.1') return 'VERSION:3.0';
+  let value = text;
+  if (qp) value = escapeText(text);
+  else if (plainTextProperty.test(name)) value = escapeText(unescapeText(text));
+  return [name, ...params].join(';') + ':' + value;
+}
+
+/** Each BEGIN:VCARD … END:VCARD run. */
 function splitCards(lines: string[]): string[][] {
   const cards: string[][] = [];
   let current: string[] | undefined;
@@ -60,105 +216,10 @@ function splitCards(lines: string[]): string[][] {
       if (current) cards.push(['BEGIN:VCARD', ...current, 'END:VCARD']);
       current = undefined;
     } else if (current) {
-      // A folded continuation belongs to the line above it.
-      if (/^[ \t]/.test(line) && current.length > 0) {
-        current[current.length - 1] += line.slice(1);
-      } else {
-        current.push(as30(line));
-      }
+      current.push(line);
     }
   }
   return cards;
-}
-
-// ----- vCard 2.1 ---------------------------------------------------------------
-
-interface ContentLine {
-  name: string;
-  params: string[];
-  value: string;
-}
-
-/** Splits "NAME;P1;P2:value" at the first colon outside quotes. */
-function splitLine(line: string): ContentLine | undefined {
-  let quoted = false;
-  const parts: string[] = [];
-  let start = 0;
-  for (let i = 0; i < line.length; i++) {
-    const ch = line[i];
-    if (ch === '"') quoted = !quoted;
-    else if (!quoted && ch === ';') {
-      parts.push(line.slice(start, i));
-      start = i + 1;
-    } else if (!quoted && ch === ':') {
-      parts.push(line.slice(start, i));
-      const [name, ...params] = parts;
-      return { name, params, value: line.slice(i + 1) };
-    }
-  }
-  return undefined;
-}
-
-function isQuotedPrintable(line: string): boolean {
-  const parsed = splitLine(line);
-  return parsed?.params.some((p) => /^(ENCODING=)?QUOTED-PRINTABLE$/i.test(p)) ?? false;
-}
-
-const binaryProperty = /^(?:[\w-]+\.)?(PHOTO|LOGO|SOUND|KEY)$/i;
-
-/**
- * One line in 3.0 form: bare 2.1 types ("TEL;CELL;VOICE") become TYPE=
- * parameters, quoted-printable values are decoded in their charset, and
- * pictures are dropped (never needed, and 2.1 writes them unfolded).
- */
-function as30(line: string): string {
-  const parsed = splitLine(line);
-  if (!parsed) return line;
-  if (binaryProperty.test(parsed.name)) return 'X-NUDGIO-DROPPED:';
-  if (/^VERSION$/i.test(parsed.name) && parsed.value.trim() === '2.1') return 'VERSION:3.0';
-  let value = parsed.value;
-  let charset = 'utf-8';
-  let qp = false;
-  const params: string[] = [];
-  for (const param of parsed.params) {
-    const [key, ...rest] = param.split('=');
-    const given = rest.join('=');
-    if (/^ENCODING$/i.test(key) && /^QUOTED-PRINTABLE$/i.test(given)) qp = true;
-    else if (!param.includes('=') && /^QUOTED-PRINTABLE$/i.test(param)) qp = true;
-    else if (/^CHARSET$/i.test(key)) charset = given || charset;
-    else if (!param.includes('=')) params.push(`TYPE=${param}`);
-    else params.push(param);
-  }
-  if (qp) value = escapeText(decodeQuotedPrintable(value, charset));
-  return [parsed.name, ...params].join(';') + ':' + value;
-}
-
-function decodeQuotedPrintable(value: string, charset: string): string {
-  const bytes: number[] = [];
-  for (let i = 0; i < value.length; i++) {
-    const hex = value.slice(i + 1, i + 3);
-    if (value[i] === '=' && /^[0-9A-Fa-f]{2}$/.test(hex)) {
-      bytes.push(Number.parseInt(hex, 16));
-      i += 2;
-    } else {
-      bytes.push(...new TextEncoder().encode(value[i]));
-    }
-  }
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset);
-  } catch {
-    decoder = new TextDecoder('utf-8');
-  }
-  return decoder.decode(new Uint8Array(bytes));
-}
-
-// Decoded text may hold line breaks and commas; the field separator ";" stays as it is.
-function escapeText(text: string): string {
-  return text
-    .replace(/\\/g, '\\\\')
-    .replace(/\r\n|\r|\n/g, '\\n')
-    .replace(/,/g, '\\,');
 }
 
 // ----- the contact ---------------------------------------------------------------
