@@ -24,6 +24,7 @@ export function ContactUsPage() {
         {labelField('Enter Your Message')}
         <TextFieldCtrl
           hint="Enter Your Message "
+          label="Enter Your Message"
           multiLine
           lines={{ min: 4, max: 10 }}
           readOnly={false}

@@ -72,7 +72,7 @@ function _menuListView(entries: ClsMenuItems[]) {
 export function MenuCard({ menuname, menuicon }: FieldsOf<ClsMenuItems>) {
   const onPress = useOnePress(() => menuAction(menuname, pages));
   return (
-    <MenuCardFrame label={menuname} icon={menuicon} onPress={onPress} className="more-menu-card">
+    <MenuCardFrame icon={menuicon} onPress={onPress} className="more-menu-card">
       <div className="menu-card-name">{menuname}</div>
     </MenuCardFrame>
   );

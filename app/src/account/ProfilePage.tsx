@@ -61,6 +61,7 @@ export function ProfilePage() {
           {labelField('Name')}
           <TextFieldCtrl
             hint="Enter Your Name "
+            label="Name"
             multiLine={false}
             readOnly={false}
             kind="Text"
@@ -70,6 +71,7 @@ export function ProfilePage() {
           {labelField('Mobile')}
           <TextFieldCtrl
             hint="Mobile"
+            label="Mobile"
             multiLine={false}
             readOnly
             kind="Text"

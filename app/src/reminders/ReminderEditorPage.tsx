@@ -102,6 +102,7 @@ export function ReminderEditorPage(props: ReminderEditorPageProps) {
           {labelField('Notes')}
           <TextFieldCtrl
             hint="Enter Reminder Notes (Optional) "
+            label="Notes"
             multiLine
             readOnly={false}
             kind="Text"

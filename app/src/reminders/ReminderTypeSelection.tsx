@@ -26,7 +26,7 @@ const TITLE_BAR: LogoTitleBarClasses = {
   title: 'reminder-selection-title',
 };
 
-const BLUE = '#2196f3';
+const BLUE = '#1565c0';
 const DEEP_PURPLE = '#673ab7';
 
 /** The two kinds of reminder, freshly built, in the order shown. */
@@ -134,7 +134,6 @@ function MenuCard({ menuname, menudesc, menuicon, categories, selectedCategory }
 
   return (
     <MenuCardFrame
-      label={menuname}
       icon={menuicon.icon}
       iconColor={menuicon.color}
       onPress={openDialog}

@@ -55,6 +55,7 @@ export function NameEditorView({ testId, label, hint, state: s }: NameEditorView
           {labelField(label)}
           <TextFieldCtrl
             hint={hint}
+            label={label}
             multiLine={false}
             readOnly={false}
             kind="Text"

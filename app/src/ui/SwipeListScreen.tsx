@@ -23,7 +23,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { add, arrowBack, pencil, search, trash } from 'ionicons/icons';
+import { add, arrowBack, ellipsisHorizontal, pencil, search, trash } from 'ionicons/icons';
 import {
   createContext,
   memo,
@@ -34,6 +34,7 @@ import {
   useRef,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { BannerAd } from '../ads/BannerAd';
 import { Services } from '../data/serverClient';
@@ -347,6 +348,7 @@ const SwipeRow = memo(function SwipeRow({
     if (row?.classList.contains('item-sliding-active-slide')) void row.close();
   }, [item]);
   const cells = useMemo(() => ({ item, index, hidden }), [item, index, hidden]);
+  const actionsButton = useRef<HTMLButtonElement>(null);
   // Built once per row element; the buttons act on the row's item at the time of the press.
   const swipe = useMemo(() => {
     const { name, labels, handlers } = config;
@@ -373,7 +375,15 @@ const SwipeRow = memo(function SwipeRow({
         >
           <RowCells config={config} />
         </IonItem>
-        <IonItemOptions side="end" className="swipe-list-options">
+        <IonItemOptions
+          side="end"
+          className="swipe-list-options"
+          onKeyDown={(event) => {
+            if (event.key !== 'Escape') return;
+            void sliding.current?.close();
+            actionsButton.current?.focus();
+          }}
+        >
           <IonItemOption
             className={`swipe-list-edit ${name}-edit-option`}
             aria-label={labels.edit}
@@ -400,7 +410,44 @@ const SwipeRow = memo(function SwipeRow({
       aria-hidden={hidden || undefined}
       style={hidden ? { display: 'none' } : { transform: `translateY(${top}px)` }}
     >
-      <RowCellsContext.Provider value={cells}>{swipe}</RowCellsContext.Provider>
+      <RowCellsContext.Provider value={cells}>
+        {swipe}
+        <RowActionsButton ref={actionsButton} sliding={sliding} />
+      </RowCellsContext.Provider>
     </div>
   );
 });
+
+/**
+ * The way to a row's edit and delete without a swipe: a button that keyboard and
+ * screen-reader users reach in order (shown only while focused), which opens the
+ * row's swipe buttons and moves the focus onto the first of them.
+ */
+function RowActionsButton({
+  ref,
+  sliding,
+}: {
+  ref: RefObject<HTMLButtonElement | null>;
+  sliding: RefObject<HTMLIonItemSlidingElement | null>;
+}) {
+  const { index, hidden } = useContext(RowCellsContext);
+  const openActions = async () => {
+    const row = sliding.current;
+    if (!row) return;
+    await row.open('end');
+    const first = row.querySelector('ion-item-option');
+    (first?.shadowRoot?.querySelector('button') ?? first)?.focus();
+  };
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className="swipe-list-actions"
+      aria-label={`Actions for row ${Services.returnslno(index)}`}
+      tabIndex={hidden ? -1 : undefined}
+      onClick={() => void openActions()}
+    >
+      <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+    </button>
+  );
+}

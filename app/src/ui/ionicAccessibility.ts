@@ -1,0 +1,71 @@
+// Corrections to the roles and names some Ionic 9 overlays give their insides,
+// which screen readers would otherwise misread:
+// - a select's popover is marked modal but has no dialog role, and its list
+//   role wraps a radio group (a list may hold only list items);
+// - the date picker marks the chosen day with aria-selected, which a button
+//   cannot carry (aria-pressed says the same), and names its month button only
+//   "Show year picker", hiding the month and year it shows.
+// Ionic redraws these parts, so the corrections are kept up by an observer.
+
+const DAY_SELECTOR = 'button.calendar-day[aria-selected]';
+const MONTH_TOGGLE = 'button.calendar-month-year-toggle';
+
+function fixPopover(popover: HTMLElement): void {
+  if (popover.hasAttribute('aria-modal') && !popover.hasAttribute('role')) {
+    popover.setAttribute('role', 'dialog');
+  }
+  for (const list of popover.querySelectorAll('ion-list')) {
+    if (list.querySelector('ion-radio-group') && list.getAttribute('role') !== 'presentation') {
+      list.setAttribute('role', 'presentation');
+    }
+  }
+}
+
+function fixDatetime(root: ShadowRoot): void {
+  for (const day of root.querySelectorAll(DAY_SELECTOR)) {
+    day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
+    day.removeAttribute('aria-selected');
+  }
+  const toggle = root.querySelector(MONTH_TOGGLE);
+  const shown = toggle?.textContent?.trim();
+  const label = toggle?.getAttribute('aria-label') ?? '';
+  if (toggle && shown && !label.startsWith(shown)) {
+    toggle.setAttribute('aria-label', label ? `${shown}, ${label}` : shown);
+  }
+}
+
+const watched = new WeakSet<Node>();
+
+function watch(target: Node, fix: () => void): void {
+  fix();
+  if (watched.has(target)) return;
+  watched.add(target);
+  new MutationObserver(fix).observe(target, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-selected', 'aria-label', 'role'],
+    characterData: true,
+  });
+}
+
+function fixOverlay(overlay: HTMLElement): void {
+  if (overlay.tagName === 'ION-POPOVER') watch(overlay, () => fixPopover(overlay));
+  for (const datetime of overlay.querySelectorAll('ion-datetime')) {
+    const root = datetime.shadowRoot;
+    if (root) watch(root, () => fixDatetime(root));
+  }
+}
+
+let installed = false;
+
+/** Corrects every Ionic popover and modal as it opens; once per page. */
+export function installIonicAccessibilityFixes(doc: Document = document): void {
+  if (installed) return;
+  installed = true;
+  for (const event of ['ionPopoverWillPresent', 'ionModalDidPresent']) {
+    doc.addEventListener(event, (e) => {
+      if (e.target instanceof HTMLElement) fixOverlay(e.target);
+    });
+  }
+}

@@ -1,0 +1,249 @@
+// Every screen the flows reach, checked as shown: no WCAG 2.2 A/AA violation that
+// axe finds, and no text or choice control without a name. Faults of all screens are
+// gathered and reported together, so one run names everything that is wrong.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { accessibilityFaults } from './accessibility';
+import { openApp } from './appPage';
+import { launchBrowser, phoneContext } from './browser';
+import { freshNumber, importContactsFile, openReminderListFromEditor, otpSentTo } from './flows';
+import type { Browser } from 'playwright-core';
+
+const appUrl = inject('appUrl');
+const serverUrl = inject('serverUrl');
+// Waits for conditions only; generous because a loaded machine is slow to draw.
+const WAIT = { timeout: 30_000 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Waits until the page's slides and fades have ended, so colours are read as they settle. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+        ),
+    undefined,
+    WAIT,
+  );
+}
+
+/** Checks each screen as it shows; every screen's faults are reported, not only the first's. */
+function checker(page: Page) {
+  return async (where: string, shown: Locator) => {
+    await shown.waitFor(WAIT);
+    await settled(page);
+    expect.soft(await accessibilityFaults(page, where), where).toEqual([]);
+  };
+}
+
+/** The name of the swipe button that has the focus (Ionic draws it in the option's shadow root). */
+const focusedOption = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement?.closest('ion-item-option')?.getAttribute('aria-label') ?? null,
+  );
+
+/**
+ * From the list's search box, Tab reaches the first row's actions button and Enter
+ * opens its swipe buttons with the focus on the first, all by keyboard.
+ */
+async function openRowActionsByKeyboard(
+  page: Page,
+  list: Locator,
+  actions: string,
+  first: string,
+): Promise<void> {
+  await list.locator('input[type="search"]').focus();
+  await page.keyboard.press('Tab');
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')), WAIT)
+    .toBe(actions);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedOption(page), WAIT).toBe(first);
+}
+
+const vcard = (number: string) =>
+  Buffer.from(
+    [
+      'BEGIN:VCARD',
+      'VERSION:3.0',
+      'FN:Bea Friend',
+      `TEL;TYPE=CELL:+91${number}`,
+      'END:VCARD',
+      '',
+    ].join('\r\n'),
+  );
+
+describe('accessibility of every screen', () => {
+  it('splash and no-internet page', async () => {
+    // A real clock: axe waits on the page's timers, which a paused fake clock would hold.
+    const app = await openApp(browser, appUrl, { offline: true });
+    try {
+      const { page } = app;
+      const check = checker(page);
+      await page.getByTestId('splash-screen').waitFor(WAIT);
+      expect.soft(await accessibilityFaults(page, 'splash'), 'splash').toEqual([]);
+      await check('no internet', page.getByTestId('no-internet-page'));
+    } finally {
+      await app.context.close();
+    }
+  }, 120_000);
+
+  it('onboarding, home, reminders, categories, groups and account pages', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      const check = checker(page);
+      const number = freshNumber();
+      const friend = freshNumber();
+
+      // Onboarding.
+      await page.goto(appUrl);
+      await check('login', page.getByTestId('login-page'));
+      await page.getByRole('button', { name: "Let's begin" }).click();
+      const numberPage = page.getByTestId('number-entry-page');
+      await check('number entry', numberPage);
+      await numberPage.getByRole('textbox', { name: 'Phone number' }).fill(number);
+      await numberPage.getByRole('button', { name: 'Next' }).click();
+      const codePage = page.getByTestId('code-entry-page');
+      await check('code entry', codePage);
+      await codePage.getByPlaceholder('Enter OTP').fill(await otpSentTo(serverUrl, `+91${number}`));
+      await codePage.getByRole('button', { name: 'Next' }).click();
+      const welcome = page.getByTestId('welcome-page');
+      await check('welcome', welcome);
+      await welcome.getByRole('button', { name: 'Get Started' }).click();
+      const home = page.getByTestId('main-home-screen');
+      await check('main screen', home);
+
+      // A reminder: the type selection, the editor and its pickers, the list.
+      await page.getByRole('button', { name: 'Add reminder' }).click();
+      await check('type selection', page.getByTestId('reminder-type-selection'));
+      await page.getByRole('button', { name: 'Personal Reminder' }).click();
+      const editor = page.getByTestId('reminder-editor-page');
+      await check('reminder editor', editor);
+      await editor.getByRole('button', { name: 'Category' }).click();
+      await check('category choice', page.getByRole('option', { name: 'Meeting' }));
+      await page.getByRole('option', { name: 'Meeting' }).click();
+      await editor.getByPlaceholder('Enter Reminder Notes (Optional) ').fill('Stand-up');
+      await editor.getByTestId('repeat-type').click();
+      await check('repeat choice', page.locator('ion-popover').getByText('Daily', { exact: true }));
+      await page.locator('ion-popover').getByText('Daily', { exact: true }).click();
+      await check('reminder editor, daily', editor.getByTestId('end-on'));
+      await editor.getByTestId('date-text-field').first().click();
+      const datePicker = page.locator('ion-modal.date-picker-modal.show-modal');
+      await check('date picker', datePicker.locator('ion-datetime'));
+      await datePicker.getByRole('button', { name: 'OK' }).click();
+      await datePicker.waitFor({ state: 'detached', ...WAIT });
+      await editor.getByPlaceholder('Time', { exact: true }).fill('11:00 PM');
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await expect
+        .poll(() => page.getByTestId('message-bar').textContent(), WAIT)
+        .toBe('Reminder saved.');
+      expect.soft(await accessibilityFaults(page, 'message bar'), 'message bar').toEqual([]);
+      const reminders = await openReminderListFromEditor(page);
+      await check('reminder list', reminders.getByTestId('reminder-row').first());
+      // Without a swipe: Tab to the row's actions, Enter, Tab to delete, Enter.
+      await openRowActionsByKeyboard(page, reminders, 'Actions for row 1', 'Edit reminder');
+      await page.keyboard.press('Tab');
+      await expect.poll(() => focusedOption(page), WAIT).toBe('Delete reminder');
+      await page.keyboard.press('Enter');
+      await check('delete question', page.locator('.delete-alert-dialog'));
+      await page.locator('.delete-alert-dialog').getByRole('button', { name: 'No' }).click();
+      await page.locator('.delete-alert-dialog').waitFor({ state: 'detached', ...WAIT });
+      await reminders.getByRole('button', { name: 'Back', exact: true }).click();
+
+      // Categories.
+      await home.last().getByRole('button', { name: 'Categories' }).click();
+      const categories = page.getByTestId('category-list-page');
+      await check('category list', categories.getByTestId('category-row').first());
+      await openRowActionsByKeyboard(page, categories, 'Actions for row 1', 'Edit category');
+      await page.keyboard.press('Enter');
+      const categoryEditor = page.getByTestId('category-editor-page');
+      await check('category editor, locked', categoryEditor.getByTestId('edit-icon'));
+      await categoryEditor.getByRole('button', { name: 'Back' }).click();
+      await categoryEditor.waitFor({ state: 'detached', ...WAIT });
+      await categories.getByRole('button', { name: 'Add category' }).click();
+      await check('category editor', categoryEditor);
+      await categoryEditor.getByRole('button', { name: 'Back' }).click();
+      await categoryEditor.waitFor({ state: 'detached', ...WAIT });
+      await categories.getByRole('button', { name: 'Back', exact: true }).click();
+
+      // A group reminder's recipients and the groups.
+      await page
+        .getByTestId('main-home-screen')
+        .last()
+        .getByRole('button', { name: 'Add reminder' })
+        .click();
+      await page.getByRole('button', { name: 'Group Reminder' }).click();
+      await page.getByTestId('contacts-disclosure').waitFor(WAIT);
+      await check('contacts disclosure', page.getByTestId('contacts-disclosure'));
+      const picker = await importContactsFile(page, vcard(friend), '0 Mutual Contacts Found.');
+      await check('recipients, mutual', picker);
+      await picker.getByRole('tab', { name: 'Contacts' }).click();
+      await check('recipients, contacts', picker.getByTestId('contact-row').first());
+      await picker.getByRole('tab', { name: 'Groups' }).click();
+      await check('recipients, groups', picker.getByRole('button', { name: 'Groups list' }));
+      await picker.getByRole('button', { name: 'Groups list' }).click();
+      const groups = page.getByTestId('groups-list-page');
+      await check('groups list', groups);
+      await page.getByRole('button', { name: 'Add group' }).click();
+      const groupEditor = page.getByTestId('group-editor-page');
+      await check('group editor', groupEditor);
+      await groupEditor.getByPlaceholder('Enter Group Name').fill('Lunch crew');
+      await groupEditor.getByRole('button', { name: 'Save' }).click();
+      await expect
+        .poll(() => groupEditor.getByPlaceholder('Enter Group Name').inputValue(), WAIT)
+        .toBe('');
+      await groupEditor.getByRole('button', { name: 'Back' }).click();
+      await check('groups list, one group', groups.getByTestId('groups-row').first());
+      await groups.getByTestId('groups-row').getByText('Lunch crew').click();
+      await check('group members', page.getByTestId('group-members-page'));
+      await page.goBack();
+      await page.goBack();
+      await page.getByTestId('groups-list-page').waitFor({ state: 'detached', ...WAIT });
+      await picker.getByRole('button', { name: 'Back', exact: true }).click();
+      await picker.waitFor({ state: 'detached', ...WAIT });
+      await page
+        .getByTestId('reminder-type-selection')
+        .last()
+        .getByRole('button', { name: 'Back' })
+        .click();
+
+      // The more menu and the account pages.
+      await page
+        .getByTestId('main-home-screen')
+        .last()
+        .getByRole('button', { name: 'More' })
+        .click();
+      const menu = page.getByTestId('more-menu').last();
+      await check('more menu', menu);
+      for (const [entry, testId] of [
+        ['Profile', 'profile-page'],
+        ['Settings', 'app-settings-page'],
+        ['Contact Us', 'contact-us-page'],
+      ]) {
+        await menu.getByRole('button', { name: entry, exact: true }).click();
+        const opened = page.getByTestId(testId).last();
+        await check(entry, opened);
+        if (entry === 'Profile') {
+          await opened.getByRole('button', { name: 'Delete Account' }).click();
+          await check('delete dialog', page.locator('.delete-alert-dialog'));
+          await page.locator('.delete-alert-dialog').getByRole('button', { name: 'No' }).click();
+          await page.locator('.delete-alert-dialog').waitFor({ state: 'detached', ...WAIT });
+        }
+        await opened.getByRole('button', { name: 'Back' }).click();
+        await opened.waitFor({ state: 'detached', ...WAIT });
+      }
+    } finally {
+      await context.close();
+    }
+  }, 300_000);
+});
