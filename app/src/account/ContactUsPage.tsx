@@ -19,7 +19,7 @@ export function ContactUsPage() {
   const s = useContactUsPageState();
   return (
     <IonPage className="contact-us-page" data-testid="contact-us-page">
-      <LogoTitleBar onBack={() => void openNewMoreMenu()} />
+      <LogoTitleBar onBack={() => void openNewMoreMenu()} heading="Contact Us" />
       <IonContent className="contact-us-content">
         {labelField('Enter Your Message')}
         <TextFieldCtrl

@@ -35,7 +35,7 @@ export function MoreMenuPage() {
   const { entries, error, _willPopCallback } = useMoreMenuPageState();
   return (
     <IonPage className="more-menu-page" data-testid="more-menu">
-      <LogoTitleBar onBack={_willPopCallback} />
+      <LogoTitleBar onBack={_willPopCallback} heading="More" />
       <IonContent className="more-menu-content">
         <MenuEntriesBody entries={entries} error={error}>
           {_menuListView}

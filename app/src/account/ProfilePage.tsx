@@ -34,7 +34,7 @@ export function ProfilePage() {
   const s = useProfilePageState();
   return (
     <IonPage className="profile-page" data-testid="profile-page">
-      <LogoTitleBar onBack={s.goBack} />
+      <LogoTitleBar onBack={s.goBack} heading="Profile" />
       <IonContent className="profile-content">
         <div className="profile-body">
           <div className="profile-avatar-row">

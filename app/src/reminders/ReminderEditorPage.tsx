@@ -79,7 +79,7 @@ export function ReminderEditorPage(props: ReminderEditorPageProps) {
 
   return (
     <IonPage className="reminder-editor-page" data-testid="reminder-editor-page">
-      <LogoTitleBar onBack={s.goBack} classes={TITLE_BAR} />
+      <LogoTitleBar onBack={s.goBack} classes={TITLE_BAR} heading="Reminder" />
       <IonContent className="reminder-dialog-content">
         <div className="reminder-dialog-body">
           {form.isViewOnly && (

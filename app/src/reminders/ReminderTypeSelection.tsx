@@ -59,7 +59,7 @@ export function ReminderTypeSelection({
   const { entries, error, _willPopCallback } = useReminderTypeSelectionState();
   return (
     <IonPage className="reminder-selection-page" data-testid="reminder-type-selection">
-      <LogoTitleBar onBack={_willPopCallback} classes={TITLE_BAR} />
+      <LogoTitleBar onBack={_willPopCallback} classes={TITLE_BAR} heading="New Reminder" />
       <IonContent className="reminder-selection-content">
         <MenuEntriesBody entries={entries} error={error}>
           {(shown) => _menuListView(shown, categories, selectedCategory)}

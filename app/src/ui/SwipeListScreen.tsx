@@ -44,6 +44,8 @@ import './SwipeListScreen.css';
 
 /** The accessible names of the screen's controls. */
 export interface SwipeListLabels {
+  /** The page's heading for screen readers; the page shows none. */
+  heading: string;
   search: string;
   add: string;
   edit: string;
@@ -119,6 +121,7 @@ export function SwipeListScreen<T>(props: SwipeListScreenProps<T>) {
             </span>
           </label>
         </IonToolbar>
+        <h1 className="visually-hidden">{labels.heading}</h1>
       </IonHeader>
       <IonContent scrollY={false} className="swipe-list-content">
         <IonRefresher slot="fixed" onIonRefresh={list.onRefresherPulled}>
@@ -435,19 +438,29 @@ function RowActionsButton({
     const row = sliding.current;
     if (!row) return;
     await row.open('end');
+    // The buttons become visible a frame or two later; only then can they take the focus.
     const first = row.querySelector('ion-item-option');
-    (first?.shadowRoot?.querySelector('button') ?? first)?.focus();
+    for (let frame = 0; first && frame < 60; frame += 1) {
+      if (getComputedStyle(first).visibility === 'visible') {
+        (first.shadowRoot?.querySelector('button') ?? first).focus();
+        return;
+      }
+      await new Promise((next) => requestAnimationFrame(next));
+    }
   };
+  // An item of the list beside the row's own, since a list holds only items.
   return (
-    <button
-      ref={ref}
-      type="button"
-      className="swipe-list-actions"
-      aria-label={`Actions for row ${Services.returnslno(index)}`}
-      tabIndex={hidden ? -1 : undefined}
-      onClick={() => void openActions()}
-    >
-      <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
-    </button>
+    <div role="listitem" className="swipe-list-actions-item">
+      <button
+        ref={ref}
+        type="button"
+        className="swipe-list-actions"
+        aria-label={`Actions for row ${Services.returnslno(index)}`}
+        tabIndex={hidden ? -1 : undefined}
+        onClick={() => void openActions()}
+      >
+        <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+      </button>
+    </div>
   );
 }

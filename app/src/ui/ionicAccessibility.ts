@@ -49,23 +49,32 @@ function watch(target: Node, fix: () => void): void {
   });
 }
 
-function fixOverlay(overlay: HTMLElement): void {
-  if (overlay.tagName === 'ION-POPOVER') watch(overlay, () => fixPopover(overlay));
-  for (const datetime of overlay.querySelectorAll('ion-datetime')) {
-    const root = datetime.shadowRoot;
+type IonicElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
+
+function fixElement(el: IonicElement): void {
+  if (el.tagName === 'ION-POPOVER') watch(el, () => fixPopover(el));
+  if (el.tagName !== 'ION-DATETIME') return;
+  // Its shadow root is drawn once the component is ready.
+  void (el.componentOnReady?.() ?? Promise.resolve()).then(() => {
+    const root = el.shadowRoot;
     if (root) watch(root, () => fixDatetime(root));
-  }
+  });
+}
+
+function fixAdded(node: Node): void {
+  if (!(node instanceof HTMLElement)) return;
+  if (node.matches('ion-popover, ion-datetime')) fixElement(node);
+  node.querySelectorAll<IonicElement>('ion-popover, ion-datetime').forEach(fixElement);
 }
 
 let installed = false;
 
-/** Corrects every Ionic popover and modal as it opens; once per page. */
+/** Corrects every Ionic popover and date picker as it is added to the page; once per page. */
 export function installIonicAccessibilityFixes(doc: Document = document): void {
   if (installed) return;
   installed = true;
-  for (const event of ['ionPopoverWillPresent', 'ionModalDidPresent']) {
-    doc.addEventListener(event, (e) => {
-      if (e.target instanceof HTMLElement) fixOverlay(e.target);
-    });
-  }
+  fixAdded(doc.body);
+  new MutationObserver((changes) => {
+    for (const change of changes) change.addedNodes.forEach(fixAdded);
+  }).observe(doc.body, { childList: true, subtree: true });
 }

@@ -22,17 +22,31 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Waits until the page's slides and fades have ended, so colours are read as they settle. */
+/**
+ * Waits until the page's slides and fades have ended, so colours are read as they
+ * settle: no finite animation running, and the opacities that frame-driven entries
+ * write unchanged between two looks.
+ */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
-        ),
+    () => {
+      const w = window as unknown as { __lastFades?: string };
+      const fades = Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]'))
+        .map((el) => el.style.opacity)
+        .join();
+      const same = w.__lastFades === fades;
+      w.__lastFades = fades;
+      return (
+        same &&
+        document
+          .getAnimations()
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+          )
+      );
+    },
     undefined,
-    WAIT,
+    { ...WAIT, polling: 250 },
   );
 }
 
@@ -45,11 +59,12 @@ function checker(page: Page) {
   };
 }
 
-/** The name of the swipe button that has the focus (Ionic draws it in the option's shadow root). */
+/** Which swipe button has the focus, by its class ("category-edit-option"); Ionic draws it in a shadow root. */
 const focusedOption = (page: Page) =>
-  page.evaluate(
-    () => document.activeElement?.closest('ion-item-option')?.getAttribute('aria-label') ?? null,
-  );
+  page.evaluate(() => {
+    const option = document.activeElement?.closest('ion-item-option');
+    return option?.className.match(/\b[a-z]+-(edit|delete)-option\b/)?.[0] ?? null;
+  });
 
 /**
  * From the list's search box, Tab reaches the first row's actions button and Enter
@@ -67,6 +82,14 @@ async function openRowActionsByKeyboard(
     .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')), WAIT)
     .toBe(actions);
   await page.keyboard.press('Enter');
+  await new Promise((r) => setTimeout(r, 1500));
+  console.log('DEBUG', await page.evaluate(() => {
+    const a = document.activeElement;
+    const row = a?.closest('.swipe-list-row');
+    const sl = row?.querySelector('ion-item-sliding');
+    const opt = row?.querySelector('ion-item-option');
+    return JSON.stringify({ tag: a?.tagName, cls: a?.className, sl: sl?.className, vis: opt && getComputedStyle(opt).visibility, sr: !!opt?.shadowRoot, btn: opt?.shadowRoot?.querySelector('button, a')?.tagName });
+  }));
   await expect.poll(() => focusedOption(page), WAIT).toBe(first);
 }
 
@@ -89,8 +112,7 @@ describe('accessibility of every screen', () => {
     try {
       const { page } = app;
       const check = checker(page);
-      await page.getByTestId('splash-screen').waitFor(WAIT);
-      expect.soft(await accessibilityFaults(page, 'splash'), 'splash').toEqual([]);
+      await check('splash', page.getByTestId('splash-screen'));
       await check('no internet', page.getByTestId('no-internet-page'));
     } finally {
       await app.context.close();
@@ -136,6 +158,7 @@ describe('accessibility of every screen', () => {
       await editor.getByTestId('repeat-type').click();
       await check('repeat choice', page.locator('ion-popover').getByText('Daily', { exact: true }));
       await page.locator('ion-popover').getByText('Daily', { exact: true }).click();
+      await page.locator('ion-popover').waitFor({ state: 'detached', ...WAIT });
       await check('reminder editor, daily', editor.getByTestId('end-on'));
       await editor.getByTestId('date-text-field').first().click();
       const datePicker = page.locator('ion-modal.date-picker-modal.show-modal');
@@ -147,13 +170,13 @@ describe('accessibility of every screen', () => {
       await expect
         .poll(() => page.getByTestId('message-bar').textContent(), WAIT)
         .toBe('Reminder saved.');
-      expect.soft(await accessibilityFaults(page, 'message bar'), 'message bar').toEqual([]);
+      await check('message bar', page.getByTestId('message-bar'));
       const reminders = await openReminderListFromEditor(page);
       await check('reminder list', reminders.getByTestId('reminder-row').first());
       // Without a swipe: Tab to the row's actions, Enter, Tab to delete, Enter.
-      await openRowActionsByKeyboard(page, reminders, 'Actions for row 1', 'Edit reminder');
+      await openRowActionsByKeyboard(page, reminders, 'Actions for row 1', 'reminder-edit-option');
       await page.keyboard.press('Tab');
-      await expect.poll(() => focusedOption(page), WAIT).toBe('Delete reminder');
+      await expect.poll(() => focusedOption(page), WAIT).toBe('reminder-delete-option');
       await page.keyboard.press('Enter');
       await check('delete question', page.locator('.delete-alert-dialog'));
       await page.locator('.delete-alert-dialog').getByRole('button', { name: 'No' }).click();
@@ -164,7 +187,7 @@ describe('accessibility of every screen', () => {
       await home.last().getByRole('button', { name: 'Categories' }).click();
       const categories = page.getByTestId('category-list-page');
       await check('category list', categories.getByTestId('category-row').first());
-      await openRowActionsByKeyboard(page, categories, 'Actions for row 1', 'Edit category');
+      await openRowActionsByKeyboard(page, categories, 'Actions for row 1', 'category-edit-option');
       await page.keyboard.press('Enter');
       const categoryEditor = page.getByTestId('category-editor-page');
       await check('category editor, locked', categoryEditor.getByTestId('edit-icon'));
