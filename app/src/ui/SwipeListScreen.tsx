@@ -381,6 +381,8 @@ const SwipeRow = memo(function SwipeRow({
         <IonItemOptions
           side="end"
           className="swipe-list-options"
+          // Shown, its buttons sit in the list beside the row: an item of their own.
+          role="listitem"
           onKeyDown={(event) => {
             if (event.key !== 'Escape') return;
             void sliding.current?.close();
@@ -440,11 +442,10 @@ function RowActionsButton({
     await row.open('end');
     // The buttons become visible a frame or two later; only then can they take the focus.
     const first = row.querySelector('ion-item-option');
-    for (let frame = 0; first && frame < 60; frame += 1) {
-      if (getComputedStyle(first).visibility === 'visible') {
-        (first.shadowRoot?.querySelector('button') ?? first).focus();
-        return;
-      }
+    const target = first?.shadowRoot?.querySelector('button') ?? first;
+    for (let frame = 0; target && frame < 120; frame += 1) {
+      target.focus();
+      if (target.matches(':focus')) return;
       await new Promise((next) => requestAnimationFrame(next));
     }
   };

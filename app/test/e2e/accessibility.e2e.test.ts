@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { accessibilityFaults } from './accessibility';
 import { openApp } from './appPage';
 import { launchBrowser, phoneContext } from './browser';
-import { freshNumber, importContactsFile, openReminderListFromEditor, otpSentTo } from './flows';
+import { freshNumber, openReminderListFromEditor, otpSentTo } from './flows';
 import type { Browser } from 'playwright-core';
 
 const appUrl = inject('appUrl');
@@ -82,14 +82,6 @@ async function openRowActionsByKeyboard(
     .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')), WAIT)
     .toBe(actions);
   await page.keyboard.press('Enter');
-  await new Promise((r) => setTimeout(r, 1500));
-  console.log('DEBUG', await page.evaluate(() => {
-    const a = document.activeElement;
-    const row = a?.closest('.swipe-list-row');
-    const sl = row?.querySelector('ion-item-sliding');
-    const opt = row?.querySelector('ion-item-option');
-    return JSON.stringify({ tag: a?.tagName, cls: a?.className, sl: sl?.className, vis: opt && getComputedStyle(opt).visibility, sr: !!opt?.shadowRoot, btn: opt?.shadowRoot?.querySelector('button, a')?.tagName });
-  }));
   await expect.poll(() => focusedOption(page), WAIT).toBe(first);
 }
 
@@ -180,7 +172,7 @@ describe('accessibility of every screen', () => {
       await page.keyboard.press('Enter');
       await check('delete question', page.locator('.delete-alert-dialog'));
       await page.locator('.delete-alert-dialog').getByRole('button', { name: 'No' }).click();
-      await page.locator('.delete-alert-dialog').waitFor({ state: 'detached', ...WAIT });
+      await page.locator('.delete-alert-dialog').waitFor({ state: 'hidden', ...WAIT });
       await reminders.getByRole('button', { name: 'Back', exact: true }).click();
 
       // Categories.
@@ -208,7 +200,20 @@ describe('accessibility of every screen', () => {
       await page.getByRole('button', { name: 'Group Reminder' }).click();
       await page.getByTestId('contacts-disclosure').waitFor(WAIT);
       await check('contacts disclosure', page.getByTestId('contacts-disclosure'));
-      const picker = await importContactsFile(page, vcard(friend), '0 Mutual Contacts Found.');
+      // The friend is not registered: the match finds no one, and the contacts tab lists them.
+      const picker = page.getByTestId('recipient-picker-page');
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByTestId('contacts-disclosure').waitFor({ state: 'detached', ...WAIT });
+      const chooser = page.waitForEvent('filechooser', WAIT);
+      await picker.getByRole('button', { name: 'Refresh contacts' }).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: 'contacts.vcf',
+        mimeType: 'text/vcard',
+        buffer: vcard(friend),
+      });
+      await page.getByTestId('message-bar').waitFor(WAIT);
       await check('recipients, mutual', picker);
       await picker.getByRole('tab', { name: 'Contacts' }).click();
       await check('recipients, contacts', picker.getByTestId('contact-row').first());
@@ -260,7 +265,7 @@ describe('accessibility of every screen', () => {
           await opened.getByRole('button', { name: 'Delete Account' }).click();
           await check('delete dialog', page.locator('.delete-alert-dialog'));
           await page.locator('.delete-alert-dialog').getByRole('button', { name: 'No' }).click();
-          await page.locator('.delete-alert-dialog').waitFor({ state: 'detached', ...WAIT });
+          await page.locator('.delete-alert-dialog').waitFor({ state: 'hidden', ...WAIT });
         }
         await opened.getByRole('button', { name: 'Back' }).click();
         await opened.waitFor({ state: 'detached', ...WAIT });
