@@ -136,6 +136,16 @@ describe('accessibility of every screen', () => {
       await welcome.getByRole('button', { name: 'Get Started' }).click();
       const home = page.getByTestId('main-home-screen');
       await check('main screen', home);
+      // The bar in Tab order as drawn: the add button between the second and third tabs.
+      const focusedName = () =>
+        page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+      await home.getByRole('button', { name: 'Categories', exact: true }).focus();
+      const order = [];
+      for (let step = 0; step < 2; step += 1) {
+        await page.keyboard.press('Tab');
+        order.push(await focusedName());
+      }
+      expect(order).toEqual(['Add reminder', 'Reminders']);
 
       // A reminder: the type selection, the editor and its pickers, the list.
       await page.getByRole('button', { name: 'Add reminder' }).click();
