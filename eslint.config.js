@@ -77,6 +77,7 @@ export default tseslint.config(
       'app/src/ui/pickerDates.ts',
       'app/src/ui/textFieldKinds.ts',
       'app/src/platform/addressBook/**/*.ts',
+      'app/src/reminders/phraseFill.ts',
     ],
     rules: { 'no-restricted-imports': ['error', pureModuleImportBan] },
   },

@@ -21,6 +21,8 @@ export interface AppSettings {
   admobInterstitialId: string;
   /** Absent when the Firebase web settings are not given. */
   firebase: FirebaseWebConfig | undefined;
+  /** The server's limit for an uploaded picture, in bytes (its UPLOAD_MAX_BYTES). */
+  uploadMaxBytes: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -28,6 +30,11 @@ type Env = Record<string, string | boolean | undefined>;
 function text(env: Env, key: string, fallback = ''): string {
   const value = env[key];
   return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function positiveInteger(env: Env, key: string, fallback: number): number {
+  const value = Number(text(env, key));
+  return Number.isInteger(value) && value > 0 ? value : fallback;
 }
 
 export function readSettings(env: Env): AppSettings {
@@ -51,6 +58,7 @@ export function readSettings(env: Env): AppSettings {
     admobBannerId: text(env, 'VITE_ADMOB_BANNER_ID'),
     admobInterstitialId: text(env, 'VITE_ADMOB_INTERSTITIAL_ID'),
     firebase,
+    uploadMaxBytes: positiveInteger(env, 'VITE_UPLOAD_MAX_BYTES', 2 * 1024 * 1024),
   };
 }
 

@@ -16,7 +16,7 @@ import {
   type MoreMenuPages,
 } from '../src/account/moreMenu';
 import { ClsReminderUsers } from '../src/data/records';
-import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
+import { currentBar, EUID, TOKEN, useApi } from './serverClientHarness';
 
 const ctx = useApi();
 

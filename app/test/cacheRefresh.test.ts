@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { refreshCaches } from '../src/data/cacheRefresh';
 import { clsLocalService } from '../src/data/localDatabase';
-import { useApi } from './serviceHarness';
+import { useApi } from './serverClientHarness';
 
 const ctx = useApi();
 

@@ -14,7 +14,7 @@ import { messageHost, type Bar } from '../src/data/messageBars';
 import { ClsReminderCategory } from '../src/data/records';
 import type { RecordedRequest, Reply } from './recordingServer';
 import { jsonBody } from './recordingServer';
-import { EUID, TOKEN, useApi } from './serviceHarness';
+import { EUID, TOKEN, useApi } from './serverClientHarness';
 
 const ctx = useApi();
 

@@ -56,6 +56,22 @@ describe('category list', () => {
     expect(names()).toEqual([]);
   });
 
+  it('the banner strip takes room only once a banner has loaded', async () => {
+    await openList();
+    await expect.poll(() => fake.ads.banners.length, WAIT).toBe(1);
+    const strip = () =>
+      Math.round(document.querySelector('.swipe-list-banner')!.getBoundingClientRect().height);
+    // In a browser no ad loads: no empty grey strip under the list.
+    fake.ads.banners[0].fail('no ad service in the browser');
+    await expect.poll(strip).toBe(0);
+    await cleanup();
+
+    await openList();
+    await expect.poll(() => fake.ads.banners.length, WAIT).toBe(2);
+    fake.ads.banners[1].loaded();
+    await expect.poll(strip).toBe(50);
+  });
+
   it('the interstitial: requested at creation, shown before the editor opens, released on close', async () => {
     await cache('Work', 'Birthday');
     await openList();

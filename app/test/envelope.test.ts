@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateResponse } from '../src/data/envelope';
 import { messageHost } from '../src/data/messageBars';
 import { ApiResponse, EnvelopeError, Services } from '../src/data/serverClient';
-import { currentBar } from './serviceHarness';
+import { currentBar } from './serverClientHarness';
 
 const response = (data: unknown) => new ApiResponse(200, 'OK', new Headers(), data);
 

@@ -11,7 +11,7 @@ import { ClsContact, ClsMutual } from '../src/data/records';
 import type { ContactsPermission } from '../src/platform/types';
 import { FakeAddressBook } from './fakes';
 import { jsonBody } from './recordingServer';
-import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
+import { currentBar, EUID, TOKEN, useApi } from './serverClientHarness';
 
 const ctx = useApi();
 

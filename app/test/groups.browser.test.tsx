@@ -16,10 +16,12 @@ import { setSqliteOpener } from '../src/platform/sqlite';
 import { createWebSqliteOpener } from '../src/platform/sqlite.web';
 import { AppNav } from '../src/navigation/AppNav';
 import { MessageHost } from '../src/ui/MessageHost';
+import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
 
 const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
 const local = () => clsLocalService.instance;
+let fake: FakePlatform;
 // Page slides; generous, since CI is busy.
 const WAIT = { timeout: 15_000 };
 
@@ -46,6 +48,9 @@ const top = () => {
   const all = document.querySelectorAll<HTMLElement>('ion-nav > .ion-page');
   return all[all.length - 1];
 };
+const topId = () =>
+  top().getAttribute('data-testid') ??
+  top().querySelector('[data-testid]')?.getAttribute('data-testid');
 /** The pick rows of the page on top: name and whether chosen. */
 const pickRows = () =>
   Array.from(top().querySelectorAll<HTMLButtonElement>('[data-testid="pick-row"]')).map(
@@ -88,7 +93,7 @@ beforeEach(async () => {
   await clsLocalService.resetForTests();
   await web.remove('NudgioReminder.db');
   setSqliteOpener(web);
-  installFakePlatform();
+  fake = installFakePlatform();
   messageHost.hide();
   appNavigator.registerRoutes({
     splashscreen: () => <Named name="splash" />,
@@ -113,8 +118,8 @@ describe('groups list and editor', () => {
       '#',
       'Group Name',
     ]);
-    // No back arrow and no banner: the system back gesture closes the page.
-    expect(document.querySelector('.groups-list-page .swipe-list-back')).toBeNull();
+    // No banner.
+    expect(document.querySelector('.groups-list-page .banner-ad-widget')).toBeNull();
     expect(listRows()).toEqual([]);
 
     // "+": a new group, unlocked; each save empties the field and stays.
@@ -244,6 +249,37 @@ describe('member list', () => {
     await openApp(() => <GroupListPage />);
     await browserPage.getByTestId('groups-row').getByText('Family').click();
     await expect.poll(pickRows, WAIT).toEqual(['Meena', 'Ravi ✓', 'Asha ✓']);
+  });
+});
+
+describe('the way back from the groups list and the member list', () => {
+  beforeEach(async () => {
+    await local().insertGroups(new ClsGroups({ id: 0, gname: 'Family' }));
+  });
+
+  it('in the web build, a back arrow on each closes it onto the page beneath', async () => {
+    await openApp(() => <Named name="picker" />);
+    void appNavigator.push(() => <GroupListPage />);
+    await expect.poll(listRows, WAIT).toEqual(['1 Family']);
+    await browserPage.getByTestId('groups-row').getByText('Family').click();
+    await expect.poll(pages, WAIT).toBe(3);
+    await back();
+    await expect.poll(pages, WAIT).toBe(2);
+    await expect.poll(topId).toBe('groups-list-page');
+    await back();
+    await expect.poll(pages, WAIT).toBe(1);
+    await expect.poll(topId).toBe('page-picker');
+  });
+
+  it('inside the native shell neither draws one: the back gesture closes the page', async () => {
+    fake.kind = 'native';
+    await openApp(() => <GroupListPage />);
+    await expect.poll(listRows, WAIT).toEqual(['1 Family']);
+    expect(top().querySelector('[aria-label="Back"]')).toBeNull();
+    await browserPage.getByTestId('groups-row').getByText('Family').click();
+    await expect.poll(pages, WAIT).toBe(2);
+    await expect.element(browserPage.getByTestId('group-members-page')).toBeVisible();
+    expect(top().querySelector('[aria-label="Back"]')).toBeNull();
   });
 });
 

@@ -14,7 +14,7 @@ import { setSqliteOpener } from '../src/platform/sqlite';
 import { fakePlatform, type FakePlatform } from './fakes';
 import { messageHost } from '../src/data/messageBars';
 import { createNodeSqliteOpener } from './nodeSqlite';
-import { currentBar } from './serviceHarness';
+import { currentBar } from './serverClientHarness';
 
 const root = mkdtempSync(join(tmpdir(), 'nudgio-groups-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -38,18 +38,24 @@ const newGroup = () => new ClsGroups({ id: 0, gname: '' });
 const typed = (form: GroupForm, name: string): GroupForm => ({ ...form, name });
 
 describe('group editor', () => {
-  it('refuses an exactly empty name and stores nothing; a name of blanks is stored as typed', async () => {
-    const form = loadData(newGroup());
+  it.each([
+    ['an empty name', ''],
+    ['a name of blanks', '   '],
+    ['tabs and line breaks', '\t\n '],
+  ])('refuses %s and stores nothing; the text stays for correcting', async (_name, name) => {
+    const form = typed(loadData(newGroup()), name);
     const refused = await saveData(newGroup(), form, local());
     expect(currentBar()).toEqual({ kind: 'message', text: 'Please Enter Group Name', red: true });
     expect(refused).toEqual({ form, focus: true });
     expect(await names()).toEqual([]);
+  });
 
-    messageHost.hide();
-    const saved = await saveData(newGroup(), typed(form, '   '), local());
+  it('a name with blanks around it is stored as typed', async () => {
+    const form = loadData(newGroup());
+    const saved = await saveData(newGroup(), typed(form, ' Family '), local());
     expect(saved).toEqual({ form: { ...form, name: '' }, focus: true });
     expect(currentBar()).toBeUndefined();
-    expect(await names()).toEqual([[1, '   ']]);
+    expect(await names()).toEqual([[1, ' Family ']]);
   });
 
   it('mode "I" adds one group per save, same names allowed, and stays ready for the next', async () => {

@@ -82,7 +82,8 @@ describe('a screen in its own chunk', () => {
 
     void appNavigator.reset('home', { animated: false });
     await expect.poll(pageStack).toEqual(['lazy-page']);
-    expect(chunk.attempts).toHaveLength(1);
+    // The stand-in starts the load from an effect, once it has been drawn.
+    await expect.poll(() => chunk.attempts).toHaveLength(1);
 
     chunk.attempts[0].resolve(Home);
     await expect.poll(pageStack).toEqual(['page-home']);

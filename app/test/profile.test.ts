@@ -29,7 +29,7 @@ import type { PickedPicture } from '../src/platform';
 import { firstElement, Services } from '../src/data/serverClient';
 import { startReferenceServer, type ReferenceServer } from './referenceServer';
 import { RecordingServer, type RecordedRequest } from './recordingServer';
-import { currentBar, EUID, freshClient, TOKEN, useApi } from './serviceHarness';
+import { currentBar, EUID, freshClient, TOKEN, useApi } from './serverClientHarness';
 
 const LOADED: ProfileForm = {
   mode: 'U',
@@ -45,7 +45,12 @@ const PICTURE: PickedPicture = {
 
 const actions = () => {
   const calls: string[] = [];
-  return { calls, focusName: () => calls.push('focus'), openLogin: () => void calls.push('login') };
+  return {
+    calls,
+    focusName: () => calls.push('focus'),
+    pictureRefused: () => calls.push('picture dropped'),
+    openLogin: () => void calls.push('login'),
+  };
 };
 const flagOf = (r: RecordedRequest) => r.query.find(([k]) => k === 'ls_flag')?.[1];
 const queryOf = (r: RecordedRequest) => Object.fromEntries(r.query);
@@ -102,6 +107,7 @@ describe('saving the profile', () => {
       { ReminderUsers: { json: [{ Status: 'Fail', msg: 'The name is too long.' }] } },
       ['ReminderUsers'],
       'The name is too long.',
+      [],
     ],
     [
       'a refused picture: the server says why',
@@ -111,6 +117,8 @@ describe('saving the profile', () => {
       },
       ['ReminderUsers', 'FileUpload'],
       'The name was saved, but the picture was refused: The picture is larger than 2048 KB.',
+      // Sending it again cannot help: the avatar goes back to the server's picture.
+      ['picture dropped'],
     ],
     [
       'a failed upload is not reported as success',
@@ -120,12 +128,16 @@ describe('saving the profile', () => {
       },
       ['ReminderUsers', 'FileUpload'],
       'The name was saved, but the picture could not be uploaded: The server answered with status 500',
+      // Kept for the next Save.
+      [],
     ],
-  ])('%s', async (_name, replies, paths, text) => {
+  ])('%s', async (_name, replies, paths, text, calls) => {
     api.server.answer((r) => replies[r.path.split('/').pop() as keyof typeof replies]);
-    await saveData(LOADED, PICTURE, actions());
+    const a = actions();
+    await saveData(LOADED, PICTURE, a);
     expect(api.server.requests.map((r) => r.path.split('/').pop())).toEqual(paths);
     expect(currentBar()).toEqual({ kind: 'message', text, red: true });
+    expect(a.calls).toEqual(calls);
   });
 
   it('before a record has loaded (mode empty) an accepted name shows nothing and uploads nothing', async () => {

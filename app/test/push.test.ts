@@ -23,7 +23,7 @@ import {
 } from '../src/push/pushSetup';
 import { Services } from '../src/data/serverClient';
 import { fakePush, type FakePush } from './fakePush';
-import { useApi } from './serviceHarness';
+import { useApi } from './serverClientHarness';
 
 const query = (q: Array<[string, string]>) => Object.fromEntries(q);
 

@@ -12,7 +12,7 @@ import {
   type PhoneNumberValue,
 } from '../src/onboarding/registration';
 import { jsonBody } from './recordingServer';
-import { currentBar, TOKEN, useApi } from './serviceHarness';
+import { currentBar, TOKEN, useApi } from './serverClientHarness';
 
 function recorder() {
   const calls: string[] = [];

@@ -129,6 +129,19 @@ describe('a new reminder', () => {
     await expect.poll(focused).toBe('Enter Reminder Notes (Optional) ');
   });
 
+  it('a date field and the time field beside it are one height', async () => {
+    await open({ selectedCategory: CATEGORIES[0] });
+    await choose('repeat-type', 'Minutes');
+    const heights = () =>
+      Array.from(document.querySelectorAll('.reminder-pair')).map((pair) =>
+        ['.date-text-field', '.time-field .text-field-ctrl'].map((field) =>
+          Math.round(pair.querySelector(field)!.getBoundingClientRect().height),
+        ),
+      );
+    await expect.poll(() => heights().length).toBe(2);
+    for (const [date, time] of heights()) expect(time).toBe(date);
+  });
+
   it('"Daily" shows the interval and end rows; "Pick a Date" shows the end fields and asks for the end date', async () => {
     await open({ selectedCategory: CATEGORIES[0] });
     await choose('repeat-type', 'Daily');
@@ -397,5 +410,71 @@ describe('saving against the server', () => {
     expect(page.getByTestId('message-bar').element().getAttribute('data-kind')).toBe('error');
     expect(timeField('Time').value).toBe('08:15 AM');
     expect((await recorder.requests()).map((r) => r.method)).toEqual(['POST']);
+  });
+  it('"Remind me…" fills the open form for review; only Save posts it', async () => {
+    await open({ selectedCategory: CATEGORIES[0] });
+    await recorder.answer({
+      'POST Reminder': { json: [{ Status: 'Sucess', message: 'Reminder Saved' }] },
+      'GET ReminderCategory': { json: COUNTED },
+      'GET Reminder': { json: UPCOMING },
+    });
+    await editor().getByRole('button', { name: 'Remind me…' }).click();
+    const line = editor().getByRole('textbox', { name: 'Remind me…' });
+    await expect.element(line).toHaveFocus();
+    await line.fill('every 3 hours until 6pm drink water');
+    await userEvent.keyboard('{Enter}');
+
+    await expect.poll(() => selectText('repeat-type')).toBe('Hourly');
+    expect(selectText('repeat-interval')).toBe('Every 3 Hours');
+    expect(selectText('end-on')).toBe('Pick a Date & Time');
+    expect(notesField().value).toBe('drink water');
+    expect([dateValue('Date'), timeField('Time').value]).toEqual(['10-06-2025', '08:15 AM']);
+    expect([dateValue('End Date'), timeField('End Time').value]).toEqual([
+      '10-06-2025',
+      '06:00 PM',
+    ]);
+    // The line named no category: the one chosen stays.
+    await expect.element(editor().getByTestId('category-box')).toHaveTextContent('Bills');
+    await expect
+      .element(editor().getByTestId('phrase-review'))
+      .toHaveTextContent('Filled from “every 3 hours until 6pm drink water”');
+    expect(await recorder.requests()).toEqual([]);
+
+    await editor().getByRole('button', { name: 'Save' }).click();
+    await expect.element(page.getByTestId('message-bar')).toHaveTextContent('Reminder Saved');
+    expect(await posts()).toHaveLength(1);
+    // The reset for the next reminder takes the review away with the values.
+    await expect.poll(() => present('phrase-review')).toBe(false);
+    expect(selectText('repeat-type')).toBe('Once');
+  });
+
+  it('what the line could not use is said, kept in the notes, and Save asks for the rest', async () => {
+    await open({ selectedCategory: CATEGORIES[0] });
+    await editor().getByRole('button', { name: 'Remind me…' }).click();
+    await editor()
+      .getByRole('textbox', { name: 'Remind me…' })
+      .fill('remind me at 25:00 to call mum');
+    await editor().getByRole('button', { name: 'Fill in' }).click();
+
+    const review = editor().getByTestId('phrase-review');
+    await expect
+      .element(review.getByTestId('phrase-not-understood'))
+      .toHaveTextContent('Not understood: “at 25:00”: There is no such time of day.');
+    await expect
+      .element(review.getByTestId('phrase-missing'))
+      .toHaveTextContent('Still to fill: Date, Time');
+    expect(notesField().value).toBe('call mum at 25:00');
+    expect([dateValue('Date'), timeField('Time').value]).toEqual(['', '']);
+    // The list follows the form as the person fills it in.
+    await page.elementLocator(timeField('Time')).fill('07:00 PM');
+    await expect
+      .element(review.getByTestId('phrase-missing'))
+      .toHaveTextContent('Still to fill: Date');
+
+    await editor().getByRole('button', { name: 'Save' }).click();
+    await expect
+      .element(page.getByTestId('message-bar'))
+      .toHaveTextContent('Please select your reminder date.');
+    expect(await recorder.requests()).toEqual([]);
   });
 });

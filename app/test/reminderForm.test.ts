@@ -23,7 +23,7 @@ import { clsLocalService } from '../src/data/localDatabase';
 import { messageHost } from '../src/data/messageBars';
 import { ClsReminder, ClsReminderCategory } from '../src/data/records';
 import { jsonBody } from './recordingServer';
-import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
+import { currentBar, EUID, TOKEN, useApi } from './serverClientHarness';
 import { setPlatform } from '../src/platform';
 import { fakePlatform } from './fakes';
 
@@ -227,16 +227,58 @@ describe('validateData', () => {
     expect(messages(none)).toEqual([CATEGORY_MISSING, END_DATE_MISSING]);
   });
 
-  it.each(['1O-06-2025', '10/06/2025', '10-06'])(
-    '"Minutes" with an unreadable date "%s" is refused silently',
-    (date) => {
-      expect(validateData(minutes(date, '09:00 AM', '10-06-2025', '10:00 AM'))).toEqual({
-        valid: false,
-        failures: [],
-        log: [],
-      });
+  it.each([
+    // type, field, typed, message
+    [
+      'Minutes',
+      'endTime',
+      '10pm',
+      'Please enter the End Time as hh:mm AM or PM, for example 09:30 PM.',
+    ],
+    [
+      'Minutes',
+      'time',
+      '25:00 PM',
+      'Please enter the Time as hh:mm AM or PM, for example 09:30 PM.',
+    ],
+    ['Daily', 'time', '9.30', 'Please enter the Time as hh:mm AM or PM, for example 09:30 PM.'],
+    [
+      'Minutes',
+      'date',
+      '1O-06-2025',
+      'Please enter the Date as dd-MM-yyyy, for example 25-12-2026.',
+    ],
+    ['Once', 'date', '10/06/2025', 'Please enter the Date as dd-MM-yyyy, for example 25-12-2026.'],
+    [
+      'Minutes',
+      'endDate',
+      '32-06-2025',
+      'Please enter the End Date as dd-MM-yyyy, for example 25-12-2026.',
+    ],
+  ] as const)(
+    '"%s" with the %s typed as "%s" names the field and its form',
+    (type, field, typed, message) => {
+      const form = {
+        ...withType(newForm(BILLS), type, type === 'Daily' ? 'Pick a Date' : undefined),
+        date: '10-06-2025',
+        time: '09:00 AM',
+        endDate: '10-06-2025',
+        endTime: '10:00 AM',
+        [field]: typed,
+      };
+      const check = validateData(form);
+      expect(check.valid).toBe(false);
+      expect(check.failures).toEqual([{ message, focus: field }]);
     },
   );
+
+  it('an unreadable field comes after the missing ones, one bar for the first of them', () => {
+    const form = { ...minutes('10-06-2025', '9 am', '10-06-2025', '10pm'), category: '' };
+    expect(messages(form)).toEqual([
+      CATEGORY_MISSING,
+      'Please enter the Time as hh:mm AM or PM, for example 09:30 PM.',
+    ]);
+  });
 });
 
 describe('the record a save sends', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterReminders, openTargetFor } from '../src/reminders/reminderList';
+import { cardEditorInputs, filterReminders, openTargetFor } from '../src/reminders/reminderList';
 import { ClsReminder, ClsReminderCategory, ClsUpcomingReminder } from '../src/data/records';
 
 const work = new ClsUpcomingReminder({ id: 1, subject: 'Work', message: 'Send the weekly report' });
@@ -107,5 +107,23 @@ describe('openDialog target', () => {
       new ClsUpcomingReminder({ id: 0, subject: 'No Reminders', message: ' ', interval: 0 }),
     );
     expect(target.kind).toBe('editor');
+  });
+});
+
+describe('a dashboard card opens the editor', () => {
+  it('the "No Reminders" placeholder: a new reminder with no category chosen', () => {
+    // As the cache holds it: no id, the placeholder's subject.
+    const placeholder = new ClsUpcomingReminder({ id: 0, subject: 'No Reminders', message: ' ' });
+    const { reminder, selectedCategory } = cardEditorInputs(placeholder);
+    expect(reminder.id).toBeUndefined();
+    expect(reminder.subject).toBeUndefined();
+    expect(selectedCategory).toBeUndefined();
+  });
+
+  it('a saved reminder: its record, and a category named by its subject', () => {
+    const saved = new ClsUpcomingReminder({ id: 7, subject: 'Bills', message: 'Rent' });
+    const { reminder, selectedCategory } = cardEditorInputs(saved);
+    expect([reminder.id, reminder.subject, reminder.message]).toEqual([7, 'Bills', 'Rent']);
+    expect([selectedCategory?.id, selectedCategory?.category]).toEqual([0, 'Bills']);
   });
 });

@@ -362,7 +362,7 @@ describe('main screen tabs', () => {
     s.dispose();
   });
 
-  it('reads the category cache once per screen; a failed read shows the hub with no categories and logs', async () => {
+  it('reads the category cache once when first drawn; a failed read shows the hub with no categories and logs', async () => {
     const time = manualClock();
     const good = makeScreen(time.clock);
     expect(good.screen.loaded).toBe(false);
@@ -383,6 +383,35 @@ describe('main screen tabs', () => {
     expect(failing.redraws()).toBe(1);
     expect(failing.logLines).toEqual(['Category cache read failed: disk I/O error']);
     failing.dispose();
+  });
+
+  it('shown again after a page above closes, it reads the categories anew for the next page; a failed read keeps them', async () => {
+    const time = manualClock();
+    let cache = CATEGORIES;
+    let fails = false;
+    const s = makeScreen(time.clock, () =>
+      fails ? Promise.reject(new Error('disk I/O error')) : Promise.resolve(cache),
+    );
+    s.screen.comboData();
+    await flush();
+    // The category list adds "School", then closes (its back arrow or the system back).
+    s.tabs[1]?.tap();
+    time.advance(800);
+    const school = new ClsReminderCategory({ id: 9, category: 'School' });
+    cache = [...CATEGORIES, school];
+    s.opened.at(-1)?.close();
+    await flush();
+    expect(s.reads()).toBe(2);
+    s.bar.addPressed();
+    time.advance(800);
+    expect(s.opened.at(-1)?.categories).toEqual([...CATEGORIES, school]);
+
+    fails = true;
+    s.opened.at(-1)?.close();
+    await flush();
+    expect(s.screen.categoryList).toEqual([...CATEGORIES, school]);
+    expect(s.logLines).toEqual(['Category cache read failed: disk I/O error']);
+    s.dispose();
   });
 
   it('two screens share the records but not their animations or choices', async () => {

@@ -14,6 +14,7 @@ import { OutboxChannel } from './delivery/outbox';
 import { DeliveryWorker } from './delivery/worker';
 import { purgeIdleSessions } from './auth';
 import { fail, type TextKey } from './envelope';
+import { backfillNumberKeys } from './numberKey';
 import devRoutes from './routes/dev';
 import fileUpload, { uploadsDir } from './routes/FileUpload';
 import reminder from './routes/Reminder';
@@ -65,6 +66,33 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, i)}?${params.toString()}`;
 }
 
+/** Whether the request is for a dev page, however its path is written. */
+function isDevPath(req: FastifyRequest): boolean {
+  if (req.routeOptions.url?.startsWith('/dev/')) return true;
+  const path = req.url.split('?')[0];
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // left as sent
+  }
+  return /^\/+dev(\/|$)/i.test(decoded);
+}
+
+const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::(\d{1,5}))?$/i;
+
+/**
+ * Whether the Host header names this machine's loopback at the port the request came in
+ * on (an in-process request has no port to compare).
+ */
+export function loopbackHost(req: FastifyRequest): boolean {
+  const m = LOOPBACK_HOST.exec(req.headers.host ?? '');
+  if (!m) return false;
+  const local = req.socket.localPort;
+  if (local === undefined) return true;
+  return Number(m[1] ?? 80) === local;
+}
+
 function textKeyFor(req: FastifyRequest): TextKey {
   const k = req.routeOptions?.config?.textKey;
   if (typeof k === 'function') return k(req);
@@ -80,6 +108,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const ctx: Ctx = { config, db, channel, now };
   // Sessions that went idle while the server was down; later ones go as callers come by.
   purgeIdleSessions(db, config, now());
+  backfillNumberKeys(db, config.secret, now());
   if (existsSync(uploadsDir(ctx))) ownerOnlyDir(uploadsDir(ctx));
 
   const app = Fastify({
@@ -130,11 +159,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     reply.code(404).send(fail('No such operation.', textKeyFor(req))),
   );
 
-  await app.register(cors, {
+  const apiCors = {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'DELETE'],
     // The app's list read is revalidated with If-None-Match by the browser's cache.
     exposedHeaders: ['ETag'],
+  };
+  // The dev pages show every code sent: no other origin's page may read them, preflights included.
+  await app.register(cors, {
+    delegator: (req, done) => done(null, isDevPath(req) ? { origin: false } : apiCors),
   });
   // JSON answers of 1 KB and more go compressed to a client that accepts it. Request bodies
   // are read as sent: no decompression, so the body limit keeps meaning what it says.
@@ -164,8 +197,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (config.devPages) {
     await app.register(async (dev) => {
       dev.addHook('onRequest', async (req, reply) => {
-        // The socket's own peer: a forwarding header is the client's to write.
-        if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+        // The socket's own peer: a forwarding header is the client's to write. The Host
+        // must name this machine too, or a rebound DNS name would make a foreign page
+        // same-origin with these pages.
+        if (!LOOPBACK.has(req.socket.remoteAddress ?? '') || !loopbackHost(req)) {
           return reply.code(403).send({ error: 'The dev pages answer only on this machine.' });
         }
       });

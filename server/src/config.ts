@@ -33,6 +33,8 @@ export interface Config {
   port: number;
   apiToken: string;
   dataDir: string;
+  /** Uploaded pictures; a folder every instance reads (DATA_DIR/uploads unless UPLOADS_DIR). */
+  uploadsDir: string;
   /** HMAC key for euids and OTPs; kept in DATA_DIR so restarts keep sessions valid. */
   secret: Buffer;
   /** Origin the picture addresses are built on; derived from the request when empty. */
@@ -42,6 +44,8 @@ export interface Config {
   channel: 'outbox' | 'cloud';
   cloud: CloudSettings;
   webhook: WebhookSettings;
+  /** A WhatsApp reply written longer ago than this is not applied (the provider's retry window). */
+  replyMaxAgeMs: number;
   uploadMaxBytes: number;
   rateLimitPerMinute: number;
   /** The outbox, reminders and delivery pages under /dev/, for loopback callers only. */
@@ -50,6 +54,8 @@ export interface Config {
   sessionIdleMs: number;
   /** People a sender may name for the first time in 24 hours (each is asked for consent). */
   newRecipientsPerDay: number;
+  /** Contact matching per caller's number: new numbers a day, and calls a minute. */
+  contactMatching: { numbersPerDay: number; callsPerMinute: number };
   otp: { ttlMs: number; maxAttempts: number; resendCooldownMs: number; maxPerHour: number };
   delivery: {
     worker: boolean;
@@ -156,6 +162,14 @@ export function loadConfig(env: Env = process.env): Config {
   if (env.QUOTE_HOUR_UTC !== undefined) {
     throw new Error('QUOTE_HOUR_UTC is replaced by QUOTE_HOUR, the hour in each user’s time zone');
   }
+  // The PostgreSQL schema and the copy (npm run migrate-to-postgres) exist, the server's own
+  // queries are SQLite's still: quietly writing SQLite while a copy elsewhere goes stale would
+  // split the data.
+  if (env.DATABASE_URL) {
+    throw new Error(
+      'DATABASE_URL is set, but this server keeps its data in SQLite (DATA_DIR) only; unset it to start',
+    );
+  }
   // A deployment that forgot NODE_ENV must not publish every code and message: the dev
   // pages are asked for by name, and never in production.
   const devPages = flag(env, 'DEV_PAGES', false);
@@ -176,6 +190,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env, 'PORT', 8787, 0, 65535),
     apiToken,
     dataDir,
+    uploadsDir: resolve(env.UPLOADS_DIR || join(dataDir, 'uploads')),
     secret: loadSecret(dataDir),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
     corsOrigins,
@@ -183,11 +198,17 @@ export function loadConfig(env: Env = process.env): Config {
     channel,
     cloud,
     webhook,
+    // Reply ids are remembered 30 days, so the window stays below that.
+    replyMaxAgeMs: int(env, 'WA_REPLY_MAX_AGE_DAYS', 7, 1, 29) * 86_400_000,
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 2 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', 600, 1, 1_000_000),
     devPages,
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 180, 1, 3650) * 86_400_000,
     newRecipientsPerDay: int(env, 'NEW_RECIPIENTS_PER_DAY', 20, 0, 100_000),
+    contactMatching: {
+      numbersPerDay: int(env, 'CONTACT_MATCHES_PER_DAY', 5000, 1, 1_000_000),
+      callsPerMinute: int(env, 'CONTACT_MATCH_CALLS_PER_MINUTE', 10, 1, 10_000),
+    },
     otp: {
       ttlMs: 10 * 60_000,
       maxAttempts: 5,

@@ -85,4 +85,16 @@ describe('settings', () => {
   ])('refuses a malformed %s', (key, value) => {
     expect(() => loadConfig({ DATA_DIR: dir(), [key]: value })).toThrow(key);
   });
+
+  it('refuses DATABASE_URL rather than write SQLite while it names PostgreSQL', () => {
+    const url = 'postgres://nudgio:s3cret@127.0.0.1:5432/nudgio';
+    let message = '';
+    try {
+      loadConfig({ DATA_DIR: dir(), DATABASE_URL: url });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/^DATABASE_URL is set, but this server keeps its data in SQLite/);
+    expect(message).not.toContain('s3cret');
+  });
 });

@@ -256,6 +256,8 @@ describe('consent and deletion', () => {
     expect(await runAt(FIRST_RUN + 60_000)).toEqual([]);
     expect(db.prepare(`SELECT count(*) AS n FROM consents`).get()).toEqual({ n: 0 });
     expect(consentState(db, sara.id, ravi.id)).toBe('pending');
+    // The question named the sender by number: it goes too, though its reminder went first.
+    expect(JSON.stringify(db.prepare(`SELECT * FROM deliveries`).all())).not.toContain(SARA);
   });
 });
 
@@ -335,5 +337,65 @@ describe('consent through the signed webhook', () => {
     // The provider retries the same reply: nothing more is released or asked.
     expect((await press()).statusCode).toBe(200);
     expect((await runDeliveryAt(app.ctx, FIRST_RUN, saraId)).sent).toEqual([]);
+  });
+});
+
+describe('a Block and the daily count belong to the numbers, not the accounts', () => {
+  const deleteAccount = (app: FastifyInstance, euid: string) =>
+    get(app, 'ReminderUsers', { ls_token: TOKEN, ls_flag: 'DeleteAccount', ls_euid: euid });
+  const saveAs = async (app: FastifyInstance, euid: string, recipients: number[]) =>
+    (await post(app, 'Reminder', reminderBody(euid, { lstids: recipients.map(String) })))[0];
+
+  it.each([
+    ['the sender', 'sender'],
+    ['the blocker', 'blocker'],
+  ])(
+    'deleting %s’s account and registering again keeps the Block, until Accept on the old question',
+    async (_, who) => {
+      const { app, db, user, sara, ravi, save, runAt, answer, clock, question } = await setup();
+      await save([ravi.id]);
+      expect(await runAt(FIRST_RUN)).toEqual([QUESTION]);
+      const asked = (
+        db
+          .prepare(`SELECT provider_message_id AS id FROM deliveries WHERE id = ?`)
+          .get(question()) as { id: string }
+      ).id;
+      answer('block');
+
+      clock.t = FIRST_RUN + 3_600_000;
+      await deleteAccount(app, who === 'sender' ? sara.euid : ravi.euid);
+      // Nothing readable of the deleted number is left in what outlives the account.
+      const kept = JSON.stringify(
+        db.prepare(`SELECT * FROM consent_blocks UNION ALL SELECT *, 0 FROM new_recipients`).all(),
+      );
+      expect(kept).not.toContain(who === 'sender' ? '9876543210' : '9876543211');
+      const sender = who === 'sender' ? await user(SARA, 'Sara Again') : sara;
+      const blocker = who === 'blocker' ? await user(RAVI, 'Ravi Again') : ravi;
+      await matchContacts(app, sender.euid, [['Ravi', RAVI]]);
+
+      const refused = await saveAs(app, sender.euid, [blocker.id]);
+      expect(refused).toMatchObject({ Status: 'Fail' });
+      expect(String(refused.message)).toContain('"Ravi" does not accept reminders from you');
+      expect((await runAt(FIRST_RUN + DAY)).filter((m) => m.startsWith(RAVI))).toEqual([]);
+
+      // The blocker presses Accept on the question they once blocked.
+      const press = buttonReply('wamid.accept-late', RAVI, asked, 'Accept', 'ACCEPT', clock.t);
+      expect((await notify(app, press)).json()).toMatchObject({ replies: ['consent'] });
+      expect(await saveAs(app, sender.euid, [blocker.id])).toMatchObject({ Status: 'Sucess' });
+    },
+  );
+
+  it('counts new recipients by the sender’s number across a new account', async () => {
+    const { app, user, sara, ravi, save, clock } = await setup({ NEW_RECIPIENTS_PER_DAY: '1' });
+    await user(TINA, 'Tina');
+    expect(await save([ravi.id])).toMatchObject({ Status: 'Sucess' });
+    clock.t += 3_600_000;
+    await deleteAccount(app, sara.euid);
+    const again = await user(SARA, 'Sara Again');
+    const [tina] = await matchContacts(app, again.euid, [['Tina', TINA]]);
+    const refused = await saveAs(app, again.euid, [Number(tina.id)]);
+    expect(String(refused.message)).toMatch(/at most 1 new recipients in a day/);
+    clock.t += DAY - 3_600_000;
+    expect(await saveAs(app, again.euid, [Number(tina.id)])).toMatchObject({ Status: 'Sucess' });
   });
 });

@@ -115,3 +115,58 @@ describe('data folder modes', () => {
     expect(mode(join(dataDir, 'server-secret')).toString(8)).toBe('600');
   });
 });
+
+describe('UPLOADS_DIR', () => {
+  it('keeps pictures in a folder other instances serve from, and account deletion clears them there', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'nudgio-uploads-'));
+    roots.push(root);
+    const shared = join(root, 'shared');
+    const start = (name: string) =>
+      buildApp(
+        loadConfig({
+          DATA_DIR: join(root, name),
+          UPLOADS_DIR: shared,
+          DELIVERY_WORKER: 'false',
+          LOG_LEVEL: 'silent',
+          DEV_PAGES: 'true',
+        }),
+        { now: () => Date.parse('2025-06-10T06:00:00Z') },
+      );
+    const one = await start('one');
+    const two = await start('two');
+    try {
+      const euid = await signIn(one);
+      const [u] = await get(one, 'ReminderUsers', {
+        ls_token: TOKEN,
+        ls_flag: 'Edit',
+        ls_euid: euid,
+      });
+      const up = await one.inject({
+        method: 'POST',
+        url: API + 'FileUpload',
+        query: { ls_token: TOKEN, ls_euid: euid },
+        ...multipart(uploadFields(u.id as number), { name: 'p.png', bytes: PNG }),
+      });
+      const address = up.json<{ filename: string }[]>()[0].filename;
+      const [stored] = readdirSync(shared);
+      expect(address.endsWith(`/ServiceAPI/Uploads/${stored}`)).toBe(true);
+      expect(readdirSync(join(root, 'one'))).not.toContain('uploads');
+      expect(mode(shared).toString(8)).toBe('700');
+
+      const served = await two.inject({ method: 'GET', url: `/ServiceAPI/Uploads/${stored}` });
+      expect(served.statusCode).toBe(200);
+      expect(served.rawPayload.equals(PNG)).toBe(true);
+
+      const gone = await get(one, 'ReminderUsers', {
+        ls_token: TOKEN,
+        ls_flag: 'DeleteAccount',
+        ls_euid: euid,
+      });
+      expect(gone[0].Status).toBe('Sucess');
+      expect(readdirSync(shared)).toEqual([]);
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+});

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { DevReminder } from '../src/routes/dev';
 import { schedulePass } from '../src/delivery/scheduler';
@@ -220,5 +222,62 @@ describe('dev pages gate', () => {
     // The API itself is not held to this machine.
     const api = await app.inject({ method: 'GET', url: '/health', remoteAddress: '203.0.113.7' });
     expect(api.statusCode).toBe(200);
+  });
+});
+
+describe('dev pages and other web pages', () => {
+  /** One request over a real socket to 127.0.0.1, with the Host and other headers given. */
+  const send = (port: number, method: string, path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: IncomingHttpHeaders }>((done, failed) => {
+      const req = request({ host: '127.0.0.1', port, method, path, headers }, (res) => {
+        res.resume();
+        res.on('end', () => done({ status: res.statusCode!, headers: res.headers }));
+      });
+      req.on('error', failed);
+      req.end();
+    });
+  const listening = async () => {
+    const { app } = await testApp({ env: { DEV_PAGES: 'true' } });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return (app.server.address() as AddressInfo).port;
+  };
+
+  it('answer only Host names of this machine’s loopback at the server’s own port', async () => {
+    const port = await listening();
+    const cases: [string, number][] = [
+      [`127.0.0.1:${port}`, 200],
+      [`localhost:${port}`, 200],
+      [`LOCALHOST:${port}`, 200],
+      [`[::1]:${port}`, 200],
+      ['rebind.evil.example', 403],
+      [`rebind.evil.example:${port}`, 403],
+      [`127.0.0.1.evil.example:${port}`, 403],
+      [`evil@127.0.0.1:${port}`, 403],
+      [`127.0.0.1:${port + 1}`, 403],
+      ['127.0.0.1', 403],
+    ];
+    for (const [host, status] of cases) {
+      expect((await send(port, 'GET', '/dev/outbox.json', { host })).status, host).toBe(status);
+    }
+    // The app's API keeps answering whatever name it is reached by.
+    expect((await send(port, 'GET', '/health', { host: 'api.example.com' })).status).toBe(200);
+  });
+
+  it('send no CORS headers, preflights included, while the API keeps its CORS', async () => {
+    const port = await listening();
+    const host = `127.0.0.1:${port}`;
+    const origin = 'http://evil.example';
+    const preflight = { host, origin, 'access-control-request-method': 'POST' };
+    for (const path of ['/dev/outbox.json', '/dev/run-delivery', '/%64ev/run-delivery']) {
+      const read = await send(port, 'GET', path, { host, origin });
+      expect(read.headers['access-control-allow-origin'], path).toBeUndefined();
+      const pre = await send(port, 'OPTIONS', path, preflight);
+      expect(pre.headers['access-control-allow-origin'], path).toBeUndefined();
+      expect(pre.headers['access-control-allow-methods'], path).toBeUndefined();
+    }
+    const api = await send(port, 'GET', '/health', { host, origin });
+    expect(api.headers['access-control-allow-origin']).toBe(origin);
+    const apiPre = await send(port, 'OPTIONS', '/ServiceAPI/Api/Reminder', preflight);
+    expect(apiPre.headers['access-control-allow-origin']).toBe(origin);
   });
 });

@@ -729,3 +729,52 @@ describe('input', () => {
     ).toBe('Fail');
   });
 });
+
+describe('contact matching is not a directory', () => {
+  it('caps new numbers a day and calls a minute per caller’s number; numbers matched before are free', async () => {
+    const { app, clock } = await testApp({
+      env: { CONTACT_MATCHES_PER_DAY: '3', CONTACT_MATCH_CALLS_PER_MINUTE: '2' },
+    });
+    let caller = await signIn(app, '+91', '9876543210');
+    for (const m of ['9000000001', '9000000002', '9000000003']) await signIn(app, '+91', m);
+    const book = (...mobiles: string[]) => mobiles.map((m): [string, string] => [`N${m}`, m]);
+    const found = (a: Answer) => a.map((r) => r.Mobile);
+
+    const first = await matchContacts(app, caller, book('9000000001', '9111111111', '9000000002'));
+    expect(found(first)).toEqual(['+919000000001', '+919000000002']);
+    expect(first[0].message).toBe('2 mutual contacts found.');
+    // Only what the answer has always held for a match; nothing more of the found users.
+    expect(Object.keys(first[1]).sort()).toEqual(['Mobile', 'SlNo', 'id', 'name']);
+
+    // Three known numbers cost nothing; of the two new ones, none fits in today's three.
+    const second = await matchContacts(
+      app,
+      caller,
+      book('9000000001', '9111111111', '9000000002', '9000000003', '9222222222'),
+    );
+    expect(found(second)).toEqual(['+919000000001', '+919000000002']);
+    expect(second[0]).toMatchObject({ Status: 'Sucess' });
+    expect(String(second[0].message)).toBe(
+      '2 mutual contacts found. 2 numbers were not matched: at most 3 new numbers can be matched in a day. Please try again tomorrow.',
+    );
+
+    const third = await matchContacts(app, caller, book('9000000001'));
+    expect(third[0]).toMatchObject({
+      Status: 'Fail',
+      message: 'Too many contact matches. Please wait a minute and try again.',
+    });
+
+    // A new account for the same number starts where the last one stopped.
+    clock.t += 60_000;
+    await get(app, 'ReminderUsers', { ls_token: TOKEN, ls_flag: 'DeleteAccount', ls_euid: caller });
+    caller = await signIn(app, '+91', '9876543210');
+    const again = await matchContacts(app, caller, book('9000000003'));
+    expect(again[0]).toMatchObject({ Status: 'Fail' });
+    expect(String(again[0].message)).toMatch(
+      /^No mutual contacts found\. 1 number was not matched/,
+    );
+
+    clock.t += 86_400_000;
+    expect(found(await matchContacts(app, caller, book('9000000003')))).toEqual(['+919000000003']);
+  });
+});

@@ -129,7 +129,7 @@ describe('contact messages', () => {
   });
 
   it.each([
-    ['a message of blanks', (euid: string) => contactUs(euid, '   '), 'Please enter your message.'],
+    ['a message of blanks', (euid: string) => contactUs(euid, '   '), 'Please Enter Your Message'],
     [
       'a message over 4000 characters',
       (euid: string) => contactUs(euid, 'x'.repeat(4001)),
@@ -163,6 +163,8 @@ describe('privacy policy and terms', () => {
         'reminders',
         'address book',
         'device token',
+        'After you delete your account',
+        'until the person who blocked accepts that sender again',
       ],
     ],
     ['/NudgioReminder/tc.html', 'Nudgio Reminder: Terms &amp; Conditions', ['WhatsApp', 'Ads']],

@@ -1,6 +1,7 @@
 // The WhatsApp webhook end to end on a real database: signature, status events, the
 // upcoming answer's LastDelivery, and the recipient's replies.
 import type { FastifyInstance } from 'fastify';
+import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { runDeliveryAt } from '../src/delivery/passAt';
 import { signBody } from '../src/webhooks/signature';
@@ -15,15 +16,22 @@ import {
   signIn,
   testApp,
 } from './helpers';
-import { buttonReply, notification, secs, statusOf, textMessage } from './webhookEvents';
+import {
+  buttonReply,
+  notification,
+  notificationOf,
+  secs,
+  statusOf,
+  textMessage,
+} from './webhookEvents';
 
 // 09:00 at +05:30 on 12 June 2025 is 03:30 UTC.
 const FIRST_RUN = Date.parse('2025-06-12T03:30:00Z');
 const ALICE = '+919876543210';
 
 /** Alice with a daily reminder to herself, its first run sent through the dev outbox. */
-async function sentReminder() {
-  const t = await testApp({ start: '2025-06-10T00:00:00Z' });
+async function sentReminder(opts: Parameters<typeof testApp>[0] = {}) {
+  const t = await testApp({ start: '2025-06-10T00:00:00Z', ...opts });
   const euid = await signIn(t.app);
   const saved = await post(t.app, 'Reminder', reminderBody(euid));
   expect(saved[0].Status).toBe('Sucess');
@@ -214,12 +222,62 @@ describe('status events', () => {
     expect(row()).toMatchObject(want);
   });
 
+  it('a status naming another number than the message went to changes nothing', async () => {
+    const { app, id, row } = await sentReminder();
+    await signIn(app, '+91', '9123456789');
+    const res = await notify(app, statusOf(id, 'read', t0, undefined, '+919123456789'));
+    expect(res.json()).toEqual({ statuses: 0, replies: [] });
+    expect(row()).toMatchObject({ status: 'sent' });
+    await notify(app, statusOf(id, 'read', t0, undefined, ALICE));
+    expect(row()).toMatchObject({ status: 'read' });
+  });
+
   it('a status for a message we never sent changes nothing', async () => {
     const { app, db } = await sentReminder();
     const before = db.prepare(`SELECT * FROM deliveries ORDER BY id`).all();
     const res = await notify(app, statusOf('wamid.unknown', 'read', FIRST_RUN));
     expect(res.json()).toEqual({ statuses: 0, replies: [] });
     expect(db.prepare(`SELECT * FROM deliveries ORDER BY id`).all()).toEqual(before);
+  });
+});
+
+describe('notifications for another business number', () => {
+  /** The body of `body` as if addressed to the business number with id `numberId`. */
+  const addressedTo = (body: string, numberId: string) => {
+    const n = JSON.parse(body) as ReturnType<typeof notificationOf>;
+    const change = (n.entry as { changes: { value: { metadata: object } }[] }[])[0].changes[0];
+    change.value.metadata = { display_phone_number: '15550002222', phone_number_id: numberId };
+    return JSON.stringify(n);
+  };
+
+  it('are ignored with WA_PHONE_NUMBER_ID set, and each other id is logged once', async () => {
+    let logged = '';
+    const logStream = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        logged += chunk.toString();
+        done();
+      },
+    });
+    const { app, db, id, row, clock } = await sentReminder({
+      env: { WA_PHONE_NUMBER_ID: '1' },
+      logStream,
+      config: { logLevel: 'warn' },
+    });
+    const ena = () =>
+      (db.prepare(`SELECT ena_wa FROM users WHERE e164 = ?`).get(ALICE) as { ena_wa: number })
+        .ena_wa;
+    for (const n of [1, 2]) {
+      const stop = addressedTo(textMessage(`wamid.stop-${n}`, ALICE, 'STOP', clock.t), '2');
+      expect((await notify(app, stop)).json()).toEqual({ statuses: 0, replies: [] });
+      const read = addressedTo(statusOf(id, 'read', clock.t), '2');
+      expect((await notify(app, read)).json()).toEqual({ statuses: 0, replies: [] });
+    }
+    expect(ena()).toBe(1);
+    expect(row()).toMatchObject({ status: 'sent' });
+    expect(logged.match(/another business number/g)).toHaveLength(1);
+    // Our own number's notifications go on as before (the fixtures carry id "1").
+    await notify(app, textMessage('wamid.stop-own', ALICE, 'STOP', clock.t));
+    expect(ena()).toBe(0);
   });
 });
 
@@ -261,13 +319,14 @@ describe('LastDelivery of a group run', () => {
       (await outbox(app)).filter((m) => m.kind === 'reminder').map((m) => [m.to, m.id!]),
     );
     const [bob, dan, carol] = people.map(([, m]) => idOf.get(`+91${m}`)!);
+    const [toBob, toDan, toCarol] = people.map(([, m]) => `+91${m}`);
     const at = (s: number) => FIRST_RUN + s * 1000;
-    await notify(app, statusOf(bob, 'delivered', at(2)));
-    await notify(app, statusOf(bob, 'read', at(4)));
-    await notify(app, statusOf(dan, 'delivered', at(3)));
+    await notify(app, statusOf(bob, 'delivered', at(2), undefined, toBob));
+    await notify(app, statusOf(bob, 'read', at(4), undefined, toBob));
+    await notify(app, statusOf(dan, 'delivered', at(3), undefined, toDan));
     await notify(
       app,
-      statusOf(carol, 'failed', at(5), [{ code: 131026, title: 'Message undeliverable' }]),
+      statusOf(carol, 'failed', at(5), [{ code: 131026, title: 'Message undeliverable' }], toCarol),
     );
     const second = await lastDelivery(app, alice, { 'if-none-match': first.etag });
     expect(second.res.statusCode).toBe(200);
@@ -286,7 +345,7 @@ describe('LastDelivery of a group run', () => {
       error: 'Message undeliverable',
     });
     // A repeated event leaves the tag where it was.
-    await notify(app, statusOf(bob, 'read', at(6)));
+    await notify(app, statusOf(bob, 'read', at(6), undefined, toBob));
     expect((await lastDelivery(app, alice, { 'if-none-match': second.etag })).res.statusCode).toBe(
       304,
     );

@@ -35,17 +35,23 @@ export function notificationOf(value: Value): Value {
 /** The body of such a notification, as posted. */
 export const notification = (value: Value): string => JSON.stringify(notificationOf(value));
 
-/** One status event for our message `id`, sent to +919876543210. */
-export const statusEvent = (id: string, status: string, at: number, errors?: unknown[]) => ({
+/** One status event for our message `id`, sent to `to` (E.164; +919876543210 unless given). */
+export const statusEvent = (
+  id: string,
+  status: string,
+  at: number,
+  errors?: unknown[],
+  to = '+919876543210',
+) => ({
   id,
   status,
   timestamp: secs(at),
-  recipient_id: '919876543210',
+  recipient_id: to.slice(1),
   ...(errors && { errors }),
 });
 
-export const statusOf = (id: string, status: string, at: number, errors?: unknown[]) =>
-  notification({ statuses: [statusEvent(id, status, at, errors)] });
+export const statusOf = (id: string, status: string, at: number, errors?: unknown[], to?: string) =>
+  notification({ statuses: [statusEvent(id, status, at, errors, to)] });
 
 /** A template quick-reply from `from` (E.164) to our message `to`. */
 export const buttonReply = (

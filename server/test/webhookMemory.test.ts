@@ -98,6 +98,33 @@ describe('status events that come before the message id is stored', () => {
 });
 
 describe('reply ids', () => {
+  it('a reply written before the retry window is not applied, whatever its id', async () => {
+    const t = await testApp({ start: '2025-06-10T00:00:00Z', env: { WA_REPLY_MAX_AGE_DAYS: '7' } });
+    await signIn(t.app);
+    const ena = () =>
+      (
+        t.app.ctx.db.prepare(`SELECT ena_wa FROM users WHERE e164 = '+919876543210'`).get() as {
+          ena_wa: number;
+        }
+      ).ena_wa;
+    const stopAt = t.clock.t;
+    const captured = textMessage('wamid.captured-stop', '+919876543210', 'STOP', stopAt);
+    await signed(t, captured);
+    await signed(t, textMessage('wamid.start', '+919876543210', 'START', t.clock.t));
+    // Replayed long after its id was forgotten: its own time gives it away.
+    t.clock.t = stopAt + INBOUND_ID_TTL_MS + 86_400_000;
+    expect((await notify(t.app, captured)).json()).toMatchObject({ replies: ['stale'] });
+    expect(ena()).toBe(1);
+    const cases: [string, number, number][] = [
+      ['written 7 days and a second ago', 7 * 86_400_000 + 1000, 1],
+      ['written just inside 7 days', 7 * 86_400_000 - 1000, 0],
+    ];
+    for (const [name, age, want] of cases) {
+      await signed(t, textMessage(`wamid.${name}`, '+919876543210', 'STOP', t.clock.t - age));
+      expect(ena(), name).toBe(want);
+    }
+  });
+
   it('a retried reply is ignored for 30 days; older ids are forgotten', async () => {
     const t = await testApp({ start: '2025-06-10T00:00:00Z' });
     const euid = await signIn(t.app);

@@ -5,6 +5,7 @@ import { errorText } from '../platform/errorText';
 import { appNavigator } from '../navigation/navigator';
 import { debugLog, platform, type PickedPicture } from '../platform';
 import { Services } from '../data/serverClient';
+import { settings } from '../config';
 import { useOnePress } from '../ui/useOnePress';
 import {
   GetSingleButton,
@@ -16,6 +17,7 @@ import {
 import { DeleteAlertDialog } from '../ui/deleteAlert';
 import { LogoTitleBar } from '../ui/LogoTitleBar';
 import {
+  ACCOUNT_DELETION_DETAIL,
   avatarSource,
   DEFAULT_PICTURE,
   deleteAccount,
@@ -28,6 +30,7 @@ import {
 } from './profileForm';
 import './ProfilePage.css';
 import { openNewMoreMenu } from './openMoreMenu';
+import { shrinkPicture } from './pictureShrink';
 
 /** The user's name and picture, the registered number, log-out and account deletion. */
 export function ProfilePage() {
@@ -93,6 +96,8 @@ export function ProfilePage() {
       </IonContent>
       <DeleteAlertDialog
         isOpen={s.asking}
+        question="Delete your account?"
+        detail={ACCOUNT_DELETION_DETAIL}
         onAnswer={s.fnDeleteClick}
         onClosed={() => s.setAsking(false)}
       />
@@ -111,6 +116,7 @@ export function useProfilePageState() {
   // The picked file with the object URL the avatar draws it from.
   const [picked, setPicked] = useState<{ picture: PickedPicture; url: string }>();
   const pickedRef = useRef(picked);
+  const pickRun = useRef(0);
   const [asking, setAsking] = useState(false);
   const nameFocus = useFocusHandle();
   const open = useRef(true);
@@ -118,6 +124,13 @@ export function useProfilePageState() {
   const apply = (next: ProfileForm) => {
     latest.current = next;
     setForm(next);
+  };
+
+  /** The avatar shows `next`, or again what it showed before a pick when undefined. */
+  const showPicked = (next: { picture: PickedPicture; url: string } | undefined) => {
+    if (pickedRef.current) URL.revokeObjectURL(pickedRef.current.url);
+    pickedRef.current = next;
+    setPicked(next);
   };
 
   useEffect(() => {
@@ -146,13 +159,15 @@ export function useProfilePageState() {
   // the picker ends an unanswered pick when a new one starts.
   const getImage = () => {
     void (async () => {
+      const run = ++pickRun.current;
       try {
         const chosen = await platform().gallery.pickImage();
         if (chosen === 'cancelled' || !open.current) return;
-        if (pickedRef.current) URL.revokeObjectURL(pickedRef.current.url);
-        const next = { picture: chosen, url: URL.createObjectURL(chosen.data) };
-        pickedRef.current = next;
-        setPicked(next);
+        // Scaled down here, so the upload fits and a file that is no picture never shows.
+        const fit = await shrinkPicture(chosen, settings.uploadMaxBytes);
+        // A newer pick, or a closed page, wins over a slow one.
+        if (!open.current || run !== pickRun.current) return;
+        showPicked({ picture: fit, url: URL.createObjectURL(fit.data) });
       } catch (error) {
         debugLog(`Gallery: ${errorText(error)}`);
         Services.msgBox(`The picture could not be used: ${errorText(error)}`, 'Error');
@@ -163,6 +178,10 @@ export function useProfilePageState() {
   const save = useOnePress(() =>
     saveData(latest.current, pickedRef.current?.picture, {
       focusName: () => void nameFocus.current?.setFocus(),
+      // The server will not keep it: the avatar goes back to the picture it has.
+      pictureRefused: () => {
+        if (open.current) showPicked(undefined);
+      },
     }),
   );
 

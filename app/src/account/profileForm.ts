@@ -11,6 +11,10 @@ import { firstElement, Services, textOf } from '../data/serverClient';
 export const NAME_EMPTY = 'Please Enter Your Name';
 export const PROFILE_UPDATED = 'Profile Updated Sucessfully.';
 export const DEFAULT_PICTURE = 'assets/images/user.jpg';
+// Not the groups' plain "Are you sure?": this removes everything and has no way back.
+export const ACCOUNT_DELETION_DETAIL =
+  'Your account, reminders, categories, picture and contact matches are removed from the server, ' +
+  'and your groups and imported contacts from this phone. This cannot be undone.';
 
 /** `ProfilePageState` without its drawing. */
 export interface ProfileForm {
@@ -80,6 +84,8 @@ export async function serverPictureSrc(address: string): Promise<string> {
 
 export interface ProfileActions {
   focusName(): void;
+  /** The server refused the picked picture (not a failed request): it is dropped. */
+  pictureRefused?(): void;
 }
 
 /** `validateData`: only the empty text is refused; blanks count as a name. */
@@ -93,7 +99,9 @@ export function validateData(name: string, actions: ProfileActions): boolean {
 /**
  * `saveData`: the name first; only once the server has accepted it, the picked
  * picture. A refused upload or a failed step says so in a red bar (the updating
- * bar would otherwise stay up for 50 s with nothing said).
+ * bar would otherwise stay up for 50 s with nothing said). A refused picture is
+ * dropped (sending it again cannot help); one that failed on the way stays for
+ * the next try.
  */
 export async function saveData(
   form: ProfileForm,
@@ -108,7 +116,7 @@ export async function saveData(
       nameSaved = true;
       if (form.mode !== 'U') return false;
       if (!picked) return PROFILE_UPDATED;
-      return validateResponse2(form, picked);
+      return validateResponse2(form, picked, actions);
     });
   } catch (error) {
     Services.msgBox(
@@ -124,6 +132,7 @@ export async function saveData(
 async function validateResponse2(
   form: ProfileForm,
   picked: PickedPicture,
+  actions: ProfileActions,
 ): Promise<string | false> {
   const answer = await Services.postUploadFiles(
     { path: picked.name, data: picked.data },
@@ -135,6 +144,7 @@ async function validateResponse2(
       `The name was saved, but the picture was refused: ${textOf(first.message)}`,
       'Error',
     );
+    actions.pictureRefused?.();
     return false;
   }
   return PROFILE_UPDATED;

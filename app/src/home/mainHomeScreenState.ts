@@ -1,6 +1,6 @@
 // The main screen's state without any drawing: the shared tab list, the
-// dashboard's entry animation, the categories read once from the cache, and
-// what each tab and the add button do.
+// dashboard's entry animation, the categories read from the cache (first and
+// each time the screen shows again), and what each tab and the add button do.
 import { errorText } from '../platform/errorText';
 import type { ClsReminderCategory } from '../data/records';
 import { AnimationController, type FrameClock } from '../ui/animationController';
@@ -88,11 +88,25 @@ export class MainHomeScreenState {
     this.open(() => this.deps.pages.reminderSelection(this.categoryList));
   }
 
-  /** The screen shows again (a page above it closed): back to the home tab. */
+  /**
+   * The screen shows again (a page above it closed): back to the home tab, and
+   * the categories read again, since the pages above may have added, renamed or
+   * deleted some; the editor opened next gets them as they are now. A failed
+   * read keeps the list shown.
+   */
   onShownAgain(): void {
     if (!this.mounted) return;
     this.selectHome();
     this.deps.redraw();
+    if (this.firstBuild) return;
+    this.deps.local.getCategoryFromDB().then(
+      (list) => {
+        if (!this.mounted) return;
+        this.categoryList = list;
+        this.deps.redraw();
+      },
+      (error: unknown) => this.deps.log?.(`Category cache read failed: ${errorText(error)}`),
+    );
   }
 
   dispose(): void {

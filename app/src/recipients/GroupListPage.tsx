@@ -2,6 +2,7 @@ import { useCallback, useRef } from 'react';
 import { errorText } from '../platform/errorText';
 import { clsLocalService } from '../data/localDatabase';
 import { ClsGroups } from '../data/records';
+import { needsBackArrow } from '../navigation/backArrow';
 import { appNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { Services } from '../data/serverClient';
@@ -34,6 +35,7 @@ export function GroupListPage() {
       list={state}
       deletion={state}
       banner={false}
+      onBack={needsBackArrow() ? () => appNavigator.pop() : undefined}
       onAdd={() => void state.openDialog(newGroup())}
       onEdit={state.onEdit}
       onDelete={state.onDelete}

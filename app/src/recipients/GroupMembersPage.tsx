@@ -3,6 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../platform/errorText';
 import { clsLocalService } from '../data/localDatabase';
 import { ClsGroupTag, type ClsGroups, type ClsMutual } from '../data/records';
+import { needsBackArrow } from '../navigation/backArrow';
+import { appNavigator } from '../navigation/navigator';
 import { debugLog } from '../platform';
 import { Services } from '../data/serverClient';
 import { useOnePress } from '../ui/useOnePress';
@@ -24,6 +26,7 @@ export function GroupMembersPage({ group }: GroupMembersPageProps) {
     <IonPage className="group-members-page" data-testid="group-members-page">
       <IonHeader className="ion-no-border">
         <PickBar
+          onBack={needsBackArrow() ? () => appNavigator.pop() : undefined}
           start={group.gname}
           action="Save"
           onAction={s.saveData}

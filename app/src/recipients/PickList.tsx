@@ -1,7 +1,7 @@
 // What the groups tab and the member list share: the bar with the action or
 // its hint and the select-all toggle, and the list of rows to choose from.
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { checkmark, checkmarkCircle, close } from 'ionicons/icons';
+import { arrowBack, checkmark, checkmarkCircle, close } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../platform/errorText';
 import './PickList.css';
@@ -11,6 +11,8 @@ export type PickRead<T> =
   { status: 'loading' } | { status: 'error'; error: string } | { status: 'done'; items: T[] };
 
 export interface PickBarProps {
+  /** Absent: no back arrow (the platform's back gesture closes the page). */
+  onBack?: () => void;
   /** Left of the centred part (the member list's group name). */
   start?: ReactNode;
   /** The action button's caption; shown while something is chosen. */
@@ -26,6 +28,11 @@ export interface PickBarProps {
 export function PickBar(props: PickBarProps) {
   return (
     <div className="pick-bar">
+      {props.onBack && (
+        <IonButton fill="clear" className="pick-bar-back" aria-label="Back" onClick={props.onBack}>
+          <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+        </IonButton>
+      )}
       {props.start !== undefined && <div className="pick-bar-start">{props.start}</div>}
       <div className="pick-bar-centre">
         {props.chosen ? (

@@ -40,9 +40,9 @@ export function fnClickCancel(form: GroupForm, value: boolean): GroupStep {
   return { form: { ...form, isViewOnly: value } };
 }
 
-/** Only an exactly empty name is refused: a name of blanks is a name. */
+/** A name of blanks only is refused like an empty one: it would list as a nameless row. */
 export function validateData(form: GroupForm): boolean {
-  if (form.name !== '') return true;
+  if (form.name.trim() !== '') return true;
   Services.msgBox('Please Enter Group Name', 'Error');
   return false;
 }

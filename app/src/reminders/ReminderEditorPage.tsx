@@ -37,6 +37,15 @@ import {
 import { LogoTitleBar, type LogoTitleBarClasses } from '../ui/LogoTitleBar';
 import { cancelPendingErrors, saveData as saveForm } from './reminderSave';
 import {
+  fillFromPhrase,
+  missingFields,
+  type PhraseFill,
+  type PhraseReview,
+  type ReadPhrase,
+} from './phraseFill';
+import { PHRASE_HINT, PhraseLineField, PhraseReviewNote } from './PhraseLine';
+import { readTypedLine } from './phraseReader';
+import {
   fnSetEndOn as setEndOn,
   fnSetInterval as setInterval,
   fnSetRepeatType as setRepeatType,
@@ -54,6 +63,8 @@ export interface ReminderEditorPageProps {
   selectedCategory?: ClsReminderCategory;
   /** The recipients of a group reminder, sent as they are. */
   recipientIds?: string[];
+  /** A typed line to fill the form from when it opens. */
+  phrase?: ReadPhrase;
 }
 
 const TITLE_BAR: LogoTitleBarClasses = {
@@ -87,6 +98,22 @@ export function ReminderEditorPage(props: ReminderEditorPageProps) {
               <GetEditIcon onTap={s.fnClickCancel} />
             </div>
           )}
+          {enabled && (
+            <div className="reminder-row reminder-phrase-row">
+              {s.phraseOpen ? (
+                <PhraseLineField onFill={s.fillFromLine} inputRef={s.phraseInput} />
+              ) : (
+                <button
+                  type="button"
+                  className="reminder-phrase-button"
+                  onClick={() => s.setPhraseOpen(true)}
+                >
+                  {PHRASE_HINT}
+                </button>
+              )}
+            </div>
+          )}
+          {s.review && <PhraseReviewNote review={s.review} missing={missingFields(form)} />}
           {labelField('Category')}
           <div className="reminder-row">
             <button
@@ -470,24 +497,34 @@ function afterOverlayCloses(): Promise<void> {
   });
 }
 
-export function useReminderEditorPageState({
-  reminder,
-  selectedCategory,
-  recipientIds,
-}: ReminderEditorPageProps) {
-  const [opened] = useState<FormStep>(() =>
-    loadData(createdForm(), reminder, selectedCategory, new Date()),
-  );
+/** The form as the screen opens: loaded, then filled from the typed line if there is one. */
+function openedForm(
+  { reminder, categories, selectedCategory, phrase }: ReminderEditorPageProps,
+  now: Date,
+): { form: ReminderForm; fill?: PhraseFill } {
+  const { form } = loadData(createdForm(), reminder, selectedCategory, now);
+  if (!phrase) return { form };
+  const fill = fillFromPhrase(form, phrase, categories, now);
+  return { form: fill.form, fill };
+}
+
+export function useReminderEditorPageState(props: ReminderEditorPageProps) {
+  const { categories, selectedCategory, recipientIds } = props;
+  const [opened] = useState(() => openedForm(props, new Date()));
   const [form, setForm] = useState<ReminderForm>(opened.form);
   // The form as last set, for handlers that run after an await.
   const latest = useRef(opened.form);
+  // What the last typed line left to the person; gone with a reset.
+  const [review, setReview] = useState<PhraseReview | undefined>(opened.fill?.review);
+  const [phraseOpen, setPhraseOpen] = useState(false);
+  const phraseInput = useRef<HTMLInputElement>(null);
   // The notes, the form's first text field, take the focus when the screen opens
   // (a category given or not).
   const [focusRequest, setFocusRequest] = useState<FocusRequest | undefined>({
     target: 'notes',
     afterOverlay: false,
   });
-  const [chosenCategory, setChosenCategory] = useState(selectedCategory);
+  const [chosenCategory, setChosenCategory] = useState(opened.fill?.category ?? selectedCategory);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [timePicker, setTimePicker] = useState<{ field: TimeTarget; value: string }>();
 
@@ -528,6 +565,10 @@ export function useReminderEditorPageState({
 
   useEffect(() => cancelPendingErrors, []);
 
+  useEffect(() => {
+    if (phraseOpen) phraseInput.current?.focus();
+  }, [phraseOpen]);
+
   const requestFocus = (target: FormFocus, afterOverlay = false) =>
     setFocusRequest({ target, afterOverlay });
 
@@ -548,6 +589,18 @@ export function useReminderEditorPageState({
   const clearData = () => {
     apply(clearForm(latest.current, selectedCategory, new Date()));
     if (selectedCategory) setChosenCategory(selectedCategory);
+    setReview(undefined);
+  };
+
+  // The line fills the form for review; only Save sends it.
+  const fillFromLine = async (line: string) => {
+    const phrase = await readTypedLine(line, categories);
+    if (!phrase) return;
+    const fill = fillFromPhrase(latest.current, phrase, categories, new Date());
+    update(fill.form);
+    if (fill.category) setChosenCategory(fill.category);
+    setReview(fill.review);
+    setPhraseOpen(false);
   };
 
   const fnClickCancel = (value: boolean) => {
@@ -577,6 +630,11 @@ export function useReminderEditorPageState({
     form,
     focus,
     ctrl,
+    review,
+    phraseOpen,
+    setPhraseOpen,
+    phraseInput,
+    fillFromLine: (line: string) => void fillFromLine(line),
     chosenCategory,
     sheetOpen,
     setSheetOpen,

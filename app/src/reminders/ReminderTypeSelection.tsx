@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { people, person } from 'ionicons/icons';
+import { useRef } from 'react';
 import { useInterstitialHolder } from '../ads/interstitialHolder';
 import {
   ClsReminder,
@@ -13,6 +14,8 @@ import { MenuCardFrame, MenuEntriesBody, useMenuEntries } from '../ui/MenuCardFr
 import { LogoTitleBar, type LogoTitleBarClasses } from '../ui/LogoTitleBar';
 import { BannerAd } from '../ads/BannerAd';
 import { openPage } from '../navigation/openPage';
+import { PhraseLineField } from './PhraseLine';
+import { readTypedLine } from './phraseReader';
 import './ReminderTypeSelection.css';
 
 export interface ReminderTypeSelectionProps {
@@ -56,11 +59,17 @@ export function ReminderTypeSelection({
   categories,
   selectedCategory,
 }: ReminderTypeSelectionProps) {
-  const { entries, error, _willPopCallback } = useReminderTypeSelectionState();
+  const { entries, error, _willPopCallback, fillFromLine } = useReminderTypeSelectionState(
+    categories,
+    selectedCategory,
+  );
   return (
     <IonPage className="reminder-selection-page" data-testid="reminder-type-selection">
       <LogoTitleBar onBack={_willPopCallback} classes={TITLE_BAR} heading="New Reminder" />
       <IonContent className="reminder-selection-content">
+        <div className="reminder-selection-phrase">
+          <PhraseLineField onFill={fillFromLine} />
+        </div>
         <MenuEntriesBody entries={entries} error={error}>
           {(shown) => _menuListView(shown, categories, selectedCategory)}
         </MenuEntriesBody>
@@ -70,13 +79,39 @@ export function ReminderTypeSelection({
   );
 }
 
-function useReminderTypeSelectionState() {
+function useReminderTypeSelectionState(
+  categories: ClsReminderCategory[],
+  selectedCategory: ClsReminderCategory | undefined,
+) {
   const source = useMenuEntries(_fetchData);
 
   // The back arrow leads to a fresh main screen; the system back just closes.
   const _willPopCallback = () => void appNavigator.reset('home');
 
-  return { ...source, _willPopCallback };
+  // A typed line opens a new personal reminder's editor filled from it, for review: only
+  // the editor's Save sends anything. One editor at a time, as with the cards.
+  const typedLine = useRef('');
+  const openFilledEditor = useOnePress(async () => {
+    const phrase = await readTypedLine(typedLine.current, categories);
+    if (!phrase) return;
+    await openPage(async () => {
+      const { ReminderEditorPage } = await import('./ReminderEditorPage');
+      await appNavigator.push(() => (
+        <ReminderEditorPage
+          reminder={new ClsReminder()}
+          categories={categories}
+          selectedCategory={selectedCategory}
+          phrase={phrase}
+        />
+      ));
+    });
+  });
+  const fillFromLine = (line: string) => {
+    typedLine.current = line;
+    openFilledEditor();
+  };
+
+  return { ...source, _willPopCallback, fillFromLine };
 }
 
 function _menuListView(

@@ -3,6 +3,7 @@
 import { isValid, parse } from 'date-fns';
 import { ClsReminder, type ClsReminderCategory } from '../data/records';
 import {
+  DATE_FORMAT,
   endOnTextFor,
   formatDate,
   generateRepeatIntervals,
@@ -145,6 +146,23 @@ export const MINUTES_TOO_LONG =
 export const LOG_TOO_LONG = 'Time difference is 24 hours or more';
 export const LOG_SHORT_ENOUGH = 'Time difference is less than 24 hours';
 
+const FIELD_LABELS = { date: 'Date', time: 'Time', endDate: 'End Date', endTime: 'End Time' };
+type DateTimeKey = keyof typeof FIELD_LABELS;
+
+/** A typed date or time that the save could not send: the field and the form it needs. */
+export function unreadableMessage(field: DateTimeKey): string {
+  const label = FIELD_LABELS[field];
+  return field === 'date' || field === 'endDate'
+    ? `Please enter the ${label} as dd-MM-yyyy, for example 25-12-2026.`
+    : `Please enter the ${label} as hh:mm AM or PM, for example 09:30 PM.`;
+}
+
+/** Read as the save reads it: "dd-MM-yyyy" for dates, "hh:mm a" for times. */
+function readable(field: DateTimeKey, text: string): boolean {
+  const pattern = field === 'date' || field === 'endDate' ? DATE_FORMAT : TIME_FORMAT;
+  return isValid(parse(text, pattern, new Date(2000, 0, 1)));
+}
+
 export interface Failure {
   message: string;
   focus: FormFocus;
@@ -173,7 +191,11 @@ export function readMoment(date: string, time: string): Date | undefined {
 
 const MINUTES_LIMIT = 1440;
 
-/** The checks before a save: groups A, B and C each run; in a group the first failure counts. */
+/**
+ * The checks before a save: groups A (start), B (end), the forms of the typed
+ * dates and times, and C (the "Minutes" span) each run; in a group the first
+ * failure counts.
+ */
 export function validateData(form: ReminderForm): Validation {
   const failures: Failure[] = [];
   const log: string[] = [];
@@ -193,18 +215,28 @@ export function validateData(form: ReminderForm): Validation {
           [form.endDate === '', { message: END_DATE_MISSING, focus: 'endDate' }],
           [form.endTime === '', { message: END_TIME_MISSING, focus: 'endTime' }],
         ];
-  for (const group of [groupA, groupB]) {
+  // Every date and time the save sends must read in its form ("10pm" would fail
+  // the send); an empty one is already asked for above or goes as none.
+  const fieldKeys: DateTimeKey[] = ['date', 'time', 'endDate', 'endTime'];
+  const groupForm: Array<[boolean, Failure]> = fieldKeys.map((field) => [
+    form[field] !== '' && !readable(field, form[field]),
+    { message: unreadableMessage(field), focus: field },
+  ]);
+  let unreadable = false;
+  for (const group of [groupA, groupB, groupForm]) {
     const failed = group.find(([fails]) => fails);
     if (failed) {
       failures.push(failed[1]);
       valid = false;
+      unreadable = group === groupForm;
     }
   }
 
   if (form.scheduleType === 'Minutes') {
     const start = readMoment(form.date, form.time);
     const end = readMoment(form.endDate, form.endTime);
-    if (!start || !end) return { valid: false, failures, log };
+    // A span from a text the save cannot send means nothing.
+    if (!start || !end || unreadable) return { valid: false, failures, log };
     const minutes = Math.trunc((end.getTime() - start.getTime()) / 60_000);
     if (minutes >= MINUTES_LIMIT) {
       failures.push({ message: MINUTES_TOO_LONG, focus: 'endTime' });

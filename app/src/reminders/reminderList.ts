@@ -58,3 +58,16 @@ export function openTargetFor(upcoming: ClsUpcomingReminder): OpenTarget {
   if (!upcoming.subject) return { kind: 'typeSelection' };
   return { kind: 'editor', reminder: reminderFor(upcoming), category: categoryFor(upcoming) };
 }
+
+/**
+ * What a dashboard card opens the editor with. The "No Reminders" card (no id:
+ * nothing saved) is a new reminder with an empty category box; its subject is no
+ * category, and the save would be refused.
+ */
+export function cardEditorInputs(upcoming: ClsUpcomingReminder): {
+  reminder: ClsReminder;
+  selectedCategory: ClsReminderCategory | undefined;
+} {
+  if (!upcoming.id) return { reminder: new ClsReminder(), selectedCategory: undefined };
+  return { reminder: reminderFor(upcoming), selectedCategory: categoryFor(upcoming) };
+}

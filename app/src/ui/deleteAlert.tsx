@@ -9,6 +9,8 @@ export interface DeleteAlertDialogProps {
   /** Called once the dialog is gone, however it was closed. */
   onClosed: () => void;
   question?: string;
+  /** Said under the question: what goes, for a question that needs more than "Are you sure?". */
+  detail?: string;
 }
 
 export function DeleteAlertDialog({
@@ -16,6 +18,7 @@ export function DeleteAlertDialog({
   onAnswer,
   onClosed,
   question = 'Are you sure?',
+  detail,
 }: DeleteAlertDialogProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const answer = (yes: boolean) => {
@@ -29,6 +32,7 @@ export function DeleteAlertDialog({
           Alert!
         </div>
         <div className="delete-alert-question">{question}</div>
+        {detail !== undefined && <p className="delete-alert-detail">{detail}</p>}
         <div className="delete-alert-buttons">
           <IonButton className="delete-alert-no" onClick={() => answer(false)}>
             No

@@ -3,6 +3,8 @@
 // server, downloaded once), then the account deleted and the number registered
 // afresh as a new user.
 import type { Page } from 'playwright-core';
+import { randomBytes } from 'node:crypto';
+import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, inject, it } from 'vitest';
 import { messageBarsShown, pagesInStack, storedPreference, watchMessageBars } from './appPage';
 import { freshNumber, outbox, registerEachTest } from './flows';
@@ -14,14 +16,34 @@ const apiToken = inject('apiToken');
 const WAIT = { timeout: 20_000 };
 const API = `${serverUrl}/ServiceAPI/Api/`;
 
-// A real 1×1 PNG.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c63000100000500010d0a2db40000000049454e44ae426082',
-  'hex',
-);
-
 const registerUser = registerEachTest(appUrl, serverUrl);
+
+/** A PNG of noise, which does not compress: 2400 × 1800 is over 12 MB. */
+function noisePng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
+  const rows = randomBytes((width * 3 + 1) * height);
+  // Each row starts with its filter type: none.
+  for (let i = 0; i < rows.length; i += width * 3 + 1) rows[i] = 0;
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 1 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PNG = noisePng(1, 1);
 
 async function userGet(euid: string, flag: string): Promise<Record<string, unknown>> {
   const url = new URL(API + 'ReminderUsers');
@@ -173,8 +195,13 @@ describe('profile through the screens', () => {
     expect((await matches(friend, number))[0]).toMatchObject({ Status: 'Sucess' });
     const oldEuid = (await storedPreference(page, 'euid'))!;
 
+    // The question says what goes and that it cannot be undone.
     await profile.getByRole('button', { name: 'Delete Account' }).click();
-    await page.locator('.delete-alert-dialog').getByRole('button', { name: 'Yes' }).click();
+    const question = page.locator('.delete-alert-dialog');
+    await expect
+      .poll(() => question.getByRole('alertdialog').innerText(), WAIT)
+      .toMatch(/Delete your account\?[\s\S]*reminders[\s\S]*groups[\s\S]*This cannot be undone\./);
+    await question.getByRole('button', { name: 'Yes' }).click();
     await page.getByTestId('login-page').last().waitFor(WAIT);
     expect(await storedPreference(page, 'euid')).toBe('Empty');
     expect(await storedPreference(page, 'isLogin')).toBe('Empty');
@@ -201,6 +228,55 @@ describe('profile through the screens', () => {
     expect(newEuid).not.toBe(oldEuid);
     expect(await userGet(newEuid, 'Edit')).toMatchObject({ Name: '', filename: null });
     expect((await upcoming(newEuid))[0]).toMatchObject({ Status: 'Fail' });
+  });
+
+  it('a large picture is scaled down before upload; a file that is no picture leaves the avatar', async () => {
+    const { page } = await registerUser();
+    await watchMessageBars(page);
+    await openProfile(page);
+    const profile = page.getByTestId('profile-page').last();
+    await expect.poll(() => profile.getByPlaceholder('Mobile').inputValue(), WAIT).not.toBe('');
+    const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      const chooser = page.waitForEvent('filechooser');
+      await profile.getByRole('button', { name: 'Change picture' }).click();
+      await (await chooser).setFiles(file);
+    };
+
+    // A text file with a picture's name: refused at once, the avatar as it was.
+    await pick({ name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') });
+    await expect
+      .poll(() => messageBarsShown(page), WAIT)
+      .toEqual([
+        {
+          text: 'The picture could not be used: The file could not be read as a picture.',
+          kind: 'error',
+        },
+      ]);
+    expect(await avatar(page).getAttribute('data-source')).toBe('default');
+
+    const big = noisePng(2400, 1800);
+    expect(big.length).toBeGreaterThan(10 * 1024 * 1024);
+    await pick({ name: 'holiday.png', mimeType: 'image/png', buffer: big });
+    await expect.poll(() => avatar(page).getAttribute('data-source'), WAIT).toBe('picked');
+    const size = (img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight];
+    await expect.poll(() => avatar(page).evaluate(size), WAIT).toEqual([1024, 768]);
+
+    await profile.getByPlaceholder('Enter Your Name ').fill('Ravi');
+    await profile.getByRole('button', { name: 'Update Profile' }).click();
+    await expect
+      .poll(() => messageBarsShown(page), WAIT)
+      .toContainEqual({ text: 'Profile Updated Sucessfully.', kind: 'info' });
+
+    // The server took it (the whole file is over its limit) and keeps a JPEG 1024 × 768.
+    const euid = (await storedPreference(page, 'euid'))!;
+    const address = String((await userGet(euid, 'Edit')).filename);
+    const stored = await fetch(address);
+    expect(stored.headers.get('content-type')).toBe('image/jpeg');
+    expect((await stored.arrayBuffer()).byteLength).toBeLessThan(2 * 1024 * 1024);
+    await profile.getByRole('button', { name: 'Back' }).click();
+    await openProfileFromMenu(page);
+    await expect.poll(() => avatar(page).getAttribute('data-source'), WAIT).toBe('server');
+    await expect.poll(() => avatar(page).evaluate(size), WAIT).toEqual([1024, 768]);
   });
 
   it('log-out: the login pages as the only page, the session ended, the next start at login', async () => {

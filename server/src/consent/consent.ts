@@ -1,7 +1,10 @@
 // Consent before another person's reminders. A recipient hears from a sender only once
 // they accepted (explicitly, or by having the sender among their own matched contacts);
 // until then the sender's runs to them are held and one question asks them. The pair's
-// answer lives in `consents`; a blocked pair gets no rows at all.
+// answer lives in `consents`; a blocked pair gets no rows at all. A Block is also kept
+// between the two numbers' keyed hashes (`consent_blocks`), and so is the count of new
+// recipients (`new_recipients`): deleting an account and registering the number again
+// undoes neither.
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
 
@@ -13,9 +16,20 @@ const UNSENT_ENDS = ['failed', 'skipped', 'cancelled'];
 
 const DAY_MS = 86_400_000;
 
+/** The key a user's number is kept under (a user saved without one: their id). */
+const KEY_OF = `(SELECT COALESCE(number_key, 'user:' || id) FROM users WHERE id = ?)`;
+
+function blockedByNumber(db: Db, senderId: number, recipientId: number): boolean {
+  return !!q(
+    db,
+    `SELECT 1 FROM consent_blocks WHERE blocker_key = ${KEY_OF} AND sender_key = ${KEY_OF}`,
+  ).get(recipientId, senderId);
+}
+
 /** Whether `recipientId` takes reminders from `senderId`. An explicit answer beats the contacts. */
 export function consentState(db: Db, senderId: number, recipientId: number): ConsentState {
   if (senderId === recipientId) return 'accepted';
+  if (blockedByNumber(db, senderId, recipientId)) return 'blocked';
   const row = q(db, `SELECT state FROM consents WHERE sender_id = ? AND recipient_id = ?`).get(
     senderId,
     recipientId,
@@ -82,27 +96,32 @@ export function askForConsent(
  * latest held run of each of the sender's reminders that still names them (older held
  * runs are cancelled, as runs missed during downtime are); Block drops what is held or
  * still queued. The same answer twice changes nothing; a different later answer
- * replaces the earlier one. A reply to a row that is not a question is ignored.
+ * replaces the earlier one. A reply to a row that is not a question is ignored. False
+ * when no pair asked by that row is left (an account has gone since).
  */
 export function applyConsentAnswer(
   db: Db,
   a: { deliveryId: number; answer: ConsentAnswer; now: number },
-): void {
-  db.transaction(() => {
+): boolean {
+  return db.transaction((): boolean => {
     const pair = q(
       db,
       `SELECT sender_id, recipient_id, state FROM consents WHERE question_id = ?`,
     ).get(a.deliveryId) as
       { sender_id: number; recipient_id: number; state: ConsentState } | undefined;
-    if (!pair) return;
+    if (!pair) return false;
     const state: ConsentState = a.answer === 'accept' ? 'accepted' : 'blocked';
-    if (pair.state === state) return;
+    if (pair.state === state) return true;
     q(
       db,
       `UPDATE consents SET state = ?, answered_at = ? WHERE sender_id = ? AND recipient_id = ?`,
     ).run(state, a.now, pair.sender_id, pair.recipient_id);
     const args = [pair.recipient_id, pair.sender_id];
     if (state === 'accepted') {
+      q(
+        db,
+        `DELETE FROM consent_blocks WHERE blocker_key = ${KEY_OF} AND sender_key = ${KEY_OF}`,
+      ).run(...args);
       q(
         db,
         `UPDATE deliveries SET state = 'pending', next_attempt_at = ?
@@ -122,6 +141,13 @@ export function applyConsentAnswer(
            AND reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)`,
       ).run(...args);
     } else {
+      q(
+        db,
+        `INSERT INTO consent_blocks (blocker_key, sender_key, message_id, blocked_at)
+         VALUES (${KEY_OF}, ${KEY_OF}, (SELECT provider_message_id FROM deliveries WHERE id = ?), ?)
+         ON CONFLICT (blocker_key, sender_key) DO UPDATE
+           SET message_id = excluded.message_id, blocked_at = excluded.blocked_at`,
+      ).run(...args, a.deliveryId, a.now);
       // Rows under a live lease are being sent right now and cannot be called back.
       q(
         db,
@@ -131,6 +157,7 @@ export function applyConsentAnswer(
            AND (state = 'held' OR (state = 'pending' AND (lease_until IS NULL OR lease_until <= ?)))`,
       ).run(...args, a.now);
     }
+    return true;
   })();
 }
 
@@ -165,9 +192,11 @@ export function admitRecipients(
     return `${quoted(blockedBy)} ${verb} not accept reminders from you. Please remove them from the recipients.`;
   }
   if (!fresh.length) return null;
+  q(db, `DELETE FROM new_recipients WHERE named_at <= ?`).run(a.now - DAY_MS);
+  // Counted by the sender's number: a new account for it starts where the last one stopped.
   const { n: named } = q(
     db,
-    `SELECT count(*) AS n FROM consents WHERE sender_id = ? AND created_at > ?`,
+    `SELECT count(*) AS n FROM new_recipients WHERE sender_key = ${KEY_OF} AND named_at > ?`,
   ).get(a.senderId, a.now - DAY_MS) as { n: number };
   if (named + fresh.length > a.perDay) {
     const left = Math.max(0, a.perDay - named);
@@ -181,6 +210,49 @@ export function admitRecipients(
     db,
     `INSERT INTO consents (sender_id, recipient_id, state, created_at) VALUES (?, ?, 'pending', ?)`,
   );
-  for (const id of fresh) add.run(a.senderId, id, a.now);
+  const count = q(
+    db,
+    `INSERT INTO new_recipients (sender_key, recipient_key, named_at) VALUES (${KEY_OF}, ${KEY_OF}, ?)`,
+  );
+  for (const id of fresh) {
+    add.run(a.senderId, id, a.now);
+    count.run(a.senderId, id, a.now);
+  }
   return null;
+}
+
+/**
+ * Accept pressed on the question that a Block answered, after an account of either
+ * number was deleted (the question's own row went with it): `from` (E.164) must be the
+ * blocker's number. Lifts the Block, and when both numbers have accounts again the pair
+ * counts as accepted. False when `messageId` answered no Block of that number.
+ */
+export function acceptBlockedQuestion(
+  db: Db,
+  a: { messageId: string; from: string; now: number },
+): boolean {
+  const block = q(
+    db,
+    `SELECT b.blocker_key, b.sender_key, r.id AS recipient_id FROM consent_blocks b
+     JOIN users r ON r.number_key = b.blocker_key
+     WHERE b.message_id = ? AND r.e164 = ?`,
+  ).get(a.messageId, a.from) as
+    { blocker_key: string; sender_key: string; recipient_id: number } | undefined;
+  if (!block) return false;
+  q(db, `DELETE FROM consent_blocks WHERE blocker_key = ? AND sender_key = ?`).run(
+    block.blocker_key,
+    block.sender_key,
+  );
+  const sender = q(db, `SELECT id FROM users WHERE number_key = ?`).get(block.sender_key) as
+    { id: number } | undefined;
+  if (sender) {
+    q(
+      db,
+      `INSERT INTO consents (sender_id, recipient_id, state, created_at, answered_at)
+       VALUES (?, ?, 'accepted', ?, ?)
+       ON CONFLICT (sender_id, recipient_id) DO UPDATE
+         SET state = 'accepted', answered_at = excluded.answered_at`,
+    ).run(sender.id, block.recipient_id, a.now, a.now);
+  }
+  return true;
 }

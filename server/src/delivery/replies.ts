@@ -1,7 +1,10 @@
 // What a recipient answers from WhatsApp: a quick-reply button on one of our messages
 // (Done, Snooze 1 hour, Accept, Block), or a typed STOP / START. Each inbound message id
-// is applied once, in the same transaction as its effect, whatever the provider's retries.
-import { applyConsentAnswer } from '../consent/consent';
+// is applied once, in the same transaction as its effect, whatever the provider's retries;
+// a reply older than the provider's retry window is not applied at all (its id may be
+// forgotten by then, so only its own timestamp can tell a replay).
+import { acceptBlockedQuestion, applyConsentAnswer } from '../consent/consent';
+import type { InboundMessage } from './inboundMessage';
 import { applyPhraseMessage, type PhraseOutcome } from '../phrases/inbound';
 import type { Db } from '../store/db';
 import { q } from '../store/stmt';
@@ -9,23 +12,18 @@ import { replyButtons, type MessageKind } from './channel';
 
 export const SNOOZE_MS = 3_600_000;
 
-export interface InboundMessage {
-  /** The provider's id of the recipient's message. */
-  id: string;
-  /** The sender's WhatsApp id: their number without the plus sign. */
-  from: string;
-  /** The message's own instant, ms. */
-  at: number;
-  /** The id of our message it answers, when it is a reply. */
-  contextId: string | null;
-  /** A quick-reply button pressed: its title and payload. */
-  button: { title: string; payload: string } | null;
-  /** Typed text. */
-  text: string | null;
-}
+export type { InboundMessage } from './inboundMessage';
 
 export type ReplyOutcome =
-  'done' | 'snoozed' | 'consent' | 'optout' | 'optin' | 'repeated' | 'ignored' | PhraseOutcome;
+  | 'done'
+  | 'snoozed'
+  | 'consent'
+  | 'optout'
+  | 'optin'
+  | 'repeated'
+  | 'stale'
+  | 'ignored'
+  | PhraseOutcome;
 
 interface Answered {
   id: number;
@@ -52,6 +50,12 @@ function answerButton(db: Db, m: InboundMessage, now: number): ReplyOutcome {
      FROM deliveries d JOIN users u ON u.id = d.recipient_id
      WHERE d.provider_message_id = ?`,
   ).get(m.contextId) as Answered | undefined;
+  if (!row && pressed('consent', m.button) === 'ACCEPT') {
+    // The question of a Block whose sender or blocker has deleted an account since.
+    return acceptBlockedQuestion(db, { messageId: m.contextId, from: `+${m.from}`, now })
+      ? 'consent'
+      : 'ignored';
+  }
   // Only the person the message went to can answer it.
   if (!row || row.e164 !== `+${m.from}`) return 'ignored';
   const payload = pressed(row.kind, m.button);
@@ -88,12 +92,16 @@ function answerButton(db: Db, m: InboundMessage, now: number): ReplyOutcome {
     }
   }
   if (row.kind === 'consent' && (payload === 'ACCEPT' || payload === 'BLOCK')) {
-    applyConsentAnswer(db, {
-      deliveryId: row.id,
-      answer: payload === 'ACCEPT' ? 'accept' : 'block',
-      now,
-    });
-    return 'consent';
+    const answer = payload === 'ACCEPT' ? 'accept' : 'block';
+    if (applyConsentAnswer(db, { deliveryId: row.id, answer, now })) return 'consent';
+    // The pair went with an account; a Block kept for the numbers may still wait for this Accept.
+    if (
+      answer === 'accept' &&
+      acceptBlockedQuestion(db, { messageId: m.contextId, from: row.e164, now })
+    ) {
+      return 'consent';
+    }
+    return 'ignored';
   }
   return 'ignored';
 }
@@ -118,10 +126,17 @@ function answerText(db: Db, m: InboundMessage, now: number): ReplyOutcome {
 }
 
 /**
- * Applies one inbound message, once: a message id seen before changes nothing. Runs
- * inside the caller's transaction (one per notification).
+ * Applies one inbound message, once: a message id seen before changes nothing, and
+ * neither does one written more than `maxAgeMs` before `now`. Runs inside the caller's
+ * transaction (one per notification).
  */
-export function applyInbound(db: Db, m: InboundMessage, now: number): ReplyOutcome {
+export function applyInbound(
+  db: Db,
+  m: InboundMessage,
+  now: number,
+  maxAgeMs: number,
+): ReplyOutcome {
+  if (m.at < now - maxAgeMs) return 'stale';
   const fresh =
     q(db, `INSERT OR IGNORE INTO inbound_messages (id, received_at) VALUES (?, ?)`).run(m.id, now)
       .changes === 1;
@@ -132,7 +147,10 @@ export function applyInbound(db: Db, m: InboundMessage, now: number): ReplyOutco
   return m.button ? answerButton(db, m, now) : answerText(db, m, now);
 }
 
-/** How long an applied reply's id is remembered: the provider retries for at most a week. */
+/**
+ * How long an applied reply's id is remembered: longer than any reply is accepted
+ * (WA_REPLY_MAX_AGE_DAYS is at most 29), so a replay meets either its id or its age.
+ */
 export const INBOUND_ID_TTL_MS = 30 * 86_400_000;
 
 /** Forgets reply ids applied more than INBOUND_ID_TTL_MS ago. */

@@ -17,6 +17,8 @@ export const STATUS_RANK: Record<MessageStatus, number> = {
 export interface StatusEvent {
   /** The provider's message id. */
   messageId: string;
+  /** The number the provider says the message went to, digits without "+". */
+  recipient: string;
   status: MessageStatus;
   /** The event's own instant, ms. */
   at: number;
@@ -33,8 +35,9 @@ const RANK_SQL = (col: string) =>
 export const EARLY_STATUS_TTL_MS = 24 * 3_600_000;
 
 /**
- * Records `e` on its message's row when it moves the status on; true when it did. An
- * event for an id no row carries yet is kept until the sender writes that id (the
+ * Records `e` on its message's row when it moves the status on; true when it did. The
+ * event must name the number the row went to: an event naming another changes nothing.
+ * An event for an id no row carries yet is kept until the sender writes that id (the
  * provider can answer before the write that stores its id).
  */
 export function applyStatus(db: Db, e: StatusEvent, now: number = e.at): boolean {
@@ -45,8 +48,10 @@ export function applyStatus(db: Db, e: StatusEvent, now: number = e.at): boolean
     q(
       db,
       `UPDATE deliveries SET status = ?, status_at = ?, error_code = ?, error_title = ?
-       WHERE provider_message_id = ? AND ${RANK_SQL('status')} < ?`,
-    ).run(e.status, e.at, code, title, e.messageId, STATUS_RANK[e.status]).changes === 1;
+       WHERE provider_message_id = ? AND ${RANK_SQL('status')} < ?
+         AND recipient_id = (SELECT id FROM users WHERE e164 = ?)`,
+    ).run(e.status, e.at, code, title, e.messageId, STATUS_RANK[e.status], `+${e.recipient}`)
+      .changes === 1;
   if (moved) return true;
   if (q(db, `SELECT 1 FROM deliveries WHERE provider_message_id = ?`).get(e.messageId)) {
     return false;
@@ -54,9 +59,9 @@ export function applyStatus(db: Db, e: StatusEvent, now: number = e.at): boolean
   q(
     db,
     `INSERT OR IGNORE INTO early_statuses
-       (message_id, status, at, error_code, error_title, received_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(e.messageId, e.status, e.at, code, title, now);
+       (message_id, status, at, error_code, error_title, recipient, received_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(e.messageId, e.status, e.at, code, title, e.recipient, now);
   return false;
 }
 
@@ -65,16 +70,20 @@ export function applyEarlyStatuses(db: Db, messageId: string): void {
   const kept = q(
     db,
     `DELETE FROM early_statuses WHERE message_id = ?
-     RETURNING status, at, error_code, error_title`,
+     RETURNING status, at, error_code, error_title, recipient`,
   ).all(messageId) as {
+    recipient: string | null;
     status: MessageStatus;
     at: number;
     error_code: number | null;
     error_title: string | null;
   }[];
   for (const k of kept) {
+    // Kept before the number was: it cannot be checked, so it is not applied.
+    if (k.recipient === null) continue;
     applyStatus(db, {
       messageId,
+      recipient: k.recipient,
       status: k.status,
       at: k.at,
       errorCode: k.error_code,

@@ -2,7 +2,7 @@
 // sender gets its summary with Save and Cancel, and Save stores it through the app's own
 // save. Only registered numbers; a limited number of texts per user an hour.
 import { parseReminderPhrase, type PhraseField, type PhraseForm } from '@nudgio/reminder-phrases';
-import type { InboundMessage } from '../delivery/replies';
+import type { InboundMessage } from '../delivery/inboundMessage';
 import { Refusal } from '../envelope';
 import { pictureForIndex } from '../pictures';
 import { saveReminder, type ReminderBody } from '../routes/Reminder';

@@ -27,7 +27,7 @@ export const UPLOADS_PATH = '/ServiceAPI/Uploads/';
 const NOT_A_FORM = 'Please send the picture as a multipart form.';
 
 export function uploadsDir(ctx: Ctx): string {
-  return join(ctx.config.dataDir, 'uploads');
+  return ctx.config.uploadsDir;
 }
 
 /** The address the app loads a stored picture from. */

@@ -3,6 +3,7 @@ import { Type, type Static } from 'typebox';
 import { activeCaller, BAD_TOKEN, NOT_SIGNED_IN, tokenOk } from '../auth';
 import { API, type Ctx } from '../context';
 import { fail } from '../envelope';
+import { admitMatching } from '../contacts/matchQuota';
 import { normaliseContact } from '../phone';
 import { q } from '../store/stmt';
 import { controlCharacterIn, Nullable } from './schemas';
@@ -52,7 +53,22 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
         const e164 = raw ? normaliseContact(raw, caller.region) : null;
         if (e164 && !byNumber.has(e164)) byNumber.set(e164, (c.name ?? '').trim());
       }
-      const numbers = [...byNumber.keys()];
+      const admitted = admitMatching(db, {
+        secret: config.secret,
+        ownerId: caller.userId,
+        numbers: [...byNumber.keys()],
+        now: ctx.now(),
+        limits: config.contactMatching,
+      });
+      if (!admitted.ok) {
+        return fail('Too many contact matches. Please wait a minute and try again.', 'message');
+      }
+      const { numbers, leftOut } = admitted;
+      const overCap = leftOut
+        ? ` ${leftOut} number${leftOut === 1 ? ' was' : 's were'} not matched: at most ` +
+          `${config.contactMatching.numbersPerDay} new numbers can be matched in a day. ` +
+          'Please try again tomorrow.'
+        : '';
       const found: { id: number; e164: string }[] = [];
       for (let i = 0; i < numbers.length; i += CHUNK) {
         const part = numbers.slice(i, i + CHUNK);
@@ -66,7 +82,14 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
             .all(caller.userId, ...part) as { id: number; e164: string }[]),
         );
       }
-      if (!found.length) return fail('None of your contacts uses Nudgio Reminder yet.', 'message');
+      if (!found.length) {
+        return fail(
+          overCap
+            ? `No mutual contacts found.${overCap}`
+            : 'None of your contacts uses Nudgio Reminder yet.',
+          'message',
+        );
+      }
       const order = new Map(numbers.map((n, i) => [n, i]));
       found.sort((a, b) => order.get(a.e164)! - order.get(b.e164)!);
 
@@ -86,7 +109,7 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
       }));
       rows[0] = {
         Status: 'Sucess',
-        message: `${found.length} mutual contact${found.length === 1 ? '' : 's'} found.`,
+        message: `${found.length} mutual contact${found.length === 1 ? '' : 's'} found.${overCap}`,
         ...rows[0],
       };
       return rows;

@@ -14,6 +14,7 @@ import { API, type Ctx } from '../context';
 import { ChannelError } from '../delivery/channel';
 import { fail, ok, type Envelope } from '../envelope';
 import { hashEuid, issueOtp, newEuid, otpSendAllowed, verifyOtp } from '../otp';
+import { numberKey } from '../numberKey';
 import { normaliseRegistration } from '../phone';
 import { pictureForIndex, STARTER_CATEGORIES } from '../pictures';
 import { q } from '../store/stmt';
@@ -99,7 +100,9 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
   /**
    * The user and everything they own, in one transaction: reminders (with their
    * recipients), categories, sessions, contact links both ways, messages,
-   * deliveries to or for them. Returns the stored picture's name.
+   * deliveries to or for them. Returns the stored picture's name. What stays is keyed by
+   * the number's hash, not the account: Blocks, and for a day the new recipients named
+   * and the numbers matched (see the privacy page).
    */
   const deleteAccount = db.transaction((userId: number): string | null => {
     const u = q(db, `SELECT picture FROM users WHERE id = ?`).get(userId) as {
@@ -108,8 +111,10 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
     q(
       db,
       `DELETE FROM deliveries WHERE recipient_id = ?
-         OR reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)`,
-    ).run(userId, userId);
+         OR reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)
+         -- questions naming this user as a sender, also of reminders deleted before
+         OR id IN (SELECT question_id FROM consents WHERE sender_id = ?)`,
+    ).run(userId, userId, userId);
     // Others' reminders lose this recipient (their lists move on by trigger).
     q(db, `DELETE FROM reminder_recipients WHERE user_id = ?`).run(userId);
     q(db, `DELETE FROM reminders WHERE user_id = ?`).run(userId);
@@ -187,7 +192,8 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
         }
         case 'ContactUS': {
           const text = query.ls_otp ?? '';
-          if (text.trim() === '') return fail('Please enter your message.', key);
+          // The app's own wording for an empty message, so both say the same.
+          if (text.trim() === '') return fail('Please Enter Your Message', key);
           if (text.length > MAX_TEXT.ContactUS) return fail('The message is too long.', key);
           const badText = controlCharacterIn('message', text);
           if (badText) return fail(badText, key);
@@ -256,8 +262,16 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
           const cc = body.countryCode.trim();
           const info = q(
             db,
-            `INSERT INTO users (e164, country_code, mobile, region, created_at) VALUES (?, ?, ?, ?, ?)`,
-          ).run(number.e164, cc, number.e164.slice(cc.length), number.region, now);
+            `INSERT INTO users (e164, country_code, mobile, region, number_key, created_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          ).run(
+            number.e164,
+            cc,
+            number.e164.slice(cc.length),
+            number.region,
+            numberKey(config.secret, number.e164),
+            now,
+          );
           user = { id: Number(info.lastInsertRowid) };
           STARTER_CATEGORIES.forEach((name, i) => {
             q(

@@ -102,7 +102,12 @@ export const DEV_STATUSES = ['delivered', 'read', 'failed'] as const;
  * text from its recipient ("text:STOP", "text:remind me tomorrow at 9 to call mum").
  * Undefined for an event the message cannot have.
  */
-export function devNotification(m: OutboxEntry, event: string, now: number): unknown {
+export function devNotification(
+  m: OutboxEntry,
+  event: string,
+  now: number,
+  phoneNumberId = '',
+): unknown {
   const at = String(Math.floor(now / 1000));
   const from = m.to.replace(/^\+/, '');
   let value: Record<string, unknown>;
@@ -148,7 +153,20 @@ export function devNotification(m: OutboxEntry, event: string, now: number): unk
     entry: [
       {
         id: 'dev',
-        changes: [{ field: 'messages', value: { messaging_product: 'whatsapp', ...value } }],
+        changes: [
+          {
+            field: 'messages',
+            value: {
+              messaging_product: 'whatsapp',
+              // Addressed to this server's business number, as the provider would.
+              metadata: {
+                display_phone_number: 'dev-outbox',
+                phone_number_id: phoneNumberId || 'dev',
+              },
+              ...value,
+            },
+          },
+        ],
       },
     ],
   };
@@ -300,7 +318,9 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     const event =
       body.event === 'text' && typeof body.text === 'string' ? `text:${body.text}` : body.event;
     const notification =
-      typeof event === 'string' ? devNotification(m, event, ctx.now()) : undefined;
+      typeof event === 'string'
+        ? devNotification(m, event, ctx.now(), ctx.config.cloud.phoneNumberId)
+        : undefined;
     if (notification === undefined) {
       return refuse(
         400,

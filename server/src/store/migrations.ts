@@ -467,4 +467,48 @@ export const migrations: string[] = [
   CREATE UNIQUE INDEX reminder_drafts_offer ON reminder_drafts(offer_id) WHERE offer_id IS NOT NULL;
   ALTER TABLE deliveries ADD COLUMN to_e164 TEXT;
   `,
+  // 10: what must outlive an account. number_key is the keyed hash of the user's number
+  // (the server secret's HMAC): a Block is kept between two numbers until the blocker
+  // accepts again, the new recipients a number named are counted for a day, and so are
+  // the numbers a caller had matched and their matching calls, whatever becomes of the
+  // accounts. message_id is the question the Block answered, so an Accept pressed on it
+  // later still finds it. early_statuses keeps the number a status names.
+  `
+  ALTER TABLE users ADD COLUMN number_key TEXT;
+  CREATE UNIQUE INDEX users_number_key ON users(number_key);
+
+  CREATE TABLE consent_blocks (
+    blocker_key TEXT NOT NULL,
+    sender_key TEXT NOT NULL,
+    message_id TEXT,
+    blocked_at INTEGER NOT NULL,
+    PRIMARY KEY (blocker_key, sender_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX consent_blocks_message ON consent_blocks(message_id) WHERE message_id IS NOT NULL;
+
+  CREATE TABLE new_recipients (
+    sender_key TEXT NOT NULL,
+    recipient_key TEXT NOT NULL,
+    named_at INTEGER NOT NULL
+  );
+  CREATE INDEX new_recipients_sender ON new_recipients(sender_key, named_at);
+  CREATE INDEX new_recipients_named ON new_recipients(named_at);
+
+  CREATE TABLE contact_matches (
+    owner_key TEXT NOT NULL,
+    number_key TEXT NOT NULL,
+    matched_at INTEGER NOT NULL,
+    PRIMARY KEY (owner_key, number_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX contact_matches_at ON contact_matches(matched_at);
+
+  CREATE TABLE contact_match_calls (
+    owner_key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX contact_match_calls_owner ON contact_match_calls(owner_key, at);
+  CREATE INDEX contact_match_calls_at ON contact_match_calls(at);
+
+  ALTER TABLE early_statuses ADD COLUMN recipient TEXT;
+  `,
 ];

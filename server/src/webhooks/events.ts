@@ -1,11 +1,13 @@
 // The parts of a WhatsApp Cloud API notification this server acts on. Anything else, and
 // any item of the wrong shape, is left out: the provider adds fields and kinds over time.
-import type { InboundMessage } from '../delivery/replies';
+import type { InboundMessage } from '../delivery/inboundMessage';
 import type { MessageStatus, StatusEvent } from '../delivery/status';
 
 export interface Notification {
   statuses: StatusEvent[];
   messages: InboundMessage[];
+  /** Business number ids of changes left out because they were not ours. */
+  otherNumberIds: string[];
 }
 
 type Obj = Record<string, unknown>;
@@ -28,13 +30,29 @@ function status(v: unknown): StatusEvent | null {
   if (!isObj(v)) return null;
   const messageId = str(v.id);
   const at = instant(v.timestamp);
-  if (!messageId || at === null || typeof v.status !== 'string' || !STATUSES.has(v.status)) {
+  // The WhatsApp id (digits) of the person the message went to.
+  const recipient =
+    typeof v.recipient_id === 'string' && /^\d{6,15}$/.test(v.recipient_id) ? v.recipient_id : null;
+  if (
+    !messageId ||
+    at === null ||
+    !recipient ||
+    typeof v.status !== 'string' ||
+    !STATUSES.has(v.status)
+  ) {
     return null;
   }
   const err = list(v.errors).find(isObj);
   const code = err && Number.isSafeInteger(err.code) ? (err.code as number) : null;
   const title = err ? (str(err.title, 200) ?? str(err.message, 200)) : null;
-  return { messageId, status: v.status as MessageStatus, at, errorCode: code, errorTitle: title };
+  return {
+    messageId,
+    recipient,
+    status: v.status as MessageStatus,
+    at,
+    errorCode: code,
+    errorTitle: title,
+  };
 }
 
 /** A WhatsApp id ("16505551234") as its digits; the provider writes some with a leading "+". */
@@ -70,14 +88,26 @@ function message(v: unknown): InboundMessage | null {
   return { id, from, at, contextId, button, text };
 }
 
-/** The status events and inbound messages of one notification, in the order sent. */
-export function parseNotification(body: unknown): Notification {
-  const out: Notification = { statuses: [], messages: [] };
+/**
+ * The status events and inbound messages of one notification, in the order sent. With
+ * `phoneNumberId`, only changes addressed to that business number count (one app may
+ * serve several numbers; a change without the id is not provably ours).
+ */
+export function parseNotification(body: unknown, phoneNumberId = ''): Notification {
+  const out: Notification = { statuses: [], messages: [], otherNumberIds: [] };
   if (!isObj(body) || body.object !== 'whatsapp_business_account') return out;
   for (const entry of list(body.entry)) {
     if (!isObj(entry)) continue;
     for (const change of list(entry.changes)) {
       if (!isObj(change) || change.field !== 'messages' || !isObj(change.value)) continue;
+      if (phoneNumberId) {
+        const meta = change.value.metadata;
+        const id = isObj(meta) ? str(meta.phone_number_id, 64) : null;
+        if (id !== phoneNumberId) {
+          out.otherNumberIds.push(id ?? '(none)');
+          continue;
+        }
+      }
       for (const s of list(change.value.statuses)) {
         const e = status(s);
         if (e) out.statuses.push(e);

@@ -38,14 +38,31 @@ export default async function whatsappWebhook(app: FastifyInstance, ctx: Ctx): P
       (_req, body, done) => done(null, body),
     );
 
+    // Each business number id that is not ours is logged once, in a bounded memory.
+    const reported = new Set<string>();
+    const reportOthers = (ids: string[]) => {
+      for (const id of ids) {
+        if (reported.has(id) || reported.size >= 1000) continue;
+        reported.add(id);
+        app.log.warn(
+          { phoneNumberId: id },
+          'webhook notification for another business number ignored',
+        );
+      }
+    };
+
     const apply = ctx.db.transaction((body: unknown): WebhookResult => {
-      const n = parseNotification(body);
+      const n = parseNotification(body, ctx.config.cloud.phoneNumberId);
+      reportOthers(n.otherNumberIds);
       const now = ctx.now();
       let statuses = 0;
       if (n.statuses.length) forgetEarlyStatuses(ctx.db, now);
       if (n.messages.length) forgetInboundIds(ctx.db, now);
       for (const s of n.statuses) if (applyStatus(ctx.db, s, now)) statuses++;
-      return { statuses, replies: n.messages.map((m) => applyInbound(ctx.db, m, now)) };
+      return {
+        statuses,
+        replies: n.messages.map((m) => applyInbound(ctx.db, m, now, ctx.config.replyMaxAgeMs)),
+      };
     });
 
     hook.get(WEBHOOK_PATH, async (req, reply) => {

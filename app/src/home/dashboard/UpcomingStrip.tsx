@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { keepRectWhileHidden } from '../../ui/keepRectWhileHidden';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { reminderFor, categoryFor } from '../../reminders/reminderList';
+import { cardEditorInputs } from '../../reminders/reminderList';
 import { clsLocalService } from '../../data/localDatabase';
 import type { ClsReminderCategory, ClsUpcomingReminder } from '../../data/records';
 import { appNavigator } from '../../navigation/navigator';
@@ -35,13 +35,12 @@ export function UpcomingStrip({
     (upcoming: ClsUpcomingReminder) =>
       opener.open(async () => {
         const { ReminderEditorPage } = await import('../../reminders/ReminderEditorPage');
-        const reminder = reminderFor(upcoming);
-        const category = categoryFor(upcoming);
+        const { reminder, selectedCategory } = cardEditorInputs(upcoming);
         return appNavigator.push(() => (
           <ReminderEditorPage
             reminder={reminder}
             categories={categoryList}
-            selectedCategory={category}
+            selectedCategory={selectedCategory}
           />
         ));
       }),

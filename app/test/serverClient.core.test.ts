@@ -10,7 +10,7 @@ import {
   UPDATING_TEXT,
 } from '../src/data/serverClient';
 import { RecordingServer } from './recordingServer';
-import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
+import { currentBar, EUID, TOKEN, useApi } from './serverClientHarness';
 
 const ctx = useApi();
 

@@ -3,7 +3,7 @@ import { clsLocalService } from '../src/data/localDatabase';
 import { ClsReminder, ClsUpcomingReminder } from '../src/data/records';
 import { Services } from '../src/data/serverClient';
 import { bodyKeys, jsonBody } from './recordingServer';
-import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
+import { currentBar, EUID, TOKEN, useApi } from './serverClientHarness';
 
 const ctx = useApi();
 

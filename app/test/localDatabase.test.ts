@@ -7,7 +7,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { clsLocalService, insertStatements, MAX_BOUND_PARAMS } from '../src/data/localDatabase';
 import { ClsGroups } from '../src/data/records';
 import { setSqliteOpener } from '../src/platform/sqlite';
-import { localDbContract } from './localdbContract';
+import { localDbContract } from './localDatabaseContract';
 import { createNodeSqliteOpener } from './nodeSqlite';
 import { reminderRows } from './reminderRows';
 

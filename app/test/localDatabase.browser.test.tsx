@@ -5,7 +5,7 @@ import { ClsReminderCategory } from '../src/data/records';
 import { setSqliteOpener } from '../src/platform/sqlite';
 import { pluginConnection } from '../src/platform/sqlite.capacitor';
 import { freshWebStore, quietSqliteLogs, webSqlite } from './browserApp';
-import { localDbContract } from './localdbContract';
+import { localDbContract } from './localDatabaseContract';
 import { reminderRows } from './reminderRows';
 
 const web = webSqlite();

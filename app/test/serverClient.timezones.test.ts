@@ -12,7 +12,7 @@ import { numberValidateResponse, registrationUser } from '../src/onboarding/regi
 import { ClsReminder } from '../src/data/records';
 import { firstElement, Services } from '../src/data/serverClient';
 import { bodyKeys, jsonBody } from './recordingServer';
-import { freshClient, useApi } from './serviceHarness';
+import { freshClient, useApi } from './serverClientHarness';
 
 const ctx = useApi();
 const originalTz = process.env.TZ;

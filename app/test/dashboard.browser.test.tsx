@@ -193,6 +193,46 @@ describe('home dashboard', () => {
     });
   });
 
+  it('cards show their whole short subject; "No Reminders" opens a new reminder with no category', async () => {
+    // As the client caches it when the server has no reminders.
+    const placeholder = new ClsUpcomingReminder({
+      ...reminderRows(1)[0],
+      id: 0,
+      subject: 'No Reminders',
+      message: ' ',
+      startColor: '#FA7D82',
+      endColor: '#FFB295',
+      imagePath: 'assets/home/bell-off.png',
+    });
+    const dentist = new ClsUpcomingReminder({
+      ...reminderRows(1)[0],
+      subject: 'Dentist appointment',
+      id: 77,
+    });
+    await openMainScreen([placeholder, dentist]);
+    await expect.poll(() => cards().length, WAIT).toBe(2);
+    const subjects = cards().map((c) => c.querySelector<HTMLElement>('.upcoming-card-subject')!);
+    for (const subject of subjects) {
+      // Nothing cut: the text fits its box both ways.
+      expect(subject.scrollWidth, String(subject.textContent)).toBeLessThanOrEqual(
+        subject.clientWidth,
+      );
+      expect(subject.scrollHeight, String(subject.textContent)).toBeLessThanOrEqual(
+        subject.clientHeight,
+      );
+    }
+
+    await browserPage.getByRole('button', { name: /^No Reminders/ }).click();
+    await expect.poll(stack, WAIT).toEqual(['main-home-screen', 'page-editor']);
+    const shown = JSON.parse(topText()) as {
+      reminder: Record<string, unknown>;
+      selected: Record<string, unknown>;
+    };
+    // A new reminder (no id) and no category chosen: the box starts empty.
+    expect(shown.reminder.id).toBeUndefined();
+    expect(shown.selected).toEqual({});
+  });
+
   it("a category row opens the type selection with the card's categories and that one chosen", async () => {
     await openMainScreen(reminderRows(2));
     const row = browserPage.getByRole('button', { name: 'Bills Reminder Count: 2' });

@@ -1,11 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { page as browserPage } from 'vitest/browser';
+import { page as browserPage, userEvent } from 'vitest/browser';
 import { BannerAd } from '../src/ads/BannerAd';
 import { ReminderTypeSelection } from '../src/reminders/ReminderTypeSelection';
 import { messageHost } from '../src/data/messageBars';
 import { ClsReminder, ClsReminderCategory } from '../src/data/records';
+import type { ReadPhrase } from '../src/reminders/phraseFill';
 import { appNavigator } from '../src/navigation/navigator';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
@@ -151,6 +152,35 @@ describe('reminder type selection', () => {
     await expect.poll(() => banner.draws, SLIDE).toHaveLength(2);
     expect(banner.hides).toBe(1);
     expect(banner.released).toBe(false);
+  });
+
+  it('a typed line opens one editor for a new reminder, filled from it, without an ad', async () => {
+    await expect.poll(() => fake.ads.interstitialRequests.length).toBe(2);
+    fake.ads.interstitialRequests[0].loaded();
+    const field = browserPage.getByRole('textbox', { name: 'Remind me…' });
+    // Nothing to fill from yet.
+    await expect.element(browserPage.getByRole('button', { name: 'Fill in' })).toBeDisabled();
+    await field.fill('  every day at 9pm take the pills  ');
+    await userEvent.keyboard('{Enter}{Enter}');
+    await expect.poll(pageStack, SLIDE).toEqual(['reminder-type-selection', 'page-editor']);
+    expect(appNavigator.depth).toBe(2);
+    expect(fake.ads.shown).toEqual([]);
+    expect(editor.opened).toHaveLength(1);
+    const props = editor.opened[0] as {
+      reminder: ClsReminder;
+      categories: ClsReminderCategory[];
+      selectedCategory?: ClsReminderCategory;
+      phrase: ReadPhrase;
+    };
+    expect(props.reminder.id).toBeUndefined();
+    expect(props.categories).toBe(categories);
+    expect(props.selectedCategory).toBe(selected);
+    expect(props.phrase.line).toBe('every day at 9pm take the pills');
+    expect(props.phrase.result.form).toMatchObject({
+      scheduleType: 'Daily',
+      time: '09:00 PM',
+      notes: 'take the pills',
+    });
   });
 
   it('the back arrow leaves one main screen on the stack', async () => {

@@ -21,7 +21,7 @@ import { CategoryCardState, categoryRowLook } from '../src/home/dashboard/catego
 import { clsLocalService } from '../src/data/localDatabase';
 import { ClsReminderCategory, ClsUpcomingReminder } from '../src/data/records';
 import { Services } from '../src/data/serverClient';
-import { useApi } from './serviceHarness';
+import { useApi } from './serverClientHarness';
 
 describe('title bar', () => {
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ClsReminderUsers } from '../src/data/records';
 import { Services } from '../src/data/serverClient';
 import { bodyKeys, jsonBody, type RecordedRequest } from './recordingServer';
-import { currentBar, EUID, TOKEN, useApi } from './serviceHarness';
+import { currentBar, EUID, TOKEN, useApi } from './serverClientHarness';
 
 const ctx = useApi();
 

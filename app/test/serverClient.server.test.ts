@@ -11,7 +11,7 @@ import { ClsReminder, ClsReminderCategory, ClsUpcomingReminder } from '../src/da
 import { firstElement, Services } from '../src/data/serverClient';
 import type { FakePlatform } from './fakes';
 import { startReferenceServer, type ReferenceServer } from './referenceServer';
-import { freshClient } from './serviceHarness';
+import { freshClient } from './serverClientHarness';
 
 let server: ReferenceServer;
 let platform: FakePlatform;
