@@ -111,6 +111,47 @@ describe('accessibility of every screen', () => {
     }
   }, 120_000);
 
+  it('at twice the text size the texts grow, and at 200 % zoom the login pages scroll to their buttons', async () => {
+    // 200 % zoom of the 390 × 844 phone: half as many CSS pixels each way.
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(appUrl);
+      const login = page.getByTestId('login-page');
+      await login.waitFor(WAIT);
+      const titleSize = () =>
+        login
+          .locator('.intro-title')
+          .first()
+          .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      const normal = await titleSize();
+      // The reader's text setting, as the browser applies it: the root font size.
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      await expect.poll(titleSize, WAIT).toBe(normal * 2);
+      await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+      await page.setViewportSize({ width: 195, height: 422 });
+      for (const [pageId, button] of [
+        ['login-page', "Let's begin"],
+        ['number-entry-page', 'Next'],
+      ]) {
+        const target = page.getByTestId(pageId).getByRole('button', { name: button }).first();
+        // As a reader would: by scrolling with the wheel, until the whole button shows.
+        await expect
+          .poll(async () => {
+            const box = await target.boundingBox();
+            if (box && box.y >= 0 && box.y + box.height <= 422) return true;
+            await page.mouse.move(97, 200);
+            await page.mouse.wheel(0, 120);
+            return false;
+          }, WAIT)
+          .toBe(true);
+        await target.click();
+      }
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+
   it('onboarding, home, reminders, categories, groups and account pages', async () => {
     const context = await phoneContext(browser);
     try {
