@@ -41,7 +41,10 @@ export default defineConfig({
         plugins: [react()],
         // Loaded on first use by the push port and its worker: found mid-run, they
         // would make Vite reload the page under test.
-        optimizeDeps: { include: ['firebase/app', 'firebase/messaging', 'firebase/messaging/sw'] },
+        // chrono-node comes in with the phrase reader, loaded when the editor opens.
+        optimizeDeps: {
+          include: ['firebase/app', 'firebase/messaging', 'firebase/messaging/sw', 'chrono-node'],
+        },
         test: {
           name: 'app-browser',
           root: './app',

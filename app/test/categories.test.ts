@@ -14,6 +14,7 @@ import { messageHost, type Bar } from '../src/data/messageBars';
 import { ClsReminderCategory } from '../src/data/records';
 import type { RecordedRequest, Reply } from './recordingServer';
 import { jsonBody } from './recordingServer';
+import { upcomingWire } from './upcomingWire';
 import { EUID, TOKEN, useApi } from './serverClientHarness';
 
 const ctx = useApi();
@@ -65,7 +66,10 @@ const SERVER_CATEGORIES = [
   { id: 3, Category: 'Bills', image: 'pill.png', CompanyId: 0, RUserId: '7', cnt: 2 },
 ];
 
-/** Answers by method: the write's reply, and the category list for a GET. */
+// The upcoming reminders after a rename: the server names the new category.
+const SERVER_UPCOMING = [upcomingWire(8, 'Bills due', 'Pay the rent', 'Mon, 1 Mar 2027, 07:30 AM')];
+
+/** Answers by method: the write's reply, the category list and the upcoming list for GETs. */
 function answerByMethod(
   write: Reply,
   read: Reply = { json: SERVER_CATEGORIES },
@@ -73,10 +77,14 @@ function answerByMethod(
 ) {
   ctx.server.answer((request: RecordedRequest) => {
     if (request.method !== 'GET') return write;
+    if (request.path.endsWith('/Reminder')) return { json: SERVER_UPCOMING };
     onRead?.();
     return read;
   });
 }
+const cachedSubjects = async () =>
+  (await clsLocalService.instance.getUpcomingRemindersFromDB()).map((r) => r.subject);
+const paths = () => ctx.server.requests.map((r) => `${r.method} ${r.path.split('/').pop()}`);
 
 const cachedNames = async () =>
   (await clsLocalService.instance.getCategoryFromDB()).map((c) => c.category);
@@ -94,7 +102,8 @@ describe('category delete answer', () => {
       barsAtRefresh.push([...bars]),
     );
     expect(await deleteCategory(birthday)).toBe(true);
-    expect(methods()).toEqual(['DELETE', 'GET']);
+    // The upcoming reminders are read again too: cards must not name a gone category.
+    expect(paths()).toEqual(['DELETE ReminderCategory', 'GET ReminderCategory', 'GET Reminder']);
     expect(ctx.server.requests[0].query).toEqual([
       ['li_id', '2'],
       ['ls_token', TOKEN],
@@ -236,6 +245,9 @@ describe('category save', () => {
     expect(jsonBody(ctx.server.requests[0])).toMatchObject({ id: 3, category: 'Bills due' });
     expect(h.steps).toEqual(['close after [updating]']);
     expect(bars).toEqual(['updating', 'blue: Category updated.']);
+    // The cached upcoming reminders carry the new name before the editor closes.
+    expect(paths()).toEqual(['POST ReminderCategory', 'GET ReminderCategory', 'GET Reminder']);
+    expect(await cachedSubjects()).toEqual(['Bills due']);
   });
 
   it.each([

@@ -116,7 +116,7 @@ describe('delivery marks on the reminder list', () => {
       ['Notyet', NOT_YET.NextRun2],
     ]) {
       const cell = reminderOnCell(subject)!;
-      expect([cell.textContent, cell.children.length]).toEqual([nextRun, 0]);
+      expect([cell.textContent, markIn(cell)]).toEqual([nextRun, null]);
     }
 
     const labels = ['Read', 'Group', 'Failed'].map((s) =>

@@ -140,20 +140,31 @@ describe('refresh and match', () => {
     },
   );
 
-  it('"Fail" shows the server\'s text in red and keeps the table', async () => {
+  it.each([
+    [
+      "a refusal: the server's text in red, the table kept",
+      { Status: 'Fail', message: 'You are not signed in.' },
+      { kind: 'refused' },
+      ['Old'],
+      true,
+    ],
+    [
+      'nobody matched ("Matches" 0): the table emptied, the text in blue',
+      { Status: 'Fail', message: 'None of your contacts uses Nudgio Reminder yet.', Matches: 0 },
+      { kind: 'found', count: 0 },
+      [],
+      false,
+    ],
+  ])('"Fail", %s', async (_, first, outcome, names, red) => {
     ctx.platform.addressBook.contacts = [{ displayName: 'Ann', givenName: 'Ann', phones: ['1'] }];
     await seedMutual();
-    ctx.server.answerJson([
-      { Status: 'Fail', message: 'None of your contacts uses Nudgio Reminder yet.' },
-    ]);
-    const started = await refreshContacts(() => undefined);
-    expect(await started!.match).toEqual({ kind: 'refused' });
-    expect((await db().getMutualFromDB()).map((m) => m.name)).toEqual(['Old']);
-    expect(currentBar()).toEqual({
-      kind: 'message',
-      text: 'None of your contacts uses Nudgio Reminder yet.',
-      red: true,
-    });
+    ctx.server.answerJson([first]);
+    let matched = 0;
+    const started = await refreshContacts(() => matched++);
+    expect(await started!.match).toEqual(outcome);
+    expect((await db().getMutualFromDB()).map((m) => m.name)).toEqual(names);
+    expect(matched).toBe(names.length ? 0 : 1);
+    expect(currentBar()).toEqual({ kind: 'message', text: first.message, red });
   });
 
   it('a failed post keeps the new contacts and the old mutual table, and says so', async () => {

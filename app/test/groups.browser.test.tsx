@@ -321,7 +321,7 @@ describe('groups tab', () => {
     await expect.element(browserPage.getByTestId('reminder-editor-page')).toBeInTheDocument();
   });
 
-  it('select all chooses every group; "+" opens the groups list, and the tab is not read again', async () => {
+  it('select all chooses every group; "+" opens the groups list, and the tab shows the groups as they are after it', async () => {
     await openApp(() => <Tab />);
     const tab = browserPage.getByTestId('groups-tab');
     await tab.getByRole('button', { name: 'Select all' }).click();
@@ -335,9 +335,6 @@ describe('groups tab', () => {
     await local().insertGroups(new ClsGroups({ id: 0, gname: 'Later' }));
     appNavigator.pop();
     await expect.poll(pages, WAIT).toBe(1);
-    await appNavigator.settled();
-    // Reads run one at a time on the one connection: a new read of the tab's would be done by now.
-    await local().getGroupsFromDB();
-    expect(pickRows()).toEqual(['Family', 'Nobody']);
+    await expect.poll(pickRows, WAIT).toEqual(['Family', 'Nobody', 'Later']);
   });
 });

@@ -377,6 +377,17 @@ export function localDbContract(engine: ContractEngine): void {
       expect(back[0]?.status).toBeUndefined();
       expect(await local().deleteCategoryAll()).toBe(2);
     });
+
+    it('keeps the "no categories" placeholder row but reads it as none', async () => {
+      await local().replaceCategories([
+        new ClsReminderCategory({ id: 0, category: '', rUserId: '' }),
+      ]);
+      const db = await raw();
+      expect(await db.query('SELECT id, Category FROM tableCategory')).toEqual([
+        { id: 0, Category: '' },
+      ]);
+      expect(await local().getCategoryFromDB()).toEqual([]);
+    });
   });
 
   describe('bulk inserts', () => {

@@ -239,29 +239,39 @@ async function phoneRows() {
 describe('log-out', () => {
   const api = useApi({ euid: EUID, isLogin: 'true', fcmtoken: 'device-1' });
 
-  it("tells the server, clears this user's caches and group members, keeps groups, contacts and the device token", async () => {
-    await fillPhone();
-    const a = actions();
-    await logOut(a);
-    expect(api.server.requests.map(queryOf)).toEqual([
-      { ls_token: TOKEN, ls_flag: 'Logout', ls_euid: EUID, ls_otp: '' },
-    ]);
-    const prefs = api.platform.preferences.values;
-    expect([prefs.get('euid'), prefs.get('isLogin'), prefs.get('fcmtoken')]).toEqual([
-      'Empty',
-      'Empty',
-      'device-1',
-    ]);
-    expect(await phoneRows()).toEqual({
-      upcoming: 0,
-      categories: 0,
-      mutual: 0,
-      contacts: 1,
-      groups: 1,
-      members: 0,
-    });
-    expect(a.calls).toEqual(['login']);
-  });
+  it.each([
+    // A phone's address book is its own; contacts read from a file in a browser were the user's.
+    ['native', { contacts: 1, disclosure: 'accepted' }],
+    ['web', { contacts: 0, disclosure: 'Empty' }],
+  ] as const)(
+    '%s: tells the server, clears all this user brought in, keeps the device token',
+    async (kind, kept) => {
+      api.platform.kind = kind;
+      api.platform.preferences.values.set('contactsDisclosure', 'accepted');
+      await fillPhone();
+      const a = actions();
+      await logOut(a);
+      expect(api.server.requests.map(queryOf)).toEqual([
+        { ls_token: TOKEN, ls_flag: 'Logout', ls_euid: EUID, ls_otp: '' },
+      ]);
+      const prefs = api.platform.preferences.values;
+      expect([prefs.get('euid'), prefs.get('isLogin'), prefs.get('fcmtoken')]).toEqual([
+        'Empty',
+        'Empty',
+        'device-1',
+      ]);
+      expect(prefs.get('contactsDisclosure')).toBe(kept.disclosure);
+      expect(await phoneRows()).toEqual({
+        upcoming: 0,
+        categories: 0,
+        mutual: 0,
+        contacts: kept.contacts,
+        groups: 0,
+        members: 0,
+      });
+      expect(a.calls).toEqual(['login']);
+    },
+  );
 
   it('without a connection still logs out on the phone', async () => {
     const closed = await RecordingServer.start();

@@ -21,7 +21,7 @@ import { saveData, showErrorsInOrder } from '../src/reminders/reminderSave';
 import { fnSetEndOn, fnSetRepeatType } from '../src/reminders/repeatOptions';
 import { clsLocalService } from '../src/data/localDatabase';
 import { messageHost } from '../src/data/messageBars';
-import { ClsReminder, ClsReminderCategory } from '../src/data/records';
+import { ClsMutual, ClsReminder, ClsReminderCategory } from '../src/data/records';
 import { jsonBody } from './recordingServer';
 import { currentBar, EUID, TOKEN, useApi } from './serverClientHarness';
 import { setPlatform } from '../src/platform';
@@ -604,6 +604,30 @@ describe('saveData against the server', () => {
     await saveData(h);
     expect(api.server.requests).toHaveLength(1);
     expect(currentBar()).toEqual({ kind: 'message', text: 'Duplicate reminder', red: true });
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['one gone, named from the last match', [12], 'Bea Friend no longer uses Nudgio Reminder.'],
+    ['two gone', [15, 12], 'Ravi and Bea Friend no longer use Nudgio Reminder.'],
+    // The phone does not know the name: the server's own text stands.
+    ['one the phone never matched', [12, 99], 'A recipient no longer uses Nudgio Reminder.'],
+  ])('recipients who left: %s', async (_label, gone, text) => {
+    await clsLocalService.instance.replaceMutuals([
+      new ClsMutual({ id: 0, wUserId: 12, name: 'Bea Friend', mob: '+919000000012' }),
+      new ClsMutual({ id: 0, wUserId: 15, name: 'Ravi', mob: '+919000000015' }),
+    ]);
+    api.server.answerJson([
+      {
+        Status: 'Fail',
+        message: 'A recipient no longer uses Nudgio Reminder.',
+        GoneRecipients: gone,
+      },
+    ]);
+    const { host: h, calls } = host({ ...newForm(BILLS), time: '09:00 AM' }, ['12', '15']);
+    await saveData(h);
+    expect(api.server.requests).toHaveLength(1);
+    expect(currentBar()).toEqual({ kind: 'message', text, red: true });
     expect(calls).toEqual([]);
   });
 

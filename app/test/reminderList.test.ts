@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { cardEditorInputs, filterReminders, openTargetFor } from '../src/reminders/reminderList';
+import {
+  cardEditorInputs,
+  filterReminders,
+  openTargetFor,
+  runParts,
+} from '../src/reminders/reminderList';
 import { ClsReminder, ClsReminderCategory, ClsUpcomingReminder } from '../src/data/records';
 
 const work = new ClsUpcomingReminder({ id: 1, subject: 'Work', message: 'Send the weekly report' });
@@ -125,5 +130,21 @@ describe('a dashboard card opens the editor', () => {
     const { reminder, selectedCategory } = cardEditorInputs(saved);
     expect([reminder.id, reminder.subject, reminder.message]).toEqual([7, 'Bills', 'Rent']);
     expect([selectedCategory?.id, selectedCategory?.category]).toEqual([0, 'Bills']);
+  });
+});
+
+describe('the next run cut into date and time', () => {
+  it.each([
+    ['Tue, 10 Jun 2025, 09:00 AM', { date: 'Tue, 10 Jun 2025', between: ', ', time: '09:00 AM' }],
+    ['02-03-2025 07:30 AM', { date: '02-03-2025', between: ' ', time: '07:30 AM' }],
+    ['Wed, 1 Jan 2031, 12:05 pm', { date: 'Wed, 1 Jan 2031', between: ', ', time: '12:05 pm' }],
+    ['12-12-2025 11:59 PM (Asia/Kolkata) and more', undefined],
+    ['09:00 AM', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j', (text, parts) => {
+    expect(runParts(text)).toEqual(parts);
+    // Nothing is lost: the parts give the text back.
+    if (parts) expect(parts.date + parts.between + parts.time).toBe(text);
   });
 });

@@ -44,13 +44,17 @@ describe('getReminderCategory', () => {
     ]);
   });
 
-  it('"Fail" returns and caches the one placeholder category', async () => {
+  it('"Fail" returns the one placeholder category; the cache then reads as none', async () => {
+    await clsLocalService.instance.bulkInsertCategories([
+      new ClsReminderCategory({ id: 99, category: 'Old' }),
+    ]);
     ctx.server.answerJson([{ Status: 'Fail', message: 'none' }]);
     const list = await Services.getReminderCategory();
     expect(list.map((c) => ({ ...c }))).toEqual([
       { id: 0, category: '', companyId: 0, rUserId: '', status: false },
     ]);
-    expect(await cachedCategories()).toEqual([{ id: 0, category: '', rUserId: '' }]);
+    // The old rows are gone; the placeholder row stands for "no categories".
+    expect(await cachedCategories()).toEqual([]);
   });
 
   it.each([

@@ -11,13 +11,24 @@ function withText(text: string, key: TextKey): Envelope {
   return { [key]: text };
 }
 
-export function fail(text: string, key: TextKey): Envelope[] {
-  return [{ Status: 'Fail', ...withText(text, key) }];
+/** `extra`: keys a newer app reads beside the text; older ones read only the text. */
+export function fail(text: string, key: TextKey, extra: Envelope = {}): Envelope[] {
+  return [{ Status: 'Fail', ...withText(text, key), ...extra }];
 }
 
 export function ok(text: string, key: TextKey, extra: Envelope = {}): Envelope[] {
   return [{ Status: 'Sucess', ...withText(text, key), ...extra }];
 }
 
-/** A refusal raised anywhere inside a handler; the route turns it into a "Fail" answer. */
-export class Refusal extends Error {}
+/**
+ * A refusal raised anywhere inside a handler; the route turns it into a "Fail"
+ * answer, with `extra` beside the text.
+ */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly extra: Envelope = {},
+  ) {
+    super(message);
+  }
+}

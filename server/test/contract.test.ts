@@ -472,7 +472,11 @@ describe('ReminderContacts', () => {
       ['Nobody', '12'],
     ]);
     expect(a).toHaveLength(2);
-    expect(a[0]).toMatchObject({ Status: 'Sucess', message: '2 mutual contacts found.' });
+    expect(a[0]).toMatchObject({
+      Status: 'Sucess',
+      message: '2 mutual contacts found.',
+      Matches: 2,
+    });
     expect(a.map((e) => [e.SlNo, e.name, e.Mobile])).toEqual([
       [1, 'Ravi', '+919123456789'],
       [2, 'Jo', '+447911123456'],
@@ -480,11 +484,11 @@ describe('ReminderContacts', () => {
     for (const e of a) expect(e.id).toEqual(expect.any(Number));
   });
 
-  it('"Fail" with a text when nobody matches, and for an empty list', async () => {
+  it('nobody matched: "Fail" with its text for older apps and "Matches" 0; a real failure has no count', async () => {
     const { app } = await testApp();
     const me = await signIn(app);
     expect(await matchContacts(app, me, [['X', '+1 202 555 0100']])).toEqual([
-      { Status: 'Fail', message: 'None of your contacts uses Nudgio Reminder yet.' },
+      { Status: 'Fail', message: 'None of your contacts uses Nudgio Reminder yet.', Matches: 0 },
     ]);
     expect(await post(app, 'ReminderContacts', [])).toEqual([
       { Status: 'Fail', message: 'There are no contacts to match.' },

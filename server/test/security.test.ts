@@ -276,6 +276,33 @@ describe('ownership', () => {
     const later = await post(app, 'Reminder', reminderBody(alice, { lstids: [String(b.id)] }));
     expect(later[0].Status).toBe('Sucess');
   });
+
+  it('a recipient who deleted the account is refused by id, so the app can name them', async () => {
+    const { app, alice, bob } = await twoUsers();
+    const carol = await signIn(app, '+91', '9000000002');
+    const ids: number[] = [];
+    for (const euid of [bob, carol]) {
+      const [u] = await get(app, 'ReminderUsers', {
+        ls_token: TOKEN,
+        ls_flag: 'Edit',
+        ls_euid: euid,
+      });
+      ids.push(Number(u.id));
+    }
+    await matchContacts(app, alice, [
+      ['Bob', '9123456789'],
+      ['Carol', '9000000002'],
+    ]);
+    await get(app, 'ReminderUsers', { ls_token: TOKEN, ls_flag: 'DeleteAccount', ls_euid: bob });
+    const refused = await post(app, 'Reminder', reminderBody(alice, { lstids: ids.map(String) }));
+    expect(refused).toEqual([
+      {
+        Status: 'Fail',
+        message: 'A recipient no longer uses Nudgio Reminder.',
+        GoneRecipients: [ids[0]],
+      },
+    ]);
+  });
 });
 
 describe('OTP', () => {

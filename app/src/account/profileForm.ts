@@ -7,6 +7,7 @@ import { clsLocalService } from '../data/localDatabase';
 import type { ClsReminderUsers } from '../data/records';
 import { debugLog, platform, type PickedPicture } from '../platform';
 import { firstElement, Services, textOf } from '../data/serverClient';
+import { forgetDisclosure } from '../recipients/contactsAccess';
 
 export const NAME_EMPTY = 'Please Enter Your Name';
 export const PROFILE_UPDATED = 'Profile Updated Sucessfully.';
@@ -160,9 +161,10 @@ export const LOGOUT_WAIT_MS = 5000;
 
 /**
  * `logOut`: the server ends the session (not waited on for long: without a
- * connection the phone still logs out), then the caches of this user go, both
- * keys become "Empty" and the login route replaces the page. Groups, the
- * address-book copy and the device token stay with the phone.
+ * connection the phone still logs out), then what this user brought in goes
+ * (caches, matches, groups; in a browser also the contacts read from a file and
+ * the disclosure answer), both keys become "Empty" and the login route replaces
+ * the page. A phone keeps its own address-book copy and the device token.
  */
 export async function logOut(actions: LeaveActions, waitMs = LOGOUT_WAIT_MS): Promise<void> {
   const told = Services.logOutUser().catch(() => undefined);
@@ -189,14 +191,21 @@ export async function deleteAccount(actions: LeaveActions): Promise<void> {
   }
 }
 
-/** The local side of leaving; a failing store is logged and does not keep the user in. */
+/**
+ * The local side of leaving; a failing store is logged and does not keep the
+ * user in. The next person on this phone or browser finds nothing of this one.
+ */
 async function forgetUser(scope: 'session' | 'account'): Promise<void> {
-  const { preferences } = platform();
+  const { preferences, kind } = platform();
   await preferences.set('euid', 'Empty');
   await preferences.set('isLogin', 'Empty');
   Services.currentEuid = 'Empty';
+  // In a browser the contacts came from a file this user picked, and the
+  // disclosure was this user's answer; a phone's address book is the phone's.
+  const web = kind === 'web';
+  if (web) await forgetDisclosure(preferences);
   await clsLocalService.instance
-    .clearUserData(scope)
+    .clearUserData({ keepAddressBook: scope === 'session' && !web })
     .catch((error: unknown) => debugLog(`Log-out: the local data stay: ${errorText(error)}`));
   await imageCache.clear().catch(() => undefined);
 }

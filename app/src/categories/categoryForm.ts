@@ -3,6 +3,7 @@
 import { ClsReminderCategory } from '../data/records';
 import { Services } from '../data/serverClient';
 import { writeThroughServer } from '../data/serverWrite';
+import { refreshCaches } from '../data/cacheRefresh';
 
 export type CategoryMode = 'I' | 'U';
 
@@ -61,7 +62,7 @@ export interface CategorySaveHost {
 
 /**
  * Posts the category. On "Sucess" the category cache is refreshed from the
- * server first; then mode "U" closes the editor and mode "I" empties the field
+ * server first (after a rename the upcoming reminders too: they carry the name); then mode "U" closes the editor and mode "I" empties the field
  * for the next name; then the server's text shows in blue. "Fail" shows the
  * server's text in red and keeps the typed text. True after a successful save.
  */
@@ -71,7 +72,9 @@ export function saveData(host: CategorySaveHost): Promise<boolean> {
     () => Services.postReminderCategory(record),
     { noun: 'category', done: 'saved' },
     async () => {
-      await Services.getReminderCategory();
+      // A rename also renames the category of the cached upcoming reminders.
+      if (host.form.saveMode === 'U') await refreshCaches();
+      else await Services.getReminderCategory();
       if (host.form.saveMode === 'U') host.close();
       else host.clearData();
     },

@@ -3,6 +3,7 @@ import { filterByKeys, searchKeys } from '../ui/listSearch';
 import { writeThroughServer } from '../data/serverWrite';
 import type { ClsReminderCategory } from '../data/records';
 import { Services } from '../data/serverClient';
+import { refreshCaches } from '../data/cacheRefresh';
 
 /** What the search looks in: each category's name, lower-cased once per load. */
 export function categorySearchKeys(list: readonly ClsReminderCategory[]): string[] {
@@ -20,7 +21,7 @@ export function filterCategories(
 
 /**
  * Deletes on the server after a confirming yes. "Sucess" first refreshes the
- * category cache from the server, then shows the server's text in blue; true
+ * category and upcoming-reminder caches from the server, then shows the server's text in blue; true
  * when the list is to be reloaded from the cache. "Fail" shows the server's
  * text in red and changes nothing.
  */
@@ -29,7 +30,8 @@ export function deleteCategory(category: ClsReminderCategory): Promise<boolean> 
     () => Services.deleteReminderCategory(category),
     { noun: 'category', done: 'deleted' },
     async () => {
-      await Services.getReminderCategory();
+      // The upcoming reminders name their category: the cards must not keep a gone one.
+      await refreshCaches();
     },
   );
 }

@@ -277,15 +277,20 @@ export class clsLocalService {
   // --- leaving ----------------------------------------------------------------
 
   /**
-   * In one transaction. Log-out ("session"): the server caches, the matching
-   * result and the group members that point into it. Account deletion
-   * ("account"): also the address-book copy and the groups.
+   * In one transaction, everything the user who leaves brought in: the server
+   * caches, the matching result, the groups and their members. The copy of the
+   * address book goes too unless `keepAddressBook` (a phone's own address book
+   * belongs to the phone, not to whoever was logged in).
    */
-  async clearUserData(scope: 'session' | 'account'): Promise<void> {
-    // Group members point at mutual rows: they go with them, or they would dangle
-    // and silently drop at the next match. The groups themselves stay on the phone.
-    const tables = [this.tblUpcomingReminders, this.tblCategory, this.tblMutual, this.tblGroupTag];
-    if (scope === 'account') tables.push(this.tblContacts, this.tblGroups);
+  async clearUserData({ keepAddressBook }: { keepAddressBook: boolean }): Promise<void> {
+    const tables = [
+      this.tblUpcomingReminders,
+      this.tblCategory,
+      this.tblMutual,
+      this.tblGroupTag,
+      this.tblGroups,
+    ];
+    if (!keepAddressBook) tables.push(this.tblContacts);
     const db = await this.database;
     await db.batch(tables.map((table) => ({ sql: `DELETE FROM ${table}` })));
   }
@@ -363,19 +368,24 @@ export class clsLocalService {
     return this._deleteAll(this.tblCategory);
   }
 
-  /** `CompanyId` and `Status` are not stored, so they come back unset. */
+  /**
+   * `CompanyId` and `Status` are not stored, so they come back unset. The
+   * placeholder of "no categories" is kept but not read back: it means none.
+   */
   async getCategoryFromDB(): Promise<ClsReminderCategory[]> {
     const rows = await this._selectAll(this.tblCategory);
-    return rows.map(
-      (row) =>
-        new ClsReminderCategory({
-          id: readInt(row, 'id'),
-          category: readText(row, 'Category'),
-          rUserId: readTextOrNumber(row, 'RUserId'),
-          image: readText(row, 'image'),
-          cnt: readInt(row, 'cnt'),
-        }),
-    );
+    return rows
+      .map(
+        (row) =>
+          new ClsReminderCategory({
+            id: readInt(row, 'id'),
+            category: readText(row, 'Category'),
+            rUserId: readTextOrNumber(row, 'RUserId'),
+            image: readText(row, 'image'),
+            cnt: readInt(row, 'cnt'),
+          }),
+      )
+      .filter((category) => !category.isNonePlaceholder());
   }
 
   // --- mutual contacts ------------------------------------------------------

@@ -369,6 +369,14 @@ export class ClsReminderCategory {
     };
   }
 
+  /**
+   * The row the server's "no categories" answer leaves in the cache (id 0, no
+   * name). It stands for none: no screen lists it, and nothing can be saved in it.
+   */
+  isNonePlaceholder(): boolean {
+    return !this.id && !this.category;
+  }
+
   /** What a drop-down shows: the name alone. A category without a name has no text form. */
   toString(): string {
     if (this.category === undefined) {

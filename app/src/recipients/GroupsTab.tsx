@@ -67,7 +67,7 @@ export function GroupsTab(props: GroupsTabProps) {
 
 /** `_GroupsTabState`: the selection, the select-all flag and the pending read. */
 export function useGroupsTabState({ categories, selectedCategory }: GroupsTabProps) {
-  const { state: groups, whenRead } = usePendingRead(readGroups);
+  const { state: groups, whenRead, reload } = usePendingRead(readGroups);
   const [selection, setSelection] = useState<string[]>([]);
   const [selectAll, setSelectAll] = useState(false);
   const latest = useRef({ selection, selectAll });
@@ -92,20 +92,21 @@ export function useGroupsTabState({ categories, selectedCategory }: GroupsTabPro
     });
   };
 
-  /** Pushes the groups list; the tab redraws when it closes, without reading the table again. */
+  /** Pushes the groups list; when it closes, the tab shows the groups as they are now. */
   const openDialog = useCallback(async () => {
     if (busy.current) return;
     busy.current = true;
     try {
       const { GroupListPage } = await import('./GroupListPage');
       await appNavigator.push(() => <GroupListPage />);
+      reload();
     } catch (error) {
       debugLog(errorText(error));
       Services.msgBox(`The page could not be opened: ${errorText(error)}`, 'Error');
     } finally {
       busy.current = false;
     }
-  }, []);
+  }, [reload]);
 
   /** The reminder editor for every member of the chosen groups; none stays here and says so. */
   const next = useCallback(async () => {

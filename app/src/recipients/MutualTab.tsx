@@ -81,6 +81,17 @@ function MutualRows({
     );
   }
   const { items } = read;
+  if (items.length === 0) {
+    return (
+      <div className="picker-message picker-empty" data-testid="mutual-empty">
+        <p>No data available</p>
+        <p className="picker-empty-hint">
+          Tap the refresh button at the top left to read your contacts and find those who use Nudgio
+          Reminder.
+        </p>
+      </div>
+    );
+  }
   return (
     <VirtualRows
       count={items.length}

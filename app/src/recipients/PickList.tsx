@@ -117,7 +117,7 @@ export function PickRows<T>({
   );
 }
 
-/** Starts `read` once, when the view is created, and follows it. */
+/** Starts `read` when the view is created (and again on `reload`), and follows it. */
 export function usePendingRead<T>(read: () => Promise<T[]>) {
   const [state, setState] = useState<PickRead<T>>({ status: 'loading' });
   const latest = useRef(0);
@@ -146,5 +146,9 @@ export function usePendingRead<T>(read: () => Promise<T[]>) {
   }, [start]);
   /** Settles with the items once the read has answered (undefined when it failed). */
   const whenRead = useCallback(() => pending.current ?? Promise.resolve(undefined), []);
-  return { state, whenRead };
+  /** Reads again; the newer read wins over one still under way. */
+  const reload = useCallback(() => {
+    pending.current = start();
+  }, [start]);
+  return { state, whenRead, reload };
 }

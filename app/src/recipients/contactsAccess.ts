@@ -19,6 +19,11 @@ export async function rememberDisclosure(
   await prefs.set(DISCLOSURE_KEY, answer);
 }
 
+/** The next user on this browser is asked again ("Empty" reads as unanswered). */
+export async function forgetDisclosure(prefs: PreferencesPort): Promise<void> {
+  await prefs.set(DISCLOSURE_KEY, 'Empty');
+}
+
 /**
  * `_getContactPermission`: granted and permanently denied stand as they are;
  * any other status is asked for, and a request that answers nothing is a refusal.

@@ -61,10 +61,18 @@ export async function refreshContacts(onMatched: () => void): Promise<RefreshSta
 }
 
 /**
- * "Fail": the server's text in red. "Sucess": every element is a mutual
- * contact; all of them replace `mutual` at once, or none when one element
- * cannot be read (then a red bar says so and the table stays). Any other
- * status changes nothing.
+ * The server's "nobody matched": a "Fail" (what older apps read) that carries
+ * "Matches" 0. Any other "Fail" is a refusal.
+ */
+export function isEmptyMatch(first: Record<string, unknown>): boolean {
+  return first.Status === 'Fail' && first.Matches === 0;
+}
+
+/**
+ * "Sucess": every element is a mutual contact; all of them replace `mutual` at
+ * once, or none when one element cannot be read (then a red bar says so and the
+ * table stays). Nobody matched empties `mutual` and says so in blue. Any other
+ * "Fail": the server's text in red. Any other status changes nothing.
  */
 export async function validateResponse(
   answer: unknown,
@@ -74,15 +82,18 @@ export async function validateResponse(
   let mutuals: ClsMutual[];
   try {
     first = firstElement(answer);
-    if (first.Status !== 'Sucess') {
+    if (isEmptyMatch(first)) {
+      mutuals = [];
+    } else if (first.Status !== 'Sucess') {
       if (first.Status === 'Fail') {
         Services.msgBox(textOf(first.message), 'Error');
         return { kind: 'refused' };
       }
       messageHost.hide();
       return { kind: 'other' };
+    } else {
+      mutuals = Services.mutualsOf(answer);
     }
-    mutuals = Services.mutualsOf(answer);
   } catch (error) {
     debugLog(`Contact match answer dropped: ${errorText(error)}`);
     Services.msgBox(`The server's answer could not be read: ${errorText(error)}`, 'Error');
@@ -96,6 +107,7 @@ export async function validateResponse(
     return { kind: 'failed' };
   }
   onMatched();
-  Services.msgBox(foundMessage(mutuals.length), 'Sucess');
+  // Nobody matched: the server's own words, not "0 Mutual Contacts Found.".
+  Services.msgBox(mutuals.length ? foundMessage(mutuals.length) : textOf(first.message), 'Sucess');
   return { kind: 'found', count: mutuals.length };
 }

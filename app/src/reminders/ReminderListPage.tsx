@@ -8,7 +8,7 @@ import { Services } from '../data/serverClient';
 import { DeliveryMark } from './DeliveryMark';
 import { SwipeListScreen, type SwipeListLabels } from '../ui/SwipeListScreen';
 import { useDeleteChoice, useSearchableList } from '../ui/useSwipeListState';
-import { openTargetFor, searchKeysOf } from './reminderList';
+import { openTargetFor, runParts, searchKeysOf } from './reminderList';
 import './ReminderListPage.css';
 
 export interface ReminderListPageProps {
@@ -27,19 +27,35 @@ const COLUMNS = ['Category', 'Message', 'Reminder On'];
 const cellsOf = (r: ClsUpcomingReminder) => [r.subject, r.message, reminderOn(r)];
 
 /**
- * "Reminder On": the next run, with the last delivery's mark beside it and a
- * failure's reason under it. Without a delivery, the next run's text alone.
+ * "Reminder On": the next run's date and its time of day on lines of their
+ * own, so neither is cut (a text of another form stays on one line); the last
+ * delivery's mark beside the time and a failure's reason under it. Without a
+ * delivery, the next run alone.
  */
 function reminderOn(r: ClsUpcomingReminder): ReactNode {
   const mark = deliveryMark(r.lastDelivery);
-  if (mark === null) return r.nextRun;
+  const parts = runParts(r.nextRun);
+  const markShown = mark && <DeliveryMark mark={mark} />;
+  const run = parts ? (
+    <>
+      <span className="reminder-on-date">{parts.date}</span>
+      {/* Kept for the cell's text and for screen readers; the line break stands in for it. */}
+      <span className="reminder-on-between">{parts.between}</span>
+      <span className="reminder-on-run">
+        <span className="reminder-on-time">{parts.time}</span>
+        {markShown}
+      </span>
+    </>
+  ) : (
+    <span className="reminder-on-run">
+      <span className="reminder-on-next">{r.nextRun}</span>
+      {markShown}
+    </span>
+  );
   return (
     <span className="reminder-on">
-      <span className="reminder-on-run">
-        <span className="reminder-on-next">{r.nextRun}</span>
-        <DeliveryMark mark={mark} />
-      </span>
-      {mark.reason !== undefined && (
+      {run}
+      {mark?.reason !== undefined && (
         <span className="reminder-on-reason" data-testid="reminder-delivery-reason">
           {mark.reason}
         </span>

@@ -20,6 +20,24 @@ export function filterReminders(
   return filterByKeys(list, text, keys);
 }
 
+/** A next run's text cut where its time of day begins, so the cell can give each a line. */
+export interface RunParts {
+  date: string;
+  /** What stood between them (", " or " "): kept in the text, not drawn. */
+  between: string;
+  time: string;
+}
+
+/**
+ * "Tue, 10 Jun 2025, 09:00 AM" → "Tue, 10 Jun 2025" and "09:00 AM"; also the
+ * older "02-03-2025 07:30 AM". Undefined for a text that does not end in a time.
+ */
+export function runParts(text: string | undefined): RunParts | undefined {
+  const found = /^(.*[^,\s])(,?\s+)(\d{1,2}:\d{2}\s?[AP]M)$/i.exec(text ?? '');
+  if (!found) return undefined;
+  return { date: found[1], between: found[2], time: found[3] };
+}
+
 /** Where a row (or the "+" button) leads, with what the next page needs. */
 export type OpenTarget =
   | { kind: 'typeSelection' }

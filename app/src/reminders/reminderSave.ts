@@ -4,7 +4,10 @@ import { refreshCategoryCounts } from '../data/cacheRefresh';
 import { validateResponse as checkEnvelope } from '../data/envelope';
 import { messageHost } from '../data/messageBars';
 import { debugLog } from '../platform';
-import { Services } from '../data/serverClient';
+import { clsLocalService } from '../data/localDatabase';
+import { firstElement, Services, textOf } from '../data/serverClient';
+import { errorText } from '../platform/errorText';
+import { goneRecipientIds, goneRecipientsText } from './goneRecipients';
 import { reminderRecord, validateData, type FormFocus, type ReminderForm } from './reminderForm';
 
 let stopSequence: (() => void) | undefined;
@@ -55,8 +58,31 @@ export interface SaveHost {
   goHome(): Promise<void>;
 }
 
+/**
+ * A refusal of recipients who left Nudgio Reminder, with their names from the
+ * last match in place of the server's text; false for any other answer.
+ */
+async function refusedGoneRecipients(answer: unknown): Promise<boolean> {
+  let ids: number[];
+  try {
+    ids = goneRecipientIds(firstElement(answer));
+  } catch {
+    // Not an envelope: the envelope check says so.
+    return false;
+  }
+  if (ids.length === 0) return false;
+  const mutuals = await clsLocalService.instance.getMutualFromDB().catch((error: unknown) => {
+    debugLog(`Mutual contacts not read: ${errorText(error)}`);
+    return [];
+  });
+  const text = goneRecipientsText(ids, mutuals) ?? textOf(firstElement(answer).message);
+  Services.msgBox(text, 'Error');
+  return true;
+}
+
 /** "Sucess": refresh the categories (their counts) and the upcoming reminders, then leave ("U") or reset with the server's text ("I"). */
 export async function validateResponse(answer: unknown, host: SaveHost): Promise<void> {
+  if (await refusedGoneRecipients(answer)) return;
   const update = host.form.saveMode === 'U';
   const status = await checkEnvelope(answer, 'message', async () => {
     // The reminder is saved whatever the refresh does: stopping here would leave

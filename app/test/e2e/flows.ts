@@ -177,10 +177,20 @@ export async function registerThroughScreens(
 ): Promise<RegisteredUser> {
   const context = await phoneContext(browser, options);
   const page = await context.newPage();
+  await page.goto(appUrl);
+  return { context, page, ...(await registerOnLoginPage(page, serverUrl)) };
+}
+
+/**
+ * Registers a new Indian number from the login page the app shows (a fresh
+ * start, or after someone logged out on this browser) up to the main screen.
+ */
+export async function registerOnLoginPage(
+  page: Page,
+  serverUrl: string,
+): Promise<{ number: string; e164: string }> {
   const number = freshNumber();
   const e164 = `+91${number}`;
-
-  await page.goto(appUrl);
   await page.getByTestId('login-page').waitFor(SHOWN);
   await page.getByRole('button', { name: "Let's begin" }).click();
   const numberPage = page.getByTestId('number-entry-page');
@@ -197,7 +207,7 @@ export async function registerThroughScreens(
   await welcome.waitFor(SHOWN);
   await welcome.getByRole('button', { name: 'Get Started' }).click();
   await page.getByTestId('main-home-screen').waitFor(SHOWN);
-  return { context, page, number, e164 };
+  return { number, e164 };
 }
 
 /** A reminder as the app's POST /Reminder sends it; dates carry their offset ("...T00:00:00.000+05:30"). */
@@ -334,6 +344,18 @@ export async function importContactsFile(
 
 /** From the open editor back through the pages beneath it to the main screen, then the reminder list. */
 export async function openReminderListFromEditor(page: Page): Promise<Locator> {
+  await backToMainScreen(page);
+  await page
+    .getByTestId('main-home-screen')
+    .getByRole('button', { name: 'Reminders', exact: true })
+    .click();
+  const list = page.getByTestId('reminder-list-page');
+  await list.waitFor(SHOWN);
+  return list;
+}
+
+/** Presses the back arrow of the top page until one main screen is left. */
+export async function backToMainScreen(page: Page): Promise<void> {
   // Each back arrow closes its page onto the one beneath (the recipient picker,
   // the type selection); the type selection's leads to one new main screen.
   const top = (pages: string[]) => pages[pages.length - 1];
@@ -347,11 +369,4 @@ export async function openReminderListFromEditor(page: Page): Promise<Locator> {
     pages = await pagesInStack(page);
   }
   await expect.poll(() => pagesInStack(page), SHOWN).toEqual(['main-home-screen']);
-  await page
-    .getByTestId('main-home-screen')
-    .getByRole('button', { name: 'Reminders', exact: true })
-    .click();
-  const list = page.getByTestId('reminder-list-page');
-  await list.waitFor(SHOWN);
-  return list;
 }

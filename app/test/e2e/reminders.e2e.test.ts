@@ -117,7 +117,6 @@ async function choose(page: Page, editor: Locator, testId: string, option: strin
 
 /** Picks a time on the picker's wheels ("7", "30", "PM") and confirms it. */
 async function pickTime(page: Page, editor: Locator, hour: string, minute: string, period: string) {
-  await editor.getByTestId('time-field-Time').click();
   const picker = page.locator('ion-modal.date-picker-modal:not(.overlay-hidden)');
   const wheel = (label: string, text: string) =>
     picker
@@ -127,17 +126,24 @@ async function pickTime(page: Page, editor: Locator, hour: string, minute: strin
     picker.locator('ion-datetime').evaluate((el) => (el as HTMLIonDatetimeElement).value);
   const h24 = (Number(hour) % 12) + (period === 'PM' ? 12 : 0);
   const wanted = `T${String(h24).padStart(2, '0')}:${minute}`;
-  // A wheel settles after its scroll; pick again until all three hold.
+  const shown = `${hour.padStart(2, '0')}:${minute} ${period}`;
+  // A wheel settles after its scroll, and one still settling when OK is pressed
+  // can move the value: pick again, and open the picker again, until the field
+  // shows the time asked for.
   await expect
     .poll(async () => {
+      if ((await timeField(editor, 'Time')) === shown) return shown;
+      if ((await picker.count()) === 0) await editor.getByTestId('time-field-Time').click();
+      await picker.waitFor(WAIT);
       await wheel('Select a day period', period).click();
       await wheel('Select an hour', hour).click();
       await wheel('Select a minute', minute).click();
-      return String(await value());
+      if (!String(await value()).includes(wanted)) return 'not yet on the wheels';
+      await picker.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect.poll(() => picker.count(), WAIT).toBe(0);
+      return timeField(editor, 'Time');
     }, WAIT)
-    .toContain(wanted);
-  await picker.getByRole('button', { name: 'OK', exact: true }).click();
-  await expect.poll(() => picker.count(), WAIT).toBe(0);
+    .toBe(shown);
 }
 
 /** Drags a row towards its start until its edit and delete buttons show, then presses one. */

@@ -154,11 +154,21 @@ function recipientsOf(db: Db, ownerId: number, lstids: string[] | null | undefin
   if (ids.length > MAX_RECIPIENTS)
     throw new Refusal(`A reminder can go to at most ${MAX_RECIPIENTS} people.`);
   const known = q(db, `SELECT 1 FROM contact_links WHERE owner_id = ? AND contact_id = ?`);
-  for (const id of ids) {
-    // Only people the caller found among their own contacts may be addressed.
-    if (!known.get(ownerId, id))
-      throw new Refusal('Some recipients are not among your mutual contacts.');
+  const exists = q(db, `SELECT 1 FROM users WHERE id = ?`);
+  const unknown = ids.filter((id) => !known.get(ownerId, id));
+  // Someone who deleted their account: the app still lists them until its next
+  // match, and only it knows their name, so it gets their ids to name them.
+  const gone = unknown.filter((id) => !exists.get(id));
+  if (gone.length) {
+    throw new Refusal(
+      gone.length === 1
+        ? 'A recipient no longer uses Nudgio Reminder.'
+        : `${gone.length} recipients no longer use Nudgio Reminder.`,
+      { GoneRecipients: gone },
+    );
   }
+  // Only people the caller found among their own contacts may be addressed.
+  if (unknown.length) throw new Refusal('Some recipients are not among your mutual contacts.');
   return ids;
 }
 
@@ -312,7 +322,7 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
           saveReminder(db, caller.userId, b, ctx.now(), config.newRecipientsPerDay),
         )();
       } catch (e) {
-        if (e instanceof Refusal) return fail(e.message, 'message');
+        if (e instanceof Refusal) return fail(e.message, 'message', e.extra);
         throw e;
       }
     },

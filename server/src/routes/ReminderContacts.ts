@@ -82,12 +82,15 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
             .all(caller.userId, ...part) as { id: number; e164: string }[]),
         );
       }
+      // Nobody matched is not a failure, but older apps read only "Fail" and its text:
+      // they keep showing it in red, and "Matches" 0 tells a newer app to empty its list.
       if (!found.length) {
         return fail(
           overCap
             ? `No mutual contacts found.${overCap}`
             : 'None of your contacts uses Nudgio Reminder yet.',
           'message',
+          { Matches: 0 },
         );
       }
       const order = new Map(numbers.map((n, i) => [n, i]));
@@ -110,6 +113,7 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
       rows[0] = {
         Status: 'Sucess',
         message: `${found.length} mutual contact${found.length === 1 ? '' : 's'} found.${overCap}`,
+        Matches: found.length,
         ...rows[0],
       };
       return rows;
