@@ -2,8 +2,8 @@
 // (clsLocalService.replaceUpcomingReminders: delete plus multi-row inserts in one
 // transaction) next to a raw single-transaction insert of the same rows in the
 // same engine. Node: better-sqlite3 on a file. Web: the built app's web store in
-// headless Chromium; its raw baseline is sql.js itself plus one save of the
-// database to IndexedDB. A and B take turns; medians of RUNS each.
+// headless Chromium; its raw baseline is a fresh file of the same store, whose
+// pages reach IndexedDB at commit. A and B take turns; medians of RUNS each.
 // Run: npx tsx app/bench/cache-replace.ts
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'nudgio-bench-'));
   try {
     const results: Array<[string, Samples, number]> = [
-      ['Web, jeep-sqlite in Chromium', await benchWeb(), 1.3],
+      ['Web, wa-sqlite in Chromium', await benchWeb(), 1.3],
       ['Node, better-sqlite3 (file)', await benchNode(dir), 1.2],
     ];
     console.log(
@@ -114,10 +114,10 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      'replace = clsLocalService.replaceUpcomingReminders (delete + multi-row inserts, one transaction; web: incl. its one save to IndexedDB);',
+      'replace = clsLocalService.replaceUpcomingReminders (delete + multi-row inserts, one transaction; web: incl. storing its pages in IndexedDB);',
     );
     console.log(
-      'raw = one prepared single-row INSERT per row in one transaction on a fresh database (web: sql.js, then one save of the file to IndexedDB).',
+      'raw = one prepared single-row INSERT per row in one transaction on a fresh database (web: a fresh file of the same store, its pages stored at commit).',
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

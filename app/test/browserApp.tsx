@@ -1,9 +1,8 @@
 // Shared set-up of the browser tests that mount the app's navigator in Chromium:
 // named stand-in pages for the fixed routes, the mount itself, the stack's test
-// ids, the web store straight from the sql.js package, quiet jeep-sqlite logs.
+// ids, the web store, quiet SQLite logs.
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { clsLocalService } from '../src/data/localDatabase';
@@ -13,9 +12,8 @@ import { createWebSqliteOpener } from '../src/platform/sqlite.web';
 import { AppNav } from '../src/navigation/AppNav';
 import { MessageHost } from '../src/ui/MessageHost';
 
-/** The web store, from the package so no test depends on the copy in public/assets. */
-export const webSqlite = () =>
-  createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
+/** The web store. */
+export const webSqlite = () => createWebSqliteOpener();
 
 /** An empty local database on the web store, opened through `web` from now on. */
 export async function freshWebStore(web: ReturnType<typeof webSqlite>) {
@@ -72,7 +70,7 @@ export const pageStack = () =>
 /** The text of the top page. */
 export const topText = () => document.querySelector('ion-nav > :last-child')?.textContent ?? '';
 
-/** jeep-sqlite logs every open to the console; keep the test output readable. */
+/** The native plugin's web part logs to the console; keep the test output readable. */
 export function quietSqliteLogs() {
   const log = console.log;
   beforeAll(() => {

@@ -1,7 +1,6 @@
 // The groups in Chromium over the real web store: the list and its editor,
 // the member list, and the groups tab of the recipient picker.
 import { IonApp, IonContent, IonPage } from '@ionic/react';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
@@ -19,7 +18,7 @@ import { MessageHost } from '../src/ui/MessageHost';
 import type { FakePlatform } from './fakes';
 import { installFakePlatform } from './ionicSetup';
 
-const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
+const web = createWebSqliteOpener();
 const local = () => clsLocalService.instance;
 let fake: FakePlatform;
 // Page slides; generous, since CI is busy.

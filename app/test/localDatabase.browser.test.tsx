@@ -1,9 +1,8 @@
-// The local database on the web store (jeep-sqlite in Chromium), same contract as in Node.
+// The local database on the web store (wa-sqlite, pages in IndexedDB, in Chromium), same contract as in Node.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clsLocalService } from '../src/data/localDatabase';
-import { ClsReminderCategory } from '../src/data/records';
+import { ClsGroups, ClsReminderCategory } from '../src/data/records';
 import { setSqliteOpener } from '../src/platform/sqlite';
-import { pluginConnection } from '../src/platform/sqlite.capacitor';
 import { freshWebStore, quietSqliteLogs, webSqlite } from './browserApp';
 import { localDbContract } from './localDatabaseContract';
 import { reminderRows } from './reminderRows';
@@ -33,25 +32,37 @@ describe('cache replace on the web store', () => {
     setSqliteOpener(undefined);
   });
 
-  it('writes the database to IndexedDB once per replace, and not for a refused one', async () => {
-    const saves = vi.spyOn(pluginConnection(), 'saveToStore');
+  it('stores only the pages a write changed, and nothing of a refused replace', async () => {
     const local = clsLocalService.instance;
     await local.replaceUpcomingReminders(reminderRows(3_000));
-    expect(saves).toHaveBeenCalledTimes(1);
+    const db = await local.database;
+    const [{ page_count: pages }] = await db.query('PRAGMA page_count');
+    const [{ page_size: pageSize }] = await db.query('PRAGMA page_size');
+    const fileBytes = Number(pages) * Number(pageSize);
+    expect(fileBytes).toBeGreaterThan(400_000);
+
+    // What reaches IndexedDB: file bytes, whether put whole or page by page.
+    const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const bytesPut = () =>
+      puts.mock.calls.reduce((sum, [value]) => {
+        const data = value instanceof Uint8Array ? value : (value as { data?: unknown }).data;
+        return sum + (data instanceof Uint8Array ? data.byteLength : 0);
+      }, 0);
+    await local.insertGroups(new ClsGroups({ id: 0, gname: 'Family' }));
+    expect(bytesPut()).toBeGreaterThan(0);
+    expect(bytesPut()).toBeLessThan(fileBytes / 20);
 
     await local.replaceCategories([new ClsReminderCategory({ id: 1, category: 'Kept' })]);
-    expect(saves).toHaveBeenCalledTimes(2);
+    puts.mockClear();
     await expect(
       local.replaceCategories([
         new ClsReminderCategory({ id: 2, category: 'A' }),
         new ClsReminderCategory({ id: 2, category: 'B' }),
       ]),
     ).rejects.toThrow();
-    expect(saves).toHaveBeenCalledTimes(2);
+    expect(puts).not.toHaveBeenCalled();
     expect((await local.getCategoryFromDB()).map((c) => c.category)).toEqual(['Kept']);
     expect(await local.getUpcomingRemindersFromDB()).toHaveLength(3_000);
-    // A save reopens the in-memory file; the journal stays in memory after it.
-    const db = await local.database;
-    expect(await db.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'memory' }]);
+    expect((await local.getGroupsFromDB()).map((g) => g.gname)).toEqual(['Family']);
   });
 });

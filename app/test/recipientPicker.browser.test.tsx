@@ -1,5 +1,4 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page as browserPage } from 'vitest/browser';
@@ -30,7 +29,7 @@ vi.mock('../src/reminders/ReminderEditorPage', () => ({
   },
 }));
 
-const web = createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) });
+const web = createWebSqliteOpener();
 const WAIT = { timeout: 15_000 };
 const categories = [new ClsReminderCategory({ id: 1, category: 'Birthday' })];
 const selected = categories[0];

@@ -1,5 +1,4 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
@@ -324,9 +323,7 @@ describe('saving against the server', () => {
   const posts = async () => (await recorder.requests()).filter((r) => r.method === 'POST');
 
   beforeAll(() => {
-    setSqliteOpener(
-      createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) }),
-    );
+    setSqliteOpener(createWebSqliteOpener());
   });
   beforeEach(async () => {
     await recorder.start();

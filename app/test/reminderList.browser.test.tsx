@@ -1,6 +1,5 @@
 // The reminder list in Chromium against the recording server on 127.0.0.1.
 import { IonApp, IonContent, IonPage } from '@ionic/react';
-import wasmUrl from 'sql.js/dist/sql-wasm.wasm?url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { page as browserPage, userEvent } from 'vitest/browser';
@@ -99,7 +98,7 @@ async function dragLeft(sliding: HTMLIonItemSlidingElement): Promise<number> {
 let fake: ReturnType<typeof installFakePlatform>;
 
 beforeAll(() => {
-  setSqliteOpener(createWebSqliteOpener({ wasmPath: wasmUrl.slice(0, wasmUrl.lastIndexOf('/')) }));
+  setSqliteOpener(createWebSqliteOpener());
 });
 beforeEach(async () => {
   fake = installFakePlatform();
@@ -172,6 +171,30 @@ describe('reminder list', () => {
     await userEvent.fill(searchBox(), '');
     await expect.poll(() => rows().map((r) => r[1])).toEqual(['Work', 'Birthday']);
     // The search works on what was loaded: no further fetch.
+    expect(await gets()).toHaveLength(1);
+  });
+
+  it('key presses in quick succession over many reminders end on the rows of the last text', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) =>
+      upcomingWire(1000 + i, `Subject ${i}`, `Message ${i}`, 'soon'),
+    );
+    await recorder.answer({ 'GET Reminder': { json: many } });
+    await openList();
+    await expect.poll(() => rows()[0]?.[1]).toBe('Subject 0');
+
+    // Each key lands while the rows of the one before may still be drawing.
+    await userEvent.type(searchBox(), 'message 1234');
+    await expect.element(searchBox()).toHaveValue('message 1234');
+    await expect.poll(rows).toEqual([['1', 'Subject 1234', 'Message 1234', 'soon']]);
+    await userEvent.type(searchBox(), '{Backspace}{Backspace}');
+    await expect.element(searchBox()).toHaveValue('message 12');
+    await expect
+      .poll(() =>
+        rows()
+          .map((r) => r[2])
+          .slice(0, 3),
+      )
+      .toEqual(['Message 12', 'Message 120', 'Message 121']);
     expect(await gets()).toHaveLength(1);
   });
 

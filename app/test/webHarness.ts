@@ -1,6 +1,5 @@
 // Builds the harness page with Vite, serves it on 127.0.0.1 and opens it in
 // headless Chromium through playwright-core.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -26,8 +25,6 @@ export async function startWebHarness(): Promise<WebHarness> {
   let server: PreviewServer | undefined;
   let browser: Browser | undefined;
   try {
-    // The page loads sql.js's WebAssembly from /assets, as the app does.
-    execFileSync(process.execPath, [join(appDir, 'scripts/copy-assets.mjs')]);
     await build({
       configFile: false,
       root: appDir,

@@ -1,5 +1,4 @@
-// The SQLite port over @capacitor-community/sqlite. The native shell uses it
-// directly; sqlite.web.ts reuses the adapter with the plugin's web store.
+// The SQLite port over @capacitor-community/sqlite, for the native shell.
 import {
   CapacitorSQLite,
   SQLiteConnection,

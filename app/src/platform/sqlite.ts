@@ -1,5 +1,5 @@
 // The SQLite port: the few operations the local database needs, implemented
-// over @capacitor-community/sqlite (phone), jeep-sqlite (browser) and
+// over @capacitor-community/sqlite (phone), wa-sqlite (browser) and
 // better-sqlite3 (Node tests). Every implementation runs the same SQL.
 
 /** A value that can be bound to a `?` parameter or read from a column. */

@@ -32,6 +32,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useSyncExternalStore,
   type ReactElement,
   type ReactNode,
   type RefObject,
@@ -40,6 +41,7 @@ import { BannerAd } from '../ads/BannerAd';
 import { Services } from '../data/serverClient';
 import { DeleteAlertDialog } from './deleteAlert';
 import { keepRectWhileHidden } from './keepRectWhileHidden';
+import type { SearchBoxText } from './useSwipeListState';
 import './SwipeListScreen.css';
 
 /** The accessible names of the screen's controls. */
@@ -69,7 +71,7 @@ export interface SwipeListScreenProps<T> {
   cellsOf: (item: T) => ReadonlyArray<ReactNode>;
   list: {
     shown: readonly T[];
-    searchText: string;
+    searchBox: SearchBoxText;
     hasLoaded: boolean;
     loadError: string | undefined;
     onSearch: (text: string) => void;
@@ -109,14 +111,11 @@ export function SwipeListScreen<T>(props: SwipeListScreenProps<T>) {
           <label className="swipe-list-search">
             <span className="swipe-list-search-box">
               <IonIcon className="swipe-list-search-icon" icon={search} aria-hidden="true" />
-              <input
-                type="search"
+              <SearchInput
                 className={`swipe-list-search-input ${name}-search-input`}
-                aria-label={labels.search}
-                placeholder="Search "
-                autoComplete="off"
-                value={list.searchText}
-                onChange={(e) => list.onSearch(e.target.value)}
+                label={labels.search}
+                text={list.searchBox}
+                onSearch={list.onSearch}
               />
             </span>
           </label>
@@ -137,7 +136,18 @@ export function SwipeListScreen<T>(props: SwipeListScreenProps<T>) {
               </span>
             ))}
           </div>
-          <ListView {...props} />
+          <ListView
+            name={name}
+            labels={labels}
+            columns={columns}
+            cellsOf={props.cellsOf}
+            shown={list.shown}
+            loadError={list.loadError}
+            hasLoaded={list.hasLoaded}
+            onEdit={props.onEdit}
+            onDelete={props.onDelete}
+            onOpen={props.onOpen}
+          />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton className="swipe-list-add" aria-label={labels.add} onClick={props.onAdd}>
@@ -162,27 +172,61 @@ export function SwipeListScreen<T>(props: SwipeListScreenProps<T>) {
   );
 }
 
+/** The search box, redrawn on its own at each keystroke. */
+const SearchInput = memo(function SearchInput({
+  className,
+  label,
+  text,
+  onSearch,
+}: {
+  className: string;
+  label: string;
+  text: SearchBoxText;
+  onSearch: (text: string) => void;
+}) {
+  const value = useSyncExternalStore(text.subscribe, text.get);
+  return (
+    <input
+      type="search"
+      className={className}
+      aria-label={label}
+      placeholder="Search "
+      autoComplete="off"
+      value={value}
+      onChange={(e) => onSearch(e.target.value)}
+    />
+  );
+});
+
 const ROW_HEIGHT = 48;
 // Room below the last row for the "+" button.
 const LIST_END_PADDING = 80;
 const OVERSCAN = 6;
 
+type ListViewProps<T> = Pick<
+  SwipeListScreenProps<T>,
+  'name' | 'labels' | 'columns' | 'cellsOf' | 'onEdit' | 'onDelete' | 'onOpen'
+> &
+  Pick<SwipeListScreenProps<T>['list'], 'shown' | 'loadError' | 'hasLoaded'>;
+
 /**
  * `_listView`: the busy indicator, the load's error or the rows, in the
  * pull-to-refresh scroller. Only the rows in view (and a few beyond) exist, so
- * thousands of items cost one frame per keystroke and scroll smoothly.
+ * thousands of items cost one frame per keystroke and scroll smoothly. Memoised:
+ * a keystroke redraws the search box first and this only once the list changes.
  */
-function ListView<T>({
+const ListView = memo(function ListView<T>({
   name,
   labels,
   columns,
   cellsOf,
-  list,
+  shown,
+  loadError,
+  hasLoaded,
   onEdit,
   onDelete,
   onOpen,
-}: SwipeListScreenProps<T>) {
-  const { shown, loadError, hasLoaded } = list;
+}: ListViewProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const showRows = loadError === undefined && hasLoaded;
   // The app is not built with the React Compiler; this component re-renders with its state.
@@ -253,7 +297,7 @@ function ListView<T>({
       {body}
     </div>
   );
-}
+}) as <T>(props: ListViewProps<T>) => ReactElement;
 
 /** What every row of one list shares; made once per list. */
 interface RowConfig {

@@ -1,7 +1,7 @@
 // The state the list screens share: the loaded and shown lists, the reload flag
 // with its load step, the search, pull to refresh, and the row chosen for deletion.
 import type { RefresherEventDetail } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { filterByKeys } from './listSearch';
 import { errorText } from '../platform/errorText';
 
@@ -13,21 +13,58 @@ export interface SearchableListOptions<T> {
 }
 
 /**
+ * The search box's text, kept outside React state: the box alone follows it, so
+ * a keystroke redraws the box and not the page around it.
+ */
+export interface SearchBoxText {
+  get: () => string;
+  set: (text: string) => void;
+  subscribe: (listener: () => void) => () => void;
+}
+
+function searchBoxText(): SearchBoxText {
+  let text = '';
+  const listeners = new Set<() => void>();
+  return {
+    get: () => text,
+    set: (next) => {
+      if (next === text) return;
+      text = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** What the rows show: the loaded list filtered by a text. */
+interface ListView<T> {
+  list: T[];
+  keys: string[];
+  text: string;
+}
+
+/**
  * The load step (`callData`) runs while the reload flag is set: it empties the
  * search box, loads, shows the whole list and clears the flag. A failed load
  * keeps the flag, so the next drawing a user action causes loads again.
+ *
+ * A keystroke redraws only the box (`searchBox`); the filtered list follows in
+ * a transition, a render React can interrupt, so typing over thousands of rows
+ * never waits for the list.
  */
 export function useSearchableList<T>({ load, keysOf }: SearchableListOptions<T>) {
-  const [shown, setShown] = useState<T[]>([]);
-  const [searchText, setSearchText] = useState('');
+  const [view, setView] = useState<ListView<T>>({ list: [], keys: [], text: '' });
+  const [searchBox] = useState(searchBoxText);
+  const shown = useMemo(() => filterByKeys(view.list, view.text, view.keys), [view]);
   const [hasLoaded, setHasLoaded] = useState(false);
   const [loadError, setLoadError] = useState<string | undefined>(undefined);
   // Each drawing of the list area that a user action causes; the load step runs on it.
   const [drawing, setDrawing] = useState(0);
 
   const loaded = useRef<T[]>([]);
-  const loadedKeys = useRef<string[]>([]);
-  const search = useRef('');
   const reloadFlag = useRef(true);
   // Only the newest load may change the lists; one runs at a time unless a reload asks again.
   const latestLoad = useRef(0);
@@ -39,30 +76,32 @@ export function useSearchableList<T>({ load, keysOf }: SearchableListOptions<T>)
     source.current = { load, keysOf };
   });
 
-  const callData = useCallback(async (again = false): Promise<T[]> => {
-    if (!reloadFlag.current || (loading.current && !again)) return loaded.current;
-    const run = ++latestLoad.current;
-    loading.current = true;
-    search.current = '';
-    setSearchText('');
-    try {
-      const list = await source.current.load();
-      if (run !== latestLoad.current || !alive.current) return loaded.current;
-      loaded.current = list;
-      loadedKeys.current = source.current.keysOf(list);
-      reloadFlag.current = false;
-      // Text typed while the load was under way still filters the new list.
-      setShown(filterByKeys(list, search.current, loadedKeys.current));
-      setHasLoaded(true);
-      setLoadError(undefined);
-      return list;
-    } catch (error) {
-      if (run === latestLoad.current && alive.current) setLoadError(errorText(error));
-      return loaded.current;
-    } finally {
-      if (run === latestLoad.current) loading.current = false;
-    }
-  }, []);
+  const callData = useCallback(
+    async (again = false): Promise<T[]> => {
+      if (!reloadFlag.current || (loading.current && !again)) return loaded.current;
+      const run = ++latestLoad.current;
+      loading.current = true;
+      // The box empties now; the rows change only when the load answers.
+      searchBox.set('');
+      try {
+        const list = await source.current.load();
+        if (run !== latestLoad.current || !alive.current) return loaded.current;
+        loaded.current = list;
+        reloadFlag.current = false;
+        // Text typed while the load was under way still filters the new list.
+        setView({ list, keys: source.current.keysOf(list), text: searchBox.get() });
+        setHasLoaded(true);
+        setLoadError(undefined);
+        return list;
+      } catch (error) {
+        if (run === latestLoad.current && alive.current) setLoadError(errorText(error));
+        return loaded.current;
+      } finally {
+        if (run === latestLoad.current) loading.current = false;
+      }
+    },
+    [searchBox],
+  );
 
   useEffect(() => {
     alive.current = true;
@@ -90,16 +129,20 @@ export function useSearchableList<T>({ load, keysOf }: SearchableListOptions<T>)
     [_pullRefresh],
   );
 
-  const onSearch = useCallback((text: string) => {
-    search.current = text;
-    setSearchText(text);
-    setShown(filterByKeys(loaded.current, text, loadedKeys.current));
-    setDrawing((n) => n + 1);
-  }, []);
+  const onSearch = useCallback(
+    (text: string) => {
+      searchBox.set(text);
+      startTransition(() => {
+        setView((v) => ({ ...v, text }));
+        setDrawing((n) => n + 1);
+      });
+    },
+    [searchBox],
+  );
 
   return {
     shown,
-    searchText,
+    searchBox,
     hasLoaded,
     loadError,
     callData,

@@ -1,13 +1,16 @@
-// The few members of sql.js that the harness's raw-engine baseline uses.
+// The few members of sql.js the harness uses to write a database as the previous web store did.
 declare module 'sql.js' {
   interface Statement {
-    run(params?: unknown[]): void;
+    bind(params?: unknown[]): boolean;
+    step(): boolean;
+    getAsObject(): Record<string, unknown>;
     free(): void;
   }
   interface Database {
     exec(sql: string): unknown;
     export(): Uint8Array;
     prepare(sql: string): Statement;
+    getRowsModified(): number;
     close(): void;
   }
   export interface SqlJsStatic {
