@@ -18,6 +18,7 @@ import { SplashScreen } from './start/SplashScreen';
 import { AppNav } from './navigation/AppNav';
 import { lazyPage } from './navigation/LazyPage';
 import { MessageHost } from './ui/MessageHost';
+import { installIonicAccessibilityFixes } from './ui/ionicAccessibility';
 import { appNavigator, type PageBuilder, type RouteName } from './navigation/navigator';
 import { debugLog, platform, setPlatform } from './platform';
 import { createPlatform } from './platform/choose';
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
   setPlatform(await createPlatform());
   setSqliteOpener(createSqliteOpener());
   setupIonicReact({ mode: 'ios', animated: true });
+  installIonicAccessibilityFixes();
   document.title = 'Nudgio Reminder';
   const { display, ads, log } = platform();
   const logFailure = (error: unknown) => log.debug(errorText(error));

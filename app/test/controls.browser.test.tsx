@@ -248,7 +248,7 @@ describe('message bar', () => {
     await expect.element(screen.getByTestId('message-bar')).toHaveAttribute('data-kind', 'error');
     expect(screen.container.querySelector('[data-testid="updating-bar"]')).toBeNull();
     const bar = screen.getByTestId('message-bar').element();
-    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(229, 57, 53)');
+    expect(getComputedStyle(bar).backgroundColor).toBe('rgb(198, 40, 40)');
     expect(getComputedStyle(bar).borderLeftColor).toBe('rgb(87, 87, 86)');
     // The message bar floats clear of the edges (measured where its slide ends).
     for (const slide of bar.getAnimations()) slide.finish();

@@ -65,8 +65,9 @@ afterAll(async () => {
 
 describe('more menu', () => {
   it('lists the five entries in order over a grey banner strip 50 high, without an interstitial', async () => {
+    // Each card is named by the text it shows.
     const names = Array.from(document.querySelectorAll('.more-menu-card')).map((e) =>
-      e.getAttribute('aria-label'),
+      e.textContent?.trim(),
     );
     expect(names).toEqual([
       'Profile',
@@ -76,9 +77,9 @@ describe('more menu', () => {
       'Contact Us',
     ]);
     for (const name of names) {
-      const box = row(name!).element().getBoundingClientRect();
-      expect(box.height, name!).toBeGreaterThanOrEqual(44);
-      await expect.element(row(name!)).toHaveTextContent(name!);
+      const box = row(name).element().getBoundingClientRect();
+      expect(box.height, name).toBeGreaterThanOrEqual(44);
+      await expect.element(row(name)).toHaveTextContent(name);
     }
     const back = browserPage.getByRole('button', { name: 'Back' }).element();
     expect(back.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);

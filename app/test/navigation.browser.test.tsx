@@ -4,6 +4,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import { appNavigator } from '../src/navigation/navigator';
 import { AppNav } from '../src/navigation/AppNav';
 import { DeleteAlertDialog } from '../src/ui/deleteAlert';
+import { TextFieldCtrl, useTextController } from '../src/ui/formControls';
 import { installFakePlatform } from './ionicSetup';
 import type { FakePlatform } from './fakes';
 
@@ -181,4 +182,56 @@ describe('navigator', () => {
       expect(await stack()).toEqual(['page-root']);
     },
   );
+});
+
+function FirstField({ label }: { label: string }) {
+  const controller = useTextController();
+  return (
+    <TextFieldCtrl
+      hint={label}
+      multiLine={false}
+      readOnly={false}
+      kind="Text"
+      controller={controller}
+    />
+  );
+}
+
+describe('focus on a page change', () => {
+  function Titled({ name, field = false }: { name: string; field?: boolean }) {
+    return (
+      <IonPage data-testid={`page-${name}`}>
+        <IonContent>
+          <h1>{name}</h1>
+          {/* A page that places the focus itself (a form's first field) keeps it there. */}
+          {field && <FirstField label={`${name} field`} />}
+        </IonContent>
+      </IonPage>
+    );
+  }
+  const focused = () =>
+    document.activeElement?.closest('ion-textarea')?.getAttribute('aria-label') ??
+    document.activeElement?.getAttribute('aria-label') ??
+    document.activeElement?.textContent;
+
+  it.each`
+    opened    | field    | focus
+    ${'list'} | ${false} | ${'list'}
+    ${'form'} | ${true}  | ${'form field'}
+  `('a new $opened page has the focus on $focus', async ({ opened, field }) => {
+    await mount();
+    void appNavigator.push(() => <Titled name={opened as string} field={field as boolean} />);
+    await stack();
+    await expect.poll(focused).toBe(field ? `${opened} field` : opened);
+  });
+
+  it('closing a page puts the focus on the heading of the page beneath', async () => {
+    await mount();
+    void appNavigator.push(() => <Titled name="beneath" />);
+    await expect.poll(focused).toBe('beneath');
+    void appNavigator.push(() => <Titled name="top" />);
+    await expect.poll(focused).toBe('top');
+    appNavigator.pop();
+    await expect.poll(focused).toBe('beneath');
+  });
 });

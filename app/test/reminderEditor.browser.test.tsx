@@ -241,7 +241,7 @@ describe('a new reminder', () => {
     await expect.poll(focused).toBe('Enter Reminder Notes (Optional) ');
   });
 
-  it('Save without a category shows the red bar and stays', async () => {
+  it('Save without a category shows the red bar, stays and focuses the category box', async () => {
     await open({});
     await editor().getByRole('button', { name: 'Save' }).click();
     await expect
@@ -249,6 +249,10 @@ describe('a new reminder', () => {
       .toHaveTextContent('Please Select Reminder Category');
     expect(page.getByTestId('message-bar').element().getAttribute('data-kind')).toBe('error');
     expect(present('reminder-editor-page')).toBe(true);
+    // The focus goes where the error is put right.
+    await expect
+      .poll(() => document.activeElement?.getAttribute('data-testid'))
+      .toBe('category-box');
   });
 
   it('the back arrow returns to the page beneath, without a second one on top', async () => {

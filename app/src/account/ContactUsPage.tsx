@@ -19,11 +19,12 @@ export function ContactUsPage() {
   const s = useContactUsPageState();
   return (
     <IonPage className="contact-us-page" data-testid="contact-us-page">
-      <LogoTitleBar onBack={() => void openNewMoreMenu()} />
+      <LogoTitleBar onBack={() => void openNewMoreMenu()} heading="Contact Us" />
       <IonContent className="contact-us-content">
         {labelField('Enter Your Message')}
         <TextFieldCtrl
           hint="Enter Your Message "
+          label="Enter Your Message"
           multiLine
           lines={{ min: 4, max: 10 }}
           readOnly={false}

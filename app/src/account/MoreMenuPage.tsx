@@ -35,7 +35,7 @@ export function MoreMenuPage() {
   const { entries, error, _willPopCallback } = useMoreMenuPageState();
   return (
     <IonPage className="more-menu-page" data-testid="more-menu">
-      <LogoTitleBar onBack={_willPopCallback} />
+      <LogoTitleBar onBack={_willPopCallback} heading="More" />
       <IonContent className="more-menu-content">
         <MenuEntriesBody entries={entries} error={error}>
           {_menuListView}
@@ -72,7 +72,7 @@ function _menuListView(entries: ClsMenuItems[]) {
 export function MenuCard({ menuname, menuicon }: FieldsOf<ClsMenuItems>) {
   const onPress = useOnePress(() => menuAction(menuname, pages));
   return (
-    <MenuCardFrame label={menuname} icon={menuicon} onPress={onPress} className="more-menu-card">
+    <MenuCardFrame icon={menuicon} onPress={onPress} className="more-menu-card">
       <div className="menu-card-name">{menuname}</div>
     </MenuCardFrame>
   );

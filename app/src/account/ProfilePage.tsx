@@ -37,7 +37,7 @@ export function ProfilePage() {
   const s = useProfilePageState();
   return (
     <IonPage className="profile-page" data-testid="profile-page">
-      <LogoTitleBar onBack={s.goBack} />
+      <LogoTitleBar onBack={s.goBack} heading="Profile" />
       <IonContent className="profile-content">
         <div className="profile-body">
           <div className="profile-avatar-row">
@@ -64,6 +64,7 @@ export function ProfilePage() {
           {labelField('Name')}
           <TextFieldCtrl
             hint="Enter Your Name "
+            label="Name"
             multiLine={false}
             readOnly={false}
             kind="Text"
@@ -73,6 +74,7 @@ export function ProfilePage() {
           {labelField('Mobile')}
           <TextFieldCtrl
             hint="Mobile"
+            label="Mobile"
             multiLine={false}
             readOnly
             kind="Text"

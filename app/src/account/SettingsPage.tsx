@@ -17,7 +17,7 @@ export function SettingsPage({ user }: SettingsPageProps) {
   const s = useSettingsPageState(user);
   return (
     <IonPage className="app-settings-page" data-testid="app-settings-page">
-      <LogoTitleBar onBack={() => void openNewMoreMenu()} />
+      <LogoTitleBar onBack={() => void openNewMoreMenu()} heading="Settings" />
       <IonContent className="app-settings-content">
         <div className="app-settings-rows">
           {SETTINGS_ROWS.map(({ title, flag }) => (

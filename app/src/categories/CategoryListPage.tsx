@@ -9,6 +9,7 @@ import { pageOpenFailed } from '../navigation/openPage';
 import { categorySearchKeys, deleteCategory } from './categoryList';
 
 const LABELS: SwipeListLabels = {
+  heading: 'Categories',
   search: 'Search categories',
   add: 'Add category',
   edit: 'Edit category',

@@ -2,6 +2,7 @@ import { IonNav } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { appNavigator, type PageBuilder } from './navigator';
 import { platform } from '../platform';
+import { focusTopPage } from './pageFocus';
 
 type Overlay = HTMLElement & { overlayIndex?: number; dismiss?: () => Promise<boolean> };
 
@@ -30,6 +31,8 @@ export function AppNav({
     const nav = ref.current;
     if (!nav) return undefined;
     appNavigator.attach(nav, { syncBrowserHistory });
+    const onPageChange = () => focusTopPage(nav);
+    nav.addEventListener('ionNavDidChange', onPageChange);
     // Android back: an open overlay closes first, then the top page.
     const removeBack = platform().backButton.onBackButton(() => {
       const overlay = topOverlay();
@@ -40,6 +43,7 @@ export function AppNav({
       if (appNavigator.canGoBack()) appNavigator.pop();
     });
     return () => {
+      nav.removeEventListener('ionNavDidChange', onPageChange);
       removeBack();
       appNavigator.detach();
     };

@@ -23,7 +23,7 @@ export interface LogPort {
 }
 
 export interface DisplayPort {
-  /** Portrait-up only. */
+  /** Portrait-up only in the native app; the web app follows the device. */
   lockPortrait(): Promise<void>;
   /** White navigation bar with dark icons; transparent status bar with dark icons. */
   styleSystemBars(): Promise<void>;

@@ -49,12 +49,8 @@ export const consoleLog: LogPort = {
 
 const webDisplay: DisplayPort = {
   async lockPortrait() {
-    // Desktop browsers refuse orientation locks outside full screen; the app
-    // is shown as a phone-sized column instead.
-    const orientation = screen.orientation as ScreenOrientation & {
-      lock?: (o: string) => Promise<void>;
-    };
-    await orientation.lock?.('portrait-primary').catch(() => undefined);
+    // The web app follows the device: no screen needs portrait to work, and a
+    // phone on a stand or a wheelchair mount may be held sideways for good.
   },
   async styleSystemBars() {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#ffffff');

@@ -40,7 +40,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     start_url: '/',
     scope: '/',
     display: 'standalone',
-    orientation: 'portrait',
+    // Either way up: the screens reflow, and a mounted phone may only be held sideways.
+    orientation: 'any',
     theme_color: WHITE,
     background_color: WHITE,
     icons: [

@@ -11,6 +11,7 @@ import { useDeleteChoice, useSearchableList } from '../ui/useSwipeListState';
 import { deleteGroup, groupSearchKeys } from './groupList';
 
 const LABELS: SwipeListLabels = {
+  heading: 'Groups',
   search: 'Search groups',
   add: 'Add group',
   edit: 'Edit group',

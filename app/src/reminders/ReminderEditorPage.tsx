@@ -90,7 +90,7 @@ export function ReminderEditorPage(props: ReminderEditorPageProps) {
 
   return (
     <IonPage className="reminder-editor-page" data-testid="reminder-editor-page">
-      <LogoTitleBar onBack={s.goBack} classes={TITLE_BAR} />
+      <LogoTitleBar onBack={s.goBack} classes={TITLE_BAR} heading="Reminder" />
       <IonContent className="reminder-dialog-content">
         <div className="reminder-dialog-body">
           {form.isViewOnly && (
@@ -116,19 +116,16 @@ export function ReminderEditorPage(props: ReminderEditorPageProps) {
           {s.review && <PhraseReviewNote review={s.review} missing={missingFields(form)} />}
           {labelField('Category')}
           <div className="reminder-row">
-            <button
-              type="button"
-              className="category-box"
-              data-testid="category-box"
-              aria-label={form.category ? `Category: ${form.category}` : 'Category'}
-              onClick={() => s.setSheetOpen(true)}
-            >
-              {form.category}
-            </button>
+            <CategoryBox
+              category={form.category}
+              focus={s.focus.category}
+              onOpen={() => s.setSheetOpen(true)}
+            />
           </div>
           {labelField('Notes')}
           <TextFieldCtrl
             hint="Enter Reminder Notes (Optional) "
+            label="Notes"
             multiLine
             readOnly={false}
             kind="Text"
@@ -224,6 +221,33 @@ export function ReminderEditorPage(props: ReminderEditorPageProps) {
         />
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The chosen category; a tap opens the sheet. It takes the focus when the category is missing. */
+function CategoryBox({
+  category,
+  focus,
+  onOpen,
+}: {
+  category: string;
+  focus: FocusHandle;
+  onOpen: () => void;
+}) {
+  const focusRef = focus;
+  return (
+    <button
+      ref={(box) => {
+        focusRef.current = box && { setFocus: async () => box.focus() };
+      }}
+      type="button"
+      className="category-box"
+      data-testid="category-box"
+      aria-label={category ? `Category: ${category}` : 'Category'}
+      onClick={onOpen}
+    >
+      {category}
+    </button>
   );
 }
 
@@ -532,8 +556,10 @@ export function useReminderEditorPageState(props: ReminderEditorPageProps) {
   const time = useFocusHandle();
   const endDate = useFocusHandle();
   const endTime = useFocusHandle();
-  // categoryFocus is attached to no control: asking for it changes nothing.
-  const focus: Record<Exclude<FormFocus, 'category'>, FocusHandle> = {
+  // A missing category moves the focus to the category box, where it is put right.
+  const category = useFocusHandle();
+  const focus: Record<FormFocus, FocusHandle> = {
+    category,
     notes,
     date,
     time,
@@ -542,7 +568,7 @@ export function useReminderEditorPageState(props: ReminderEditorPageProps) {
   };
 
   useEffect(() => {
-    if (!focusRequest || focusRequest.target === 'category') return undefined;
+    if (!focusRequest) return undefined;
     const handle = focus[focusRequest.target];
     let live = true;
     const ready = focusRequest.afterOverlay ? afterOverlayCloses() : Promise.resolve();

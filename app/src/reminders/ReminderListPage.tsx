@@ -16,6 +16,7 @@ export interface ReminderListPageProps {
 }
 
 const LABELS: SwipeListLabels = {
+  heading: 'Reminders',
   search: 'Search reminders',
   add: 'Add reminder',
   edit: 'Edit reminder',

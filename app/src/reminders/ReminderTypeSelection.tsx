@@ -29,7 +29,7 @@ const TITLE_BAR: LogoTitleBarClasses = {
   title: 'reminder-selection-title',
 };
 
-const BLUE = '#2196f3';
+const BLUE = '#1565c0';
 const DEEP_PURPLE = '#673ab7';
 
 /** The two kinds of reminder, freshly built, in the order shown. */
@@ -65,7 +65,7 @@ export function ReminderTypeSelection({
   );
   return (
     <IonPage className="reminder-selection-page" data-testid="reminder-type-selection">
-      <LogoTitleBar onBack={_willPopCallback} classes={TITLE_BAR} />
+      <LogoTitleBar onBack={_willPopCallback} classes={TITLE_BAR} heading="New Reminder" />
       <IonContent className="reminder-selection-content">
         <div className="reminder-selection-phrase">
           <PhraseLineField onFill={fillFromLine} />
@@ -169,7 +169,6 @@ function MenuCard({ menuname, menudesc, menuicon, categories, selectedCategory }
 
   return (
     <MenuCardFrame
-      label={menuname}
       icon={menuicon.icon}
       iconColor={menuicon.color}
       onPress={openDialog}

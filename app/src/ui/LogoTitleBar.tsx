@@ -19,9 +19,12 @@ const ACCOUNT_PAGES: LogoTitleBarClasses = {
 export function LogoTitleBar({
   onBack,
   classes = ACCOUNT_PAGES,
+  heading,
 }: {
   onBack: () => void;
   classes?: LogoTitleBarClasses;
+  /** The page's heading for screen readers (the bar shows only the app's name). */
+  heading?: string;
 }) {
   return (
     <IonHeader className="ion-no-border">
@@ -35,6 +38,7 @@ export function LogoTitleBar({
           <span>Nudgio Reminder</span>
           <img src="assets/images/logo.png" height={42} alt="" />
         </div>
+        {heading && <h1 className="visually-hidden">{heading}</h1>}
       </IonToolbar>
     </IonHeader>
   );

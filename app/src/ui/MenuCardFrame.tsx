@@ -8,8 +8,6 @@ import { errorText } from '../platform/errorText';
 import './MenuCardFrame.css';
 
 export interface MenuCardFrameProps {
-  /** The accessible name of the row. */
-  label: string;
   icon: string;
   /** A CSS colour; the theme's text colour when absent. */
   iconColor?: string;
@@ -18,9 +16,8 @@ export interface MenuCardFrameProps {
   children: ReactNode;
 }
 
-/** One card of a menu; a tap, Enter or Space runs `onPress`. */
+/** One card of a menu, named by the texts it shows; a tap, Enter or Space runs `onPress`. */
 export function MenuCardFrame({
-  label,
   icon,
   iconColor,
   onPress,
@@ -32,7 +29,6 @@ export function MenuCardFrame({
       className={className ? `menu-card ${className}` : 'menu-card'}
       role="button"
       tabIndex={0}
-      aria-label={label}
       onClick={onPress}
       onKeyDown={(event) => {
         if (event.key === 'Enter' || event.key === ' ') {

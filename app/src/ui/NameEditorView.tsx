@@ -43,6 +43,7 @@ export function NameEditorView({ testId, label, hint, state: s }: NameEditorView
             </IonButton>
           </IonButtons>
           <div className="name-editor-title">Nudgio Reminder</div>
+          <h1 className="visually-hidden">{label}</h1>
         </IonToolbar>
       </IonHeader>
       <IonContent className="name-editor-content">
@@ -55,6 +56,7 @@ export function NameEditorView({ testId, label, hint, state: s }: NameEditorView
           {labelField(label)}
           <TextFieldCtrl
             hint={hint}
+            label={label}
             multiLine={false}
             readOnly={false}
             kind="Text"

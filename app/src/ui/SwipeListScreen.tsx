@@ -23,7 +23,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { add, arrowBack, pencil, search, trash } from 'ionicons/icons';
+import { add, arrowBack, ellipsisHorizontal, pencil, search, trash } from 'ionicons/icons';
 import {
   createContext,
   memo,
@@ -35,6 +35,7 @@ import {
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { BannerAd } from '../ads/BannerAd';
 import { Services } from '../data/serverClient';
@@ -45,6 +46,8 @@ import './SwipeListScreen.css';
 
 /** The accessible names of the screen's controls. */
 export interface SwipeListLabels {
+  /** The page's heading for screen readers; the page shows none. */
+  heading: string;
   search: string;
   add: string;
   edit: string;
@@ -117,6 +120,7 @@ export function SwipeListScreen<T>(props: SwipeListScreenProps<T>) {
             </span>
           </label>
         </IonToolbar>
+        <h1 className="visually-hidden">{labels.heading}</h1>
       </IonHeader>
       <IonContent scrollY={false} className="swipe-list-content">
         <IonRefresher slot="fixed" onIonRefresh={list.onRefresherPulled}>
@@ -391,6 +395,7 @@ const SwipeRow = memo(function SwipeRow({
     if (row?.classList.contains('item-sliding-active-slide')) void row.close();
   }, [item]);
   const cells = useMemo(() => ({ item, index, hidden }), [item, index, hidden]);
+  const actionsButton = useRef<HTMLButtonElement>(null);
   // Built once per row element; the buttons act on the row's item at the time of the press.
   const swipe = useMemo(() => {
     const { name, labels, handlers } = config;
@@ -417,7 +422,17 @@ const SwipeRow = memo(function SwipeRow({
         >
           <RowCells config={config} />
         </IonItem>
-        <IonItemOptions side="end" className="swipe-list-options">
+        <IonItemOptions
+          side="end"
+          className="swipe-list-options"
+          // Shown, its buttons sit in the list beside the row: an item of their own.
+          role="listitem"
+          onKeyDown={(event) => {
+            if (event.key !== 'Escape') return;
+            void sliding.current?.close();
+            actionsButton.current?.focus();
+          }}
+        >
           <IonItemOption
             className={`swipe-list-edit ${name}-edit-option`}
             aria-label={labels.edit}
@@ -444,7 +459,53 @@ const SwipeRow = memo(function SwipeRow({
       aria-hidden={hidden || undefined}
       style={hidden ? { display: 'none' } : { transform: `translateY(${top}px)` }}
     >
-      <RowCellsContext.Provider value={cells}>{swipe}</RowCellsContext.Provider>
+      <RowCellsContext.Provider value={cells}>
+        {swipe}
+        <RowActionsButton ref={actionsButton} sliding={sliding} />
+      </RowCellsContext.Provider>
     </div>
   );
 });
+
+/**
+ * The way to a row's edit and delete without a swipe: a button that keyboard and
+ * screen-reader users reach in order (shown only while focused), which opens the
+ * row's swipe buttons and moves the focus onto the first of them.
+ */
+function RowActionsButton({
+  ref,
+  sliding,
+}: {
+  ref: RefObject<HTMLButtonElement | null>;
+  sliding: RefObject<HTMLIonItemSlidingElement | null>;
+}) {
+  const { index, hidden } = useContext(RowCellsContext);
+  const openActions = async () => {
+    const row = sliding.current;
+    if (!row) return;
+    await row.open('end');
+    // The buttons become visible a frame or two later; only then can they take the focus.
+    const first = row.querySelector('ion-item-option');
+    const target = first?.shadowRoot?.querySelector('button') ?? first;
+    for (let frame = 0; target && frame < 120; frame += 1) {
+      target.focus();
+      if (target.matches(':focus')) return;
+      await new Promise((next) => requestAnimationFrame(next));
+    }
+  };
+  // An item of the list beside the row's own, since a list holds only items.
+  return (
+    <div role="listitem" className="swipe-list-actions-item">
+      <button
+        ref={ref}
+        type="button"
+        className="swipe-list-actions"
+        aria-label={`Actions for row ${Services.returnslno(index)}`}
+        tabIndex={hidden ? -1 : undefined}
+        onClick={() => void openActions()}
+      >
+        <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

@@ -49,6 +49,11 @@ export function labelField(text: string) {
 
 export interface TextFieldCtrlProps {
   hint: string;
+  /**
+   * What the field is for, as the heading above it says; screen readers read it as
+   * the field's name. Absent: the hint, where the hint is all the field shows.
+   */
+  label?: string;
   multiLine: boolean;
   readOnly: boolean;
   kind: string;
@@ -62,6 +67,7 @@ export interface TextFieldCtrlProps {
 
 export function TextFieldCtrl({
   hint,
+  label,
   multiLine,
   readOnly,
   kind,
@@ -115,6 +121,7 @@ export function TextFieldCtrl({
         ref={bindRef}
         className="text-field-ctrl"
         data-kind={kind}
+        aria-label={label ?? hint}
         placeholder={hint}
         value={controller.text}
         onIonInput={(e) => controller.setText(e.detail.value ?? '')}

@@ -79,7 +79,7 @@ async function countShown(page: Page, title: string): Promise<string | undefined
 /** "+" → "Personal Reminder": the editor for a new reminder. */
 async function openNewReminder(page: Page): Promise<Locator> {
   await mainOf(page).getByRole('button', { name: 'Add reminder', exact: true }).click();
-  await page.getByRole('button', { name: 'Personal Reminder', exact: true }).click();
+  await page.getByRole('button', { name: 'Personal Reminder' }).click();
   const editor = editorOf(page);
   await editor.waitFor(WAIT);
   return editor;

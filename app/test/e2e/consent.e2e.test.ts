@@ -218,7 +218,7 @@ describe('consent before another person’s reminders', () => {
       );
     expect(await bar.getAttribute('data-kind')).toBe('error');
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-      'rgb(229, 57, 53)',
+      'rgb(198, 40, 40)',
     );
     expect(
       (await scheduledReminders(serverUrl))

@@ -97,7 +97,7 @@ describe('installing', () => {
     expect(manifest).toMatchObject({
       name: 'Nudgio Reminder',
       display: 'standalone',
-      orientation: 'portrait',
+      orientation: 'any',
       start_url: '/',
       scope: '/',
       // The white of the splash and the status bar.

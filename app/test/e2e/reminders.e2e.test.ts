@@ -222,7 +222,7 @@ describe('reminders through the screens', () => {
       .getByTestId('main-home-screen')
       .getByRole('button', { name: 'Add reminder', exact: true })
       .click();
-    await page.getByRole('button', { name: 'Personal Reminder', exact: true }).click();
+    await page.getByRole('button', { name: 'Personal Reminder' }).click();
     const editor = editorOf(page);
     await editor.waitFor(WAIT);
 

@@ -106,23 +106,25 @@ export function BottomBarView({
         <div className="bottom-bar-row">
           {tab(0)}
           {tab(1)}
-          <div className="bottom-bar-gap" ref={gapRef} />
+          {/* The add button sits in the gap, so Tab reaches it between the second and third tabs. */}
+          <div className="bottom-bar-gap" ref={gapRef}>
+            <div className="bottom-bar-add-box">
+              <div className="bottom-bar-add-scale" ref={buttonRef}>
+                <button
+                  type="button"
+                  className="bottom-bar-add"
+                  aria-label="Add reminder"
+                  onClick={() => state.addPressed()}
+                >
+                  <IonIcon icon={add} aria-hidden="true" />
+                </button>
+              </div>
+            </div>
+          </div>
           {tab(2)}
           {tab(3)}
         </div>
         <div className="bottom-bar-inset" />
-      </div>
-      <div className="bottom-bar-add-box">
-        <div className="bottom-bar-add-scale" ref={buttonRef}>
-          <button
-            type="button"
-            className="bottom-bar-add"
-            aria-label="Add reminder"
-            onClick={() => state.addPressed()}
-          >
-            <IonIcon icon={add} aria-hidden="true" />
-          </button>
-        </div>
       </div>
     </div>
   );

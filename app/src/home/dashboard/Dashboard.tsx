@@ -106,7 +106,8 @@ function AppBar({
       const look = titleBarLook(opacity);
       bar.style.backgroundColor = `rgba(255, 255, 255, ${look.backgroundOpacity})`;
       bar.style.boxShadow = `1.1px 1.1px 10px rgba(128, 128, 128, ${look.shadowOpacity})`;
-      title.style.fontSize = `${look.fontSize}px`;
+      // In rem, so the title grows with the reader's text size.
+      title.style.fontSize = `${look.fontSize / 16}rem`;
       title.style.paddingTop = `${look.spaceAbove}px`;
       title.style.paddingBottom = `${look.spaceBelow}px`;
     };
