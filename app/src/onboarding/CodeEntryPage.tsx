@@ -61,6 +61,8 @@ export function CodeEntryPage({ onNextClick }: { onNextClick: () => void }) {
           <IonInput
             ref={fieldRef}
             className="text-field-ctrl"
+            // Named by the page's heading; the placeholder is only a hint.
+            aria-label="OTP Verification"
             placeholder="Enter OTP"
             value={code.text}
             onIonInput={(e) => {
