@@ -21,6 +21,7 @@ import {
   notification,
   notificationOf,
   secs,
+  statusEvent,
   statusOf,
   textMessage,
 } from './webhookEvents';
@@ -411,6 +412,15 @@ describe('replies', () => {
       statuses: 0,
       replies: ['done'],
     });
+  });
+
+  it('a status whose "recipient_id" is written with a leading "+" is applied to that number', async () => {
+    const { app, id, euid } = await sentReminder();
+    const event = { ...statusEvent(id, 'read', FIRST_RUN + 2000), recipient_id: ALICE };
+    expect((await notify(app, notification({ statuses: [event] }))).json()).toMatchObject({
+      statuses: 1,
+    });
+    expect((await lastDelivery(app, euid)).last).toMatchObject({ status: 'read' });
   });
 
   it('Snooze 1 hour queues one extra delivery an hour after the reply, not two on a retry', async () => {

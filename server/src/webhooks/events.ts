@@ -31,8 +31,7 @@ function status(v: unknown): StatusEvent | null {
   const messageId = str(v.id);
   const at = instant(v.timestamp);
   // The WhatsApp id (digits) of the person the message went to.
-  const recipient =
-    typeof v.recipient_id === 'string' && /^\d{6,15}$/.test(v.recipient_id) ? v.recipient_id : null;
+  const recipient = waNumber(v.recipient_id);
   if (
     !messageId ||
     at === null ||
