@@ -2,16 +2,15 @@ import { describe, expect, it } from 'vitest';
 import {
   AnimationController,
   backTarget,
-  fastOutSlowIn,
   isOnScreen,
   nextTarget,
   numberTitleMotion,
   pageMotion,
   parallax,
   topBarMotion,
-  type FrameClock,
   type PageName,
 } from '../src/onboarding/onboardingMotion';
+import { fastOutSlowIn, type FrameClock } from '../src/ui/frameClock';
 
 /** Frames run only when the test says so. */
 function manualClock() {

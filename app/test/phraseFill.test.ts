@@ -14,7 +14,8 @@ import {
   validateData,
   type ReminderForm,
 } from '../src/reminders/reminderForm';
-import { deviceTimeZone, readPhrase } from '../src/reminders/readPhrase';
+import { deviceTimeZone } from '../src/platform/timeZone';
+import { readPhrase } from '../src/reminders/readPhrase';
 import { fnSetRepeatType, scheduleDisplay } from '../src/reminders/repeatOptions';
 import { fakePlatform } from './fakes';
 

@@ -15,6 +15,7 @@ import {
   type JsonObject,
 } from './records';
 import { debugLog, platform } from '../platform';
+import { deviceTimeZone } from '../platform/timeZone';
 
 export const READ_FAILED = 'Failed to load Data from API';
 export const UPDATING_TEXT = '  Updating. Please Wait...';
@@ -454,7 +455,7 @@ export class Services {
       reminderdays: (reminder.reminderDays ?? []).join(', '),
       // The device's IANA zone, so the server keeps the picked wall-clock time across
       // daylight-saving changes; the offsets above stay for servers that read only them.
-      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      timeZone: deviceTimeZone(),
     };
   }
 

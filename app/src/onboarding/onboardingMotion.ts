@@ -4,8 +4,6 @@
 
 import { browserFrameClock, fastOutSlowIn, type FrameClock } from '../ui/frameClock';
 
-export { browserFrameClock, fastOutSlowIn, type FrameClock };
-
 /** Time for the whole range 0 to 1; a step of 0.2 takes 1.6 s. */
 export const FULL_RANGE_MS = 8000;
 

@@ -2,12 +2,8 @@
 // in a chunk of its own rather than with the pages that offer the field.
 import { parseReminderPhrase } from '@nudgio/reminder-phrases';
 import type { ClsReminderCategory } from '../data/records';
+import { deviceTimeZone } from '../platform/timeZone';
 import type { ReadPhrase } from './phraseFill';
-
-/** The phone's own zone, in which the editor's dates and times are read and saved. */
-export function deviceTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
-}
 
 /** Reads `line` at `now` in the phone's zone, with the user's category names. */
 export function readPhrase(
