@@ -184,6 +184,42 @@ describe('number and code pages against a server', () => {
     ]);
     expect(await fake.preferences.get('euid')).toBe('EU-5');
   });
+
+  it('a Next pressed again after the answer, while the page slides away, sends nothing more', async () => {
+    await recorder.answer({
+      'POST ReminderUsers': { json: [{ Status: 'Sucess', msg: 'EU-6', message: 'OTP sent' }] },
+      'GET ReminderUsers': { json: [{ Status: 'Sucess', msg: 'Verified' }] },
+    });
+    await browserPage.getByRole('button', { name: "Let's begin" }).click();
+    await expect.poll(() => isShown('number-entry-page'), SLIDE).toBe(true);
+    const numberPage = browserPage.getByTestId('number-entry-page');
+    await userEvent.type(numberPage.getByRole('textbox', { name: 'Phone number' }), '9812345678');
+    // The second tap of a double tap, landing once the first one's answer is in.
+    const pressAgainWhenAnswered = async (pageId: string, answered: () => Promise<boolean>) => {
+      await expect.poll(answered).toBe(true);
+      const next = Array.from(
+        document.querySelectorAll<HTMLElement>(`[data-testid="${pageId}"] ion-button`),
+      ).find((b) => b.textContent?.includes('Next'))!;
+      next.click();
+    };
+    await numberPage.getByRole('button', { name: 'Next' }).click();
+    await pressAgainWhenAnswered(
+      'number-entry-page',
+      async () => (await fake.preferences.get('euid')) === 'EU-6',
+    );
+    await expect.poll(() => isShown('code-entry-page'), SLIDE).toBe(true);
+
+    const code = browserPage.getByTestId('code-entry-page').getByPlaceholder('Enter OTP');
+    await userEvent.type(code, '123456');
+    await browserPage.getByTestId('code-entry-page').getByRole('button', { name: 'Next' }).click();
+    await pressAgainWhenAnswered('code-entry-page', async () =>
+      (await recorder.requests()).some((r) => r.method === 'GET'),
+    );
+    await expect.poll(() => isShown('welcome-page'), SLIDE).toBe(true);
+
+    const sent = (await recorder.requests()).map((r) => `${r.method} ${r.resource}`);
+    expect(sent).toEqual(['POST ReminderUsers', 'GET ReminderUsers']);
+  });
 });
 
 describe('push banner', () => {

@@ -4,7 +4,7 @@ import { useTextController } from '../ui/formControls';
 import { pageMotion, parallax, POSITIONS } from './onboardingMotion';
 import { codeNextClick, type CodePageActions } from './registration';
 import { hideKeyboard, SlidingBlock, usePositionController } from './SlidingBlock';
-import { useOnePress } from '../ui/useOnePress';
+import { usePagePress } from './usePagePress';
 
 const textMotion = parallax('code', 2);
 const pictureMotion = parallax('code', 4);
@@ -33,7 +33,7 @@ export function CodeEntryPage({ onNextClick }: { onNextClick: () => void }) {
 
   // The text as last typed: an Enter right after a key comes before the next render.
   const typed = useRef('');
-  const nextClick = useOnePress(() => codeNextClick(typed.current, actions));
+  const nextClick = usePagePress(POSITIONS.code, () => codeNextClick(typed.current, actions));
   // One line: Enter is the keyboard's "go", the same as Next.
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;

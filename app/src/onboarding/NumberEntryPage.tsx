@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { numberTitleMotion, pageMotion, parallax } from './onboardingMotion';
+import { numberTitleMotion, pageMotion, parallax, POSITIONS } from './onboardingMotion';
 import {
   INITIAL_PHONE,
   numberNextClick,
@@ -10,7 +10,7 @@ import {
 } from './registration';
 import { SlidingBlock } from './SlidingBlock';
 import { PhoneNumberField, type PhoneNumberChange } from './PhoneNumberField';
-import { useOnePress } from '../ui/useOnePress';
+import { usePagePress } from './usePagePress';
 
 const textMotion = parallax('number', 2);
 const pictureMotion = parallax('number', 4);
@@ -34,7 +34,7 @@ export function NumberEntryPage({ onNextClick }: { onNextClick: () => void }) {
 
   // A failed request has been logged by Services; the page stays as it was.
   // One registration per press, so a double tap cannot skip the code page.
-  const nextClick = useOnePress(() => numberNextClick(state, actions));
+  const nextClick = usePagePress(POSITIONS.number, () => numberNextClick(state, actions));
 
   return (
     <SlidingBlock

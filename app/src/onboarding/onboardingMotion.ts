@@ -116,6 +116,11 @@ export class AnimationController {
     return this.from + (this.target - this.from) * Math.max(0, t);
   }
 
+  /** Where the position is going (or is, when still). */
+  get destination(): number {
+    return this.target;
+  }
+
   get isAnimating(): boolean {
     return this.frame !== undefined;
   }
