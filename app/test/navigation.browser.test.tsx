@@ -271,6 +271,22 @@ describe('the document title names the page on top', () => {
     expect(document.title).toBe('Before');
   });
 
+  it("prefers the page's h1 to a section's heading, and skips inert parts", async () => {
+    await mount();
+    void appNavigator.push(() => (
+      <IonPage data-testid="page-home">
+        <IonContent>
+          <div inert>
+            <h1>Hidden part</h1>
+          </div>
+          <h2>Upcoming Reminders</h2>
+          <h1>Dashboard</h1>
+        </IonContent>
+      </IonPage>
+    ));
+    await expect.poll(() => document.title).toBe('Dashboard – Nudgio Reminder');
+  });
+
   it('takes a heading drawn after the page opened', async () => {
     await mount();
     let draw = () => undefined as void;

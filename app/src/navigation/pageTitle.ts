@@ -20,9 +20,12 @@ export function pageTitle(heading: string | undefined, app: string = APP_TITLE):
  * the heading of the part shown counts.
  */
 function topHeading(nav: Element): string | undefined {
-  const headings = topPage(nav)?.querySelectorAll(HEADING) ?? [];
-  const shown = Array.from(headings).find((h) => !h.closest('[inert]'));
-  return shown?.textContent ?? undefined;
+  const headings = Array.from(topPage(nav)?.querySelectorAll(HEADING) ?? []).filter(
+    (h) => !h.closest('[inert]'),
+  );
+  // The page's own heading (h1) before its sections' (the main screen's "Upcoming Reminders").
+  const main = headings.find((h) => h.localName === 'h1') ?? headings[0];
+  return main?.textContent ?? undefined;
 }
 
 /**
