@@ -1,8 +1,8 @@
 // The screens and states the e2e flows cannot reach in a browser, checked as the
 // flows check theirs (axe's WCAG 2.2 A/AA rules and Chromium's accessible names):
-// the onboarding's care page, which no button leads to; a push banner, which
-// needs a push service; and the banner ad's strip once an ad has loaded, which
-// needs an ad service. (An interstitial draws nothing in the page: the ads port
+// the onboarding's care page, which no button leads to; the no-internet page
+// while Try Again checks; a push banner, which needs a push service; and the
+// banner ad's strip once an ad has loaded, which needs an ad service. (An interstitial draws nothing in the page: the ads port
 // shows it over the app.)
 import { IonApp, IonContent, IonPage } from '@ionic/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,7 +15,9 @@ import { CarePage } from '../src/onboarding/CarePage';
 import { AnimationController, POSITIONS } from '../src/onboarding/onboardingMotion';
 import { PositionContext } from '../src/onboarding/SlidingBlock';
 import { setSqliteOpener } from '../src/platform/sqlite';
+import type { ConnectionKind } from '../src/platform/types';
 import { PushBanner } from '../src/push/PushBanner';
+import { NoInternetPage } from '../src/start/NoInternetPage';
 import { PUSH_BANNER_MS, pushBannerHost } from '../src/push/pushNotifications';
 import { accessibilityFaultsHere } from './accessibilityHere';
 import { freshWebStore, mountNav, registerNamedRoutes, webSqlite } from './browserApp';
@@ -78,6 +80,20 @@ describe('accessibility of the screens the flows do not reach', () => {
     await expect.poll(() => care?.checkVisibility({ visibilityProperty: true }), WAIT).toBe(true);
     expect(care?.textContent).toContain('Care');
     expect(await accessibilityFaultsHere('care page')).toEqual([]);
+  });
+
+  it('the no-internet page while Try Again checks the network', async () => {
+    let answer = (_kind: ConnectionKind) => undefined as void;
+    fake.network.connectionKind = () => new Promise((resolve) => (answer = resolve));
+    await mountNav(() => <NoInternetPage />);
+    const button = () => document.querySelector<HTMLElement>('.no-internet-button');
+    await expect.poll(() => button()?.textContent, WAIT).toBe('Try Again');
+    button()?.click();
+    await expect.poll(() => button()?.hasAttribute('disabled'), WAIT).toBe(true);
+    await animationsEnded();
+    expect(await accessibilityFaultsHere('no internet, checking')).toEqual([]);
+    answer('none');
+    await expect.poll(() => button()?.hasAttribute('disabled'), WAIT).toBe(false);
   });
 
   it('a push banner over a page', async () => {
