@@ -259,7 +259,11 @@ describe('accessibility of every screen', () => {
       await page.getByRole('button', { name: 'Continue' }).click();
       await page.getByTestId('contacts-disclosure').waitFor({ state: 'detached', ...WAIT });
       const picker = top('recipient-picker-page');
+      await check('recipients, mutual', picker);
+      await picker.getByRole('tab', { name: 'Contacts' }).click();
+      await check('recipients, contacts', picker);
       await picker.getByRole('tab', { name: 'Groups' }).click();
+      await check('recipients, groups', picker.getByRole('button', { name: 'Groups list' }));
       await picker.getByRole('button', { name: 'Groups list' }).click();
       const groups = top('groups-list-page');
       await check('groups list', groups);
