@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { findChromium } from './scripts/find-chromium.mjs';
 import { recorderCommands } from './app/test/browserRecorder.commands';
+import { accessibilityCommands } from './app/test/accessibility.commands';
 
 const chromium = process.env.CHROMIUM ?? findChromium() ?? 'chromium';
 
@@ -57,8 +58,9 @@ export default defineConfig({
             headless: true,
             provider: playwright({ launchOptions: { executablePath: chromium } }),
             instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
-            // The recording server for component tests (app/test/browserRecorder.ts).
-            commands: recorderCommands,
+            // The recording server for component tests (app/test/browserRecorder.ts), and
+            // Chromium's accessible names (app/test/accessibilityHere.ts).
+            commands: { ...recorderCommands, ...accessibilityCommands },
           },
         },
       },

@@ -56,6 +56,35 @@ describe('category list', () => {
     expect(names()).toEqual([]);
   });
 
+  it('rows grow with the text size and stay one under the other', async () => {
+    await cache('Meeting', 'Birthday', 'Bills');
+    await openList();
+    await expect.poll(() => names().length, WAIT).toBe(3);
+    // Each row's offset from the first and its height, in list order.
+    const geometry = () => {
+      const rows = Array.from(document.querySelectorAll('[data-testid="category-row"]'))
+        .map((row) => row.getBoundingClientRect())
+        .sort((a, b) => a.top - b.top);
+      return rows.map((r) => [Math.round(r.top - rows[0].top), Math.round(r.height)]);
+    };
+    expect(geometry()).toEqual([
+      [0, 48],
+      [48, 48],
+      [96, 48],
+    ]);
+    try {
+      // The reader's text setting, as the browser applies it: the root font size.
+      document.documentElement.style.fontSize = '200%';
+      await expect.poll(geometry, WAIT).toEqual([
+        [0, 96],
+        [96, 96],
+        [192, 96],
+      ]);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
   it('the banner strip takes room only once a banner has loaded', async () => {
     await openList();
     await expect.poll(() => fake.ads.banners.length, WAIT).toBe(1);

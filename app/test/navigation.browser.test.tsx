@@ -1,4 +1,5 @@
 import { IonApp, IonContent, IonPage, IonPopover } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
 import { appNavigator } from '../src/navigation/navigator';
@@ -233,5 +234,67 @@ describe('focus on a page change', () => {
     await expect.poll(focused).toBe('top');
     appNavigator.pop();
     await expect.poll(focused).toBe('beneath');
+  });
+});
+
+describe('the document title names the page on top', () => {
+  function Headed({ name, heading }: { name: string; heading?: string }) {
+    return (
+      <IonPage data-testid={`page-${name}`}>
+        <IonContent>
+          {heading !== undefined && <h1 className="visually-hidden">{heading}</h1>}
+        </IonContent>
+      </IonPage>
+    );
+  }
+  /** Draws its heading only when asked, as a lazy page does once its chunk is in. */
+  function LateHeading({ show }: { show: Promise<void> }) {
+    const [shown, setShown] = useState(false);
+    useEffect(() => void show.then(() => setShown(true)), [show]);
+    return <Headed name="late" heading={shown ? 'Profile' : undefined} />;
+  }
+
+  it('follows pushes and pops, and gives the title back when the stack goes', async () => {
+    document.title = 'Before';
+    await mount();
+    await expect.poll(() => document.title).toBe('Nudgio Reminder');
+    void appNavigator.push(() => <Headed name="list" heading="Reminders" />);
+    await expect.poll(() => document.title).toBe('Reminders – Nudgio Reminder');
+    void appNavigator.push(() => <Headed name="editor" heading=" Reminder " />);
+    await expect.poll(() => document.title).toBe('Reminder – Nudgio Reminder');
+    appNavigator.pop();
+    await expect.poll(() => document.title).toBe('Reminders – Nudgio Reminder');
+    // A page headed by the app's own name, or by nothing, is titled by the name alone.
+    void appNavigator.push(() => <Headed name="home" heading="Nudgio Reminder" />);
+    await expect.poll(() => document.title).toBe('Nudgio Reminder');
+    await cleanup();
+    expect(document.title).toBe('Before');
+  });
+
+  it("prefers the page's h1 to a section's heading, and skips inert parts", async () => {
+    await mount();
+    void appNavigator.push(() => (
+      <IonPage data-testid="page-home">
+        <IonContent>
+          <div inert>
+            <h1>Hidden part</h1>
+          </div>
+          <h2>Upcoming Reminders</h2>
+          <h1>Dashboard</h1>
+        </IonContent>
+      </IonPage>
+    ));
+    await expect.poll(() => document.title).toBe('Dashboard – Nudgio Reminder');
+  });
+
+  it('takes a heading drawn after the page opened', async () => {
+    await mount();
+    let draw = () => undefined as void;
+    const show = new Promise<void>((resolve) => (draw = resolve));
+    void appNavigator.push(() => <LateHeading show={show} />);
+    expect(await stack()).toEqual(['page-root', 'page-late']);
+    expect(document.title).toBe('Nudgio Reminder');
+    draw();
+    await expect.poll(() => document.title).toBe('Profile – Nudgio Reminder');
   });
 });

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { appNavigator, type PageBuilder } from './navigator';
 import { platform } from '../platform';
 import { focusTopPage } from './pageFocus';
+import { followTopPageTitle } from './pageTitle';
 
 type Overlay = HTMLElement & { overlayIndex?: number; dismiss?: () => Promise<boolean> };
 
@@ -33,6 +34,7 @@ export function AppNav({
     appNavigator.attach(nav, { syncBrowserHistory });
     const onPageChange = () => focusTopPage(nav);
     nav.addEventListener('ionNavDidChange', onPageChange);
+    const stopTitle = followTopPageTitle(nav);
     // Android back: an open overlay closes first, then the top page.
     const removeBack = platform().backButton.onBackButton(() => {
       const overlay = topOverlay();
@@ -44,6 +46,7 @@ export function AppNav({
     });
     return () => {
       nav.removeEventListener('ionNavDidChange', onPageChange);
+      stopTitle();
       removeBack();
       appNavigator.detach();
     };

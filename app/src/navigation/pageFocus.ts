@@ -6,7 +6,7 @@
 const HEADING = 'h1, h2, [role="heading"]';
 
 /** The page on top of `nav`: its last child that is not hidden. */
-function topPage(nav: Element): HTMLElement | undefined {
+export function topPage(nav: Element): HTMLElement | undefined {
   const pages = Array.from(nav.children).filter(
     (el): el is HTMLElement =>
       el instanceof HTMLElement && !el.classList.contains('ion-page-hidden'),

@@ -41,6 +41,7 @@ import { BannerAd } from '../ads/BannerAd';
 import { Services } from '../data/serverClient';
 import { DeleteAlertDialog } from './deleteAlert';
 import { keepRectWhileHidden } from './keepRectWhileHidden';
+import { useRemPx } from './remSize';
 import type { SearchBoxText } from './useSwipeListState';
 import './SwipeListScreen.css';
 
@@ -198,7 +199,8 @@ const SearchInput = memo(function SearchInput({
   );
 });
 
-const ROW_HEIGHT = 48;
+/** A row's height in rem (48 at the usual text size), as the style sheet gives it. */
+const ROW_HEIGHT_REM = 3;
 // Room below the last row for the "+" button.
 const LIST_END_PADDING = 80;
 const OVERSCAN = 6;
@@ -229,24 +231,27 @@ const ListView = memo(function ListView<T>({
 }: ListViewProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const showRows = loadError === undefined && hasLoaded;
+  // Rows grow with the text size; the list is placed again when it changes.
+  const rowHeight = useRemPx(ROW_HEIGHT_REM);
   // The app is not built with the React Compiler; this component re-renders with its state.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: showRows ? shown.length : 0,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => rowHeight,
     overscan: OVERSCAN,
     paddingEnd: LIST_END_PADDING,
 
     observeElementRect: keepRectWhileHidden,
   });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
   const items = virtualizer.getVirtualItems();
   // Row elements are recycled and never unmounted while the list shows: the
   // rows in view are one unbroken run, so their positions modulo the pool never
   // collide. A row leaving the view hands its element to the one coming in, and
   // a search that shows fewer rows hides the spare ones instead of dropping them.
   const viewport = virtualizer.scrollRect?.height ?? 0;
-  const pool = Math.max(items.length, Math.ceil(viewport / ROW_HEIGHT) + 2 * OVERSCAN + 2);
+  const pool = Math.max(items.length, Math.ceil(viewport / rowHeight) + 2 * OVERSCAN + 2);
   const bySlot = new Map(items.map((item) => [item.index % pool, item]));
   const slots = Array.from({ length: pool }, (_, slot) => slot);
   const config = useRowConfig({ name, labels, columns, cellsOf, onEdit, onDelete, onOpen });

@@ -5,6 +5,10 @@
 // - the date picker marks the chosen day with aria-selected, which a button
 //   cannot carry (aria-pressed says the same), and names its month button only
 //   "Show year picker", hiding the month and year it shows.
+// - the time wheel's items are 34 high and as narrow as their digits; they are
+//   made 44 × 44, with the wheel, its highlight and fades grown to match (the
+//   column centres an item at three item heights from its top, so the wheel is
+//   six items high).
 // Ionic redraws these parts, so the corrections are kept up by an observer.
 
 const DAY_SELECTOR = 'button.calendar-day[aria-selected]';
@@ -34,6 +38,45 @@ function fixDatetime(root: ShadowRoot): void {
   }
 }
 
+const WHEEL_ITEM = 44;
+const WHEEL = 6 * WHEEL_ITEM;
+
+/** Styles added to the shadow roots of the time wheel's parts, by their tag; Ionic may add its own after them. */
+const WHEEL_STYLES: Record<string, string> = {
+  'ION-PICKER': `:host { height: ${WHEEL}px !important; }
+    :host .picker-highlight { height: ${WHEEL_ITEM}px !important; }
+    :host .picker-before, :host .picker-after { height: ${(WHEEL - WHEEL_ITEM) / 2}px !important; }
+    :host .picker-after { top: ${(WHEEL + WHEEL_ITEM) / 2}px !important; }`,
+  'ION-PICKER-COLUMN': `:host { height: ${WHEEL}px !important; }
+    .picker-opts { max-height: ${WHEEL}px !important; min-width: ${WHEEL_ITEM}px !important; }
+    .picker-item-empty { height: ${WHEEL_ITEM}px !important; }`,
+  'ION-PICKER-COLUMN-OPTION': `.picker-column-option-button { height: ${WHEEL_ITEM}px !important; line-height: ${WHEEL_ITEM}px !important; }`,
+};
+const wheelSheets = new Map<string, CSSStyleSheet>();
+const grown = new WeakSet<ShadowRoot>();
+
+function growWheelPart(el: IonicElement): void {
+  void (el.componentOnReady?.() ?? Promise.resolve()).then(() => {
+    const root = el.shadowRoot;
+    const css = WHEEL_STYLES[el.tagName];
+    if (!root || !css || grown.has(root)) return;
+    grown.add(root);
+    let sheet = wheelSheets.get(el.tagName);
+    if (!sheet) {
+      sheet = new CSSStyleSheet();
+      sheet.replaceSync(css);
+      wheelSheets.set(el.tagName, sheet);
+    }
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+  });
+}
+
+function growWheel(root: ShadowRoot): void {
+  root
+    .querySelectorAll<IonicElement>('ion-picker, ion-picker-column, ion-picker-column-option')
+    .forEach(growWheelPart);
+}
+
 const watched = new WeakSet<Node>();
 
 function watch(target: Node, fix: () => void): void {
@@ -57,7 +100,11 @@ function fixElement(el: IonicElement): void {
   // Its shadow root is drawn once the component is ready.
   void (el.componentOnReady?.() ?? Promise.resolve()).then(() => {
     const root = el.shadowRoot;
-    if (root) watch(root, () => fixDatetime(root));
+    if (root)
+      watch(root, () => {
+        fixDatetime(root);
+        growWheel(root);
+      });
   });
 }
 

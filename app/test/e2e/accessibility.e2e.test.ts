@@ -3,10 +3,25 @@
 // gathered and reported together, so one run names everything that is wrong.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { accessibilityFaults } from './accessibility';
+import {
+  accessibilityFaults,
+  layoutFaults,
+  topPageInPlace,
+  TARGET_FLOOR,
+  TARGET_GOAL,
+  targetBoxes,
+  underSize,
+} from './accessibility';
 import { openApp } from './appPage';
 import { launchBrowser, phoneContext } from './browser';
-import { freshNumber, openReminderListFromEditor, otpSentTo } from './flows';
+import {
+  backToMainScreen,
+  freshNumber,
+  openReminderListFromEditor,
+  otpSentTo,
+  registerThroughScreens,
+  saveDailyReminder,
+} from './flows';
 import type { Browser } from 'playwright-core';
 
 const appUrl = inject('appUrl');
@@ -50,12 +65,54 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Checks each screen as it shows; every screen's faults are reported, not only the first's. */
+/** Controls under 44 × 44 on the screens checked so far, by screen: shown after the run. */
+const smallTargets = new Map<string, string[]>();
+afterAll(() => {
+  const lines = [...smallTargets].flatMap(([where, small]) => small.map((s) => `${where}: ${s}`));
+  if (lines.length > 0)
+    console.info(`Targets under ${TARGET_GOAL} × ${TARGET_GOAL}:\n${lines.join('\n')}`);
+});
+
+interface ScreenChecks {
+  /** The document title the page on top must give. */
+  title?: string;
+  /** Controls that must be 44 × 44 at least (matched on the measured control's description). */
+  fullSize?: RegExp;
+}
+
+/**
+ * Checks each screen as it shows; every screen's faults are reported, not only the
+ * first's. Every control a tap can reach must be at least 24 × 24; those under 44
+ * are listed after the run.
+ */
 function checker(page: Page) {
-  return async (where: string, shown: Locator) => {
+  return async (where: string, shown: Locator, checks: ScreenChecks = {}) => {
     await shown.waitFor(WAIT);
+    // Measured where they are drawn: the page on top in place, its slide over.
+    await topPageInPlace(page, WAIT.timeout);
     await settled(page);
     expect.soft(await accessibilityFaults(page, where), where).toEqual([]);
+    const boxes = await targetBoxes(page);
+    expect.soft(underSize(boxes, TARGET_FLOOR), `${where}: targets under 24 × 24`).toEqual([]);
+    const small = underSize(boxes, TARGET_GOAL);
+    if (small.length > 0) smallTargets.set(where, small);
+    if (checks.fullSize) {
+      const { fullSize } = checks;
+      const meant = boxes.filter((b) => fullSize.test(b.control));
+      expect
+        .soft(
+          meant.length,
+          `${where}: none of ${boxes.map((b) => b.control).join(', ')} matches ${fullSize}`,
+        )
+        .toBeGreaterThan(0);
+      expect.soft(underSize(meant, TARGET_GOAL), `${where}: targets under 44 × 44`).toEqual([]);
+    }
+    // Polled: a page sliding in (the log-in pages' own slides) names itself once it is in place.
+    if (checks.title !== undefined) {
+      await expect
+        .poll(() => page.title(), { ...WAIT, message: `${where}: title` })
+        .toBe(checks.title);
+    }
   };
 }
 
@@ -152,6 +209,96 @@ describe('accessibility of every screen', () => {
     }
   }, 120_000);
 
+  it('at twice the text size the main screens show every text whole and every control in reach', async () => {
+    const { context, page } = await registerThroughScreens(browser, appUrl, serverUrl);
+    try {
+      // The reader's text setting, as the browser applies it: the root font size.
+      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      const check = async (where: string, shown: Locator) => {
+        await shown.waitFor(WAIT);
+        await topPageInPlace(page, WAIT.timeout);
+        await settled(page);
+        if (process.env.A11Y_SHOTS) await page.screenshot({ path: `/tmp/200-${where}.png` });
+        expect.soft(await layoutFaults(page), `${where} at 200 %`).toEqual([]);
+      };
+      const top = (testId: string) => page.getByTestId(testId).last();
+      const back = async (testId: string) => {
+        await top(testId).getByRole('button', { name: 'Back', exact: true }).click();
+      };
+
+      await check('main screen', top('main-home-screen'));
+      await top('main-home-screen').getByRole('button', { name: 'Add reminder' }).click();
+      await check('type selection', top('reminder-type-selection'));
+      await page.getByRole('button', { name: 'Personal Reminder' }).click();
+      const editor = top('reminder-editor-page');
+      await check('reminder editor', editor);
+      await editor.getByTestId('repeat-type').click();
+      await page.locator('ion-popover').getByText('Daily', { exact: true }).click();
+      await page.locator('ion-popover').waitFor({ state: 'detached', ...WAIT });
+      await check('reminder editor, daily', editor.getByTestId('end-on'));
+      await saveDailyReminder(page, 'Meeting', 'Stand-up at twice the size');
+      await expect
+        .poll(() => page.getByTestId('message-bar').textContent(), WAIT)
+        .toBe('Reminder saved.');
+      const reminders = await openReminderListFromEditor(page);
+      await check('reminder list', reminders.getByTestId('reminder-row').first());
+      await back('reminder-list-page');
+
+      await top('main-home-screen').getByRole('button', { name: 'Categories' }).click();
+      const categories = top('category-list-page');
+      await check('category list', categories.getByTestId('category-row').first());
+      await categories.getByRole('button', { name: 'Add category' }).click();
+      await check('category editor', top('category-editor-page'));
+      await back('category-editor-page');
+      await top('category-editor-page').waitFor({ state: 'detached', ...WAIT });
+      await back('category-list-page');
+
+      await top('main-home-screen').getByRole('button', { name: 'Add reminder' }).click();
+      await page.getByRole('button', { name: 'Group Reminder' }).click();
+      await page.getByTestId('contacts-disclosure').waitFor(WAIT);
+      await page.getByRole('button', { name: 'Continue' }).click();
+      await page.getByTestId('contacts-disclosure').waitFor({ state: 'detached', ...WAIT });
+      const picker = top('recipient-picker-page');
+      await check('recipients, mutual', picker);
+      await picker.getByRole('tab', { name: 'Contacts' }).click();
+      await check('recipients, contacts', picker);
+      await picker.getByRole('tab', { name: 'Groups' }).click();
+      await check('recipients, groups', picker.getByRole('button', { name: 'Groups list' }));
+      await picker.getByRole('button', { name: 'Groups list' }).click();
+      const groups = top('groups-list-page');
+      await check('groups list', groups);
+      await page.getByRole('button', { name: 'Add group' }).click();
+      const groupEditor = top('group-editor-page');
+      await check('group editor', groupEditor);
+      await groupEditor.getByPlaceholder('Enter Group Name').fill('Lunch crew');
+      await groupEditor.getByRole('button', { name: 'Save' }).click();
+      await expect
+        .poll(() => groupEditor.getByPlaceholder('Enter Group Name').inputValue(), WAIT)
+        .toBe('');
+      await back('group-editor-page');
+      await check('groups list, one group', groups.getByTestId('groups-row').first());
+      await page.goBack();
+      await groups.waitFor({ state: 'detached', ...WAIT });
+      await backToMainScreen(page);
+
+      await top('main-home-screen').getByRole('button', { name: 'More' }).click();
+      const menu = top('more-menu');
+      await check('more menu', menu);
+      for (const [entry, testId] of [
+        ['Profile', 'profile-page'],
+        ['Settings', 'app-settings-page'],
+        ['Contact Us', 'contact-us-page'],
+      ]) {
+        await menu.getByRole('button', { name: entry, exact: true }).click();
+        await check(entry, top(testId));
+        await back(testId);
+        await top(testId).waitFor({ state: 'detached', ...WAIT });
+      }
+    } finally {
+      await context.close();
+    }
+  }, 300_000);
+
   it('onboarding, home, reminders, categories, groups and account pages', async () => {
     const context = await phoneContext(browser);
     try {
@@ -162,21 +309,21 @@ describe('accessibility of every screen', () => {
 
       // Onboarding.
       await page.goto(appUrl);
-      await check('login', page.getByTestId('login-page'));
+      await check('login', page.getByTestId('login-page'), { title: 'Nudgio Reminder' });
       await page.getByRole('button', { name: "Let's begin" }).click();
       const numberPage = page.getByTestId('number-entry-page');
-      await check('number entry', numberPage);
+      await check('number entry', numberPage, { title: 'Whatsapp Number – Nudgio Reminder' });
       await numberPage.getByRole('textbox', { name: 'Phone number' }).fill(number);
       await numberPage.getByRole('button', { name: 'Next' }).click();
       const codePage = page.getByTestId('code-entry-page');
-      await check('code entry', codePage);
+      await check('code entry', codePage, { title: 'OTP Verification – Nudgio Reminder' });
       await codePage.getByPlaceholder('Enter OTP').fill(await otpSentTo(serverUrl, `+91${number}`));
       await codePage.getByRole('button', { name: 'Next' }).click();
       const welcome = page.getByTestId('welcome-page');
-      await check('welcome', welcome);
+      await check('welcome', welcome, { title: 'Welcome – Nudgio Reminder' });
       await welcome.getByRole('button', { name: 'Get Started' }).click();
       const home = page.getByTestId('main-home-screen');
-      await check('main screen', home);
+      await check('main screen', home, { title: 'Nudgio Reminder' });
       // The bar in Tab order as drawn: the add button between the second and third tabs.
       const focusedName = () =>
         page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
@@ -190,24 +337,47 @@ describe('accessibility of every screen', () => {
 
       // A reminder: the type selection, the editor and its pickers, the list.
       await page.getByRole('button', { name: 'Add reminder' }).click();
-      await check('type selection', page.getByTestId('reminder-type-selection'));
+      await check('type selection', page.getByTestId('reminder-type-selection'), {
+        title: 'New Reminder – Nudgio Reminder',
+        fullSize: /"Back"/,
+      });
       await page.getByRole('button', { name: 'Personal Reminder' }).click();
       const editor = page.getByTestId('reminder-editor-page');
-      await check('reminder editor', editor);
+      await check('reminder editor', editor, {
+        title: 'Reminder – Nudgio Reminder',
+        fullSize: /"Back"/,
+      });
       await editor.getByRole('button', { name: 'Category' }).click();
-      await check('category choice', page.getByRole('option', { name: 'Meeting' }));
+      await check('category choice', page.getByRole('option', { name: 'Meeting' }), {
+        fullSize: /modal-handle/,
+      });
       await page.getByRole('option', { name: 'Meeting' }).click();
       await editor.getByPlaceholder('Enter Reminder Notes (Optional) ').fill('Stand-up');
       await editor.getByTestId('repeat-type').click();
-      await check('repeat choice', page.locator('ion-popover').getByText('Daily', { exact: true }));
+      await check(
+        'repeat choice',
+        page.locator('ion-popover').getByText('Daily', { exact: true }),
+        {
+          fullSize: /ion-radio/,
+        },
+      );
       await page.locator('ion-popover').getByText('Daily', { exact: true }).click();
       await page.locator('ion-popover').waitFor({ state: 'detached', ...WAIT });
       await check('reminder editor, daily', editor.getByTestId('end-on'));
       await editor.getByTestId('date-text-field').first().click();
       const datePicker = page.locator('ion-modal.date-picker-modal.show-modal');
-      await check('date picker', datePicker.locator('ion-datetime'));
+      await check('date picker', datePicker.locator('ion-datetime'), {
+        fullSize: /calendar-day|"Previous Month"|"Next Month"/,
+      });
       await datePicker.getByRole('button', { name: 'OK' }).click();
       await datePicker.waitFor({ state: 'detached', ...WAIT });
+      await editor.getByRole('button', { name: /^Pick Time/ }).click();
+      const timePicker = page.locator('ion-modal.date-picker-modal.show-modal');
+      await check('time picker', timePicker.locator('ion-datetime'), {
+        fullSize: /ion-picker-column-option/,
+      });
+      await timePicker.getByRole('button', { name: 'Cancel' }).click();
+      await timePicker.waitFor({ state: 'detached', ...WAIT });
       await editor.getByPlaceholder('Time', { exact: true }).fill('11:00 PM');
       await editor.getByRole('button', { name: 'Save' }).click();
       await expect
@@ -215,7 +385,10 @@ describe('accessibility of every screen', () => {
         .toBe('Reminder saved.');
       await check('message bar', page.getByTestId('message-bar'));
       const reminders = await openReminderListFromEditor(page);
-      await check('reminder list', reminders.getByTestId('reminder-row').first());
+      await check('reminder list', reminders.getByTestId('reminder-row').first(), {
+        title: 'Reminders – Nudgio Reminder',
+        fullSize: /"Back"/,
+      });
       // Without a swipe: Tab to the row's actions, Enter, Tab to delete, Enter.
       await openRowActionsByKeyboard(page, reminders, 'Actions for row 1', 'reminder-edit-option');
       await page.keyboard.press('Tab');
@@ -229,7 +402,9 @@ describe('accessibility of every screen', () => {
       // Categories.
       await home.last().getByRole('button', { name: 'Categories' }).click();
       const categories = page.getByTestId('category-list-page');
-      await check('category list', categories.getByTestId('category-row').first());
+      await check('category list', categories.getByTestId('category-row').first(), {
+        title: 'Categories – Nudgio Reminder',
+      });
       await openRowActionsByKeyboard(page, categories, 'Actions for row 1', 'category-edit-option');
       await page.keyboard.press('Enter');
       const categoryEditor = page.getByTestId('category-editor-page');
@@ -272,7 +447,7 @@ describe('accessibility of every screen', () => {
       await check('recipients, groups', picker.getByRole('button', { name: 'Groups list' }));
       await picker.getByRole('button', { name: 'Groups list' }).click();
       const groups = page.getByTestId('groups-list-page');
-      await check('groups list', groups);
+      await check('groups list', groups, { title: 'Groups – Nudgio Reminder' });
       await page.getByRole('button', { name: 'Add group' }).click();
       const groupEditor = page.getByTestId('group-editor-page');
       await check('group editor', groupEditor);
@@ -303,7 +478,7 @@ describe('accessibility of every screen', () => {
         .getByRole('button', { name: 'More' })
         .click();
       const menu = page.getByTestId('more-menu').last();
-      await check('more menu', menu);
+      await check('more menu', menu, { title: 'More – Nudgio Reminder', fullSize: /"Back"/ });
       for (const [entry, testId] of [
         ['Profile', 'profile-page'],
         ['Settings', 'app-settings-page'],
@@ -311,7 +486,7 @@ describe('accessibility of every screen', () => {
       ]) {
         await menu.getByRole('button', { name: entry, exact: true }).click();
         const opened = page.getByTestId(testId).last();
-        await check(entry, opened);
+        await check(entry, opened, { title: `${entry} – Nudgio Reminder` });
         if (entry === 'Profile') {
           await opened.getByRole('button', { name: 'Delete Account' }).click();
           await check('delete dialog', page.locator('.delete-alert-dialog'));

@@ -1,7 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { keepRectWhileHidden } from '../../ui/keepRectWhileHidden';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useRemPx } from '../../ui/remSize';
 import { clsLocalService } from '../../data/localDatabase';
 import type { ClsReminderCategory } from '../../data/records';
 import { appNavigator } from '../../navigation/navigator';
@@ -70,7 +71,8 @@ export function CategoryCard({ mainAnimation, begin, opener, drawings }: Categor
   );
 }
 
-const ROW_HEIGHT = 76;
+/** A row's height in rem (76 at the usual text size), as cards.css gives it. */
+const ROW_HEIGHT_REM = 4.75;
 const LIST_HEIGHT = 300;
 const LIST_PADDING = 8;
 
@@ -86,18 +88,21 @@ function CategoryRows({
   onTap: (category: ClsReminderCategory) => void;
 }) {
   const scroller = useRef<HTMLUListElement>(null);
+  // Rows grow with the text size; the list is placed again when it changes.
+  const rowHeight = useRemPx(ROW_HEIGHT_REM);
   // The app is not built with the React Compiler; this component re-renders with its list.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: categories.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
+    estimateSize: () => rowHeight,
     paddingStart: LIST_PADDING,
     paddingEnd: LIST_PADDING,
     overscan: 3,
     initialRect: { width: window.innerWidth, height: LIST_HEIGHT },
     observeElementRect: keepRectWhileHidden,
   });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
   return (
     <ul ref={scroller} className="category-card-list" data-testid="category-card-list">
       <li

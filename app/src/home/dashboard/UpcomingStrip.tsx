@@ -1,7 +1,8 @@
 import { IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { keepRectWhileHidden } from '../../ui/keepRectWhileHidden';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useRemPx } from '../../ui/remSize';
 import { cardEditorInputs } from '../../reminders/reminderList';
 import { clsLocalService } from '../../data/localDatabase';
 import type { ClsReminderCategory, ClsUpcomingReminder } from '../../data/records';
@@ -83,8 +84,9 @@ export function UpcomingStrip({
   );
 }
 
-// Card width, and the strip's inner margins at each end.
-const CARD_WIDTH = 130;
+// Card width in rem (130 at the usual text size, as upcoming.css gives it), and
+// the strip's inner margins at each end.
+const CARD_WIDTH_REM = 8.125;
 const STRIP_MARGIN = 16;
 
 interface UpcomingCardsProps {
@@ -100,13 +102,15 @@ interface UpcomingCardsProps {
  */
 function UpcomingCards({ list, stripAnimation, cardBegin, onOpen }: UpcomingCardsProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  // Cards grow with the text size; the strip is placed again when it changes.
+  const cardWidth = useRemPx(CARD_WIDTH_REM);
   // The app is not built with the React Compiler; this component re-renders with its list.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     horizontal: true,
     count: list.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_WIDTH,
+    estimateSize: () => cardWidth,
     paddingStart: STRIP_MARGIN,
     paddingEnd: STRIP_MARGIN,
     overscan: 2,
@@ -114,6 +118,7 @@ function UpcomingCards({ list, stripAnimation, cardBegin, onOpen }: UpcomingCard
     initialRect: { width: window.innerWidth, height: 216 },
     observeElementRect: keepRectWhileHidden,
   });
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, cardWidth]);
   return (
     <div ref={scroller} className="upcoming-strip-scroll" data-testid="upcoming-strip-scroll">
       <div className="upcoming-strip-track" style={{ width: virtualizer.getTotalSize() }}>
