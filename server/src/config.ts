@@ -3,6 +3,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ownerOnlyDir, ownerOnlyFile } from './store/files';
+import { postgresUrl } from './store/pg/pgDb';
 
 // The app's own dev token; accepted only outside production.
 export const DEV_API_TOKEN = '6F9619FF-8B86-D011-B42D-00C04FC964FF';
@@ -33,6 +34,10 @@ export interface Config {
   port: number;
   apiToken: string;
   dataDir: string;
+  /** PostgreSQL's postgres:// address when the data lives there; SQLite in DATA_DIR when unset. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  dbPoolSize: number;
   /** Uploaded pictures; a folder every instance reads (DATA_DIR/uploads unless UPLOADS_DIR). */
   uploadsDir: string;
   /** HMAC key for euids and OTPs; kept in DATA_DIR so restarts keep sessions valid. */
@@ -162,14 +167,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (env.QUOTE_HOUR_UTC !== undefined) {
     throw new Error('QUOTE_HOUR_UTC is replaced by QUOTE_HOUR, the hour in each user’s time zone');
   }
-  // The PostgreSQL schema and the copy (npm run migrate-to-postgres) exist, the server's own
-  // queries are SQLite's still: quietly writing SQLite while a copy elsewhere goes stale would
-  // split the data.
-  if (env.DATABASE_URL) {
-    throw new Error(
-      'DATABASE_URL is set, but this server keeps its data in SQLite (DATA_DIR) only; unset it to start',
-    );
-  }
+  // Checked here, so a mistyped address stops the start with a plain reason.
+  const databaseUrl = env.DATABASE_URL ? postgresUrl(env.DATABASE_URL)!.href : undefined;
   // A deployment that forgot NODE_ENV must not publish every code and message: the dev
   // pages are asked for by name, and never in production.
   const devPages = flag(env, 'DEV_PAGES', false);
@@ -190,6 +189,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env, 'PORT', 8787, 0, 65535),
     apiToken,
     dataDir,
+    databaseUrl,
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
     uploadsDir: resolve(env.UPLOADS_DIR || join(dataDir, 'uploads')),
     secret: loadSecret(dataDir),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
