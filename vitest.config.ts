@@ -6,18 +6,22 @@ import { recorderCommands } from './app/test/browserRecorder.commands';
 
 const chromium = process.env.CHROMIUM ?? findChromium() ?? 'chromium';
 
+// The server's tests, run once on each engine.
+const serverTests = {
+  root: './server',
+  testTimeout: 30_000,
+  include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+  environment: 'node' as const,
+  // Starts PostgreSQL when TEST_DATABASE=postgres; does nothing on SQLite.
+  globalSetup: ['test/globalSetup.ts'],
+};
+
 export default defineConfig({
   test: {
     projects: [
-      {
-        test: {
-          name: 'server',
-          root: './server',
-          testTimeout: 30_000,
-          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-          environment: 'node',
-        },
-      },
+      { test: { name: 'server', ...serverTests } },
+      // The same tests with the data on PostgreSQL: one cluster for the run (globalSetup).
+      { test: { name: 'server-postgres', ...serverTests, env: { TEST_DATABASE: 'postgres' } } },
       {
         test: {
           name: 'phrases',
