@@ -21,7 +21,15 @@ export default defineConfig({
     projects: [
       { test: { name: 'server', ...serverTests } },
       // The same tests with the data on PostgreSQL: one cluster for the run (globalSetup).
-      { test: { name: 'server-postgres', ...serverTests, env: { TEST_DATABASE: 'postgres' } } },
+      // The multi-instance tests start their own PostgreSQL and run once, in 'server'.
+      {
+        test: {
+          name: 'server-postgres',
+          ...serverTests,
+          exclude: ['test/cluster*.test.ts'],
+          env: { TEST_DATABASE: 'postgres' },
+        },
+      },
       {
         test: {
           name: 'phrases',
