@@ -46,9 +46,12 @@ export class RateLimiter {
   /**
    * Resolves when one more send may start, with a function to call as the send is handed
    * over: the cap then counts the hand-over itself, however late it came after the grant.
+   * Once `signal` is aborted it resolves at once without granting a start (the caller
+   * stops and gives its row back).
    */
-  async take(): Promise<() => void> {
+  async take(signal?: AbortSignal): Promise<() => void> {
     for (;;) {
+      if (signal?.aborted) return () => undefined;
       const t = this.clock.now();
       const slot = this.oldest;
       const at = Math.max(this.recent[slot] + WINDOW_MS, this.due - this.tolerance);
@@ -60,9 +63,22 @@ export class RateLimiter {
           this.recent[slot] = Math.max(this.recent[slot], this.clock.now());
         };
       }
-      await this.clock.sleep(at - t);
+      await untilAborted(this.clock.sleep(at - t), signal);
     }
   }
+}
+
+/** `wait`, cut short when `signal` aborts. */
+function untilAborted(wait: Promise<void>, signal: AbortSignal | undefined): Promise<void> {
+  if (!signal) return wait;
+  return new Promise((resolve) => {
+    const done = () => {
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    signal.addEventListener('abort', done);
+    void wait.then(done);
+  });
 }
 
 const shared = new WeakMap<object, RateLimiter>();

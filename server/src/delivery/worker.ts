@@ -32,9 +32,9 @@ export class DeliveryWorker {
     let quotes = 0;
     let scheduledAt = 0;
     let moreDue = false;
-    const schedule = () => {
+    const schedule = async () => {
       scheduledAt = now();
-      const s = schedulePass(db, scheduledAt, config.delivery.batchSize, null, 1);
+      const s = await schedulePass(db, scheduledAt, config.delivery.batchSize, null, 1);
       moreDue = s.more;
       scheduled.due += s.due;
       scheduled.enqueued += s.enqueued;
@@ -44,10 +44,10 @@ export class DeliveryWorker {
           'reminders with an unreadable schedule were parked',
         );
       }
-      quotes += quotePass(db, scheduledAt, config.delivery.quoteHour);
+      quotes += await quotePass(db, scheduledAt, config.delivery.quoteHour);
     };
     const sent: SendResult = { sent: 0, retried: 0, failed: 0, skipped: 0, released: 0 };
-    schedule();
+    await schedule();
     for (;;) {
       const r = await deliveryPass(db, channel, now, {
         leaseMs: config.delivery.leaseMs,
@@ -56,14 +56,14 @@ export class DeliveryWorker {
         limiter: this.limiter,
         concurrency: sendConcurrency(this.limiter.perSecond),
         signal: this.abort.signal,
-        beforeClaim: () => {
-          if (moreDue || now() - scheduledAt >= config.delivery.pollMs) schedule();
+        beforeClaim: async () => {
+          if (moreDue || now() - scheduledAt >= config.delivery.pollMs) await schedule();
         },
       });
       for (const k of Object.keys(sent) as (keyof SendResult)[]) sent[k] += r[k];
       // The sends ran out before the queueing did (reminders that queued few messages).
       if (!moreDue || this.abort.signal.aborted) break;
-      schedule();
+      await schedule();
     }
     if (scheduled.enqueued || quotes || sent.sent || sent.failed || sent.retried) {
       this.log.info({ scheduled, quotes, sent }, 'delivery pass');
