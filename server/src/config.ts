@@ -68,8 +68,10 @@ export interface Config {
     leaseMs: number;
     maxAttempts: number;
     batchSize: number;
-    /** Messages handed to the channel per second at most (the provider's throughput). */
+    /** Messages handed to the channel per second at most (the provider's throughput), all instances together. */
     ratePerSecond: number;
+    /** How often an instance on PostgreSQL renews its row and its share of the rate. */
+    heartbeatMs: number;
     /** Local hour of the daily quote, in the zone of each user's latest reminder. */
     quoteHour: number;
   };
@@ -223,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxAttempts: int(env, 'DELIVERY_MAX_ATTEMPTS', 8, 1, 100),
       batchSize: int(env, 'DELIVERY_BATCH', 200, 1, 10_000),
       ratePerSecond: int(env, 'SEND_RATE_PER_SECOND', 80, 1, 10_000),
+      heartbeatMs: int(env, 'INSTANCE_HEARTBEAT_MS', 5000, 200, 600_000),
       quoteHour: int(env, 'QUOTE_HOUR', 8, 0, 23),
     },
   };

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { SendShare } from '../cluster/sendShare';
 import type { Ctx } from '../context';
 import { channelLimiter, sendConcurrency, type RateLimiter } from './rate';
 import { quotePass, schedulePass } from './scheduler';
@@ -11,6 +12,8 @@ export class DeliveryWorker {
   private stopped = false;
   private abort = new AbortController();
   private readonly limiter: RateLimiter;
+  /** On PostgreSQL, where several instances may send: this one's part of the rate. */
+  private readonly share: SendShare | null;
 
   constructor(
     private readonly ctx: Ctx,
@@ -19,6 +22,14 @@ export class DeliveryWorker {
     limiter?: RateLimiter,
   ) {
     this.limiter = limiter ?? channelLimiter(ctx.channel, ctx.config.delivery.ratePerSecond);
+    this.share =
+      ctx.db.engine === 'postgres'
+        ? new SendShare(ctx.db, this.limiter, {
+            rate: ctx.config.delivery.ratePerSecond,
+            heartbeatMs: ctx.config.delivery.heartbeatMs,
+            onError: (err) => log.warn({ err }, 'instance heartbeat failed'),
+          })
+        : null;
   }
 
   /**
@@ -49,12 +60,19 @@ export class DeliveryWorker {
     const sent: SendResult = { sent: 0, retried: 0, failed: 0, skipped: 0, released: 0 };
     await schedule();
     for (;;) {
+      // While none of the rate is this instance's (it has just started), the others send.
+      if (this.limiter.perSecond === 0) {
+        if (!moreDue || this.abort.signal.aborted) break;
+        await schedule();
+        continue;
+      }
       const r = await deliveryPass(db, channel, now, {
         leaseMs: config.delivery.leaseMs,
         maxAttempts: config.delivery.maxAttempts,
         batchSize: config.delivery.batchSize,
         limiter: this.limiter,
-        concurrency: sendConcurrency(this.limiter.perSecond),
+        // Of the whole rate: a share that grows during the pass is not held back.
+        concurrency: sendConcurrency(this.limiter.configured),
         signal: this.abort.signal,
         beforeClaim: async () => {
           if (moreDue || now() - scheduledAt >= config.delivery.pollMs) await schedule();
@@ -73,6 +91,7 @@ export class DeliveryWorker {
   start(): void {
     this.stopped = false;
     this.abort = new AbortController();
+    this.share?.start();
     const loop = () => {
       this.running = this.tick()
         .catch((e: unknown) => this.log.error({ err: e }, 'delivery pass failed'))
@@ -91,5 +110,6 @@ export class DeliveryWorker {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     await this.running;
+    await this.share?.stop();
   }
 }
