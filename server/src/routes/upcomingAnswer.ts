@@ -155,7 +155,7 @@ export class UpcomingAnswers {
   /** The tag of the user's list as held now, brought up to date; undefined before any build. */
   async currentTag(userId: number): Promise<string | undefined> {
     const entry = this.entries.get(userId);
-    if (entry && !(await this.catchUp(userId, entry))) this.drop(userId);
+    if (entry && !(await this.catchUp(userId, entry))) this.drop(userId, entry);
     return this.entries.get(userId)?.content.etag;
   }
 
@@ -195,7 +195,7 @@ export class UpcomingAnswers {
       if (entry) {
         this.touch(userId, entry);
         if (await this.catchUp(userId, entry)) return entry;
-        this.drop(userId); // too much changed: read it again in pages
+        this.drop(userId, entry); // too much changed: read it again in pages
         continue;
       }
       if (this.building.has(userId)) continue;
@@ -331,9 +331,10 @@ export class UpcomingAnswers {
     this.entries.set(userId, entry);
   }
 
-  private drop(userId: number): void {
+  /** Forgets the user's list; given `which`, only while that one is held (not a newer build). */
+  private drop(userId: number, which?: Entry): void {
     const entry = this.entries.get(userId);
-    if (!entry) return;
+    if (!entry || (which && entry !== which)) return;
     this.entries.delete(userId);
     this.bytes -= entry.content.bytes;
   }
