@@ -51,19 +51,22 @@ export default async function whatsappWebhook(app: FastifyInstance, ctx: Ctx): P
       }
     };
 
-    const apply = ctx.db.transaction((body: unknown): WebhookResult => {
+    const apply = (body: unknown): Promise<WebhookResult> => {
       const n = parseNotification(body, ctx.config.cloud.phoneNumberId);
       reportOthers(n.otherNumberIds);
-      const now = ctx.now();
-      let statuses = 0;
-      if (n.statuses.length) forgetEarlyStatuses(ctx.db, now);
-      if (n.messages.length) forgetInboundIds(ctx.db, now);
-      for (const s of n.statuses) if (applyStatus(ctx.db, s, now)) statuses++;
-      return {
-        statuses,
-        replies: n.messages.map((m) => applyInbound(ctx.db, m, now, ctx.config.replyMaxAgeMs)),
-      };
-    });
+      return ctx.db.transaction(async () => {
+        const now = ctx.now();
+        let statuses = 0;
+        if (n.statuses.length) await forgetEarlyStatuses(ctx.db, now);
+        if (n.messages.length) await forgetInboundIds(ctx.db, now);
+        for (const s of n.statuses) if (await applyStatus(ctx.db, s, now)) statuses++;
+        const replies: ReplyOutcome[] = [];
+        for (const m of n.messages) {
+          replies.push(await applyInbound(ctx.db, m, now, ctx.config.replyMaxAgeMs));
+        }
+        return { statuses, replies };
+      });
+    };
 
     hook.get(WEBHOOK_PATH, async (req, reply) => {
       if (!verifyToken || !appSecret)
