@@ -8,6 +8,7 @@ import { isUniqueViolation, type Db } from '../src/store/db';
 import { numberedPlaceholders } from '../src/store/placeholders';
 import { openPgDb } from '../src/store/pg/pgDb';
 import { openDb } from '../src/store/sqliteDb';
+import { onPostgres } from './helpers';
 import { startTestPostgres, type TestPostgres } from './postgres';
 
 describe('numbered placeholders', () => {
@@ -23,7 +24,9 @@ describe('numbered placeholders', () => {
 
 let pg: TestPostgres;
 const dirs: string[] = [];
+// Both engines side by side, on a cluster of their own: once per run is enough.
 beforeAll(async () => {
+  if (onPostgres) return;
   pg = await startTestPostgres();
 }, 120_000);
 afterAll(async () => {
@@ -51,7 +54,7 @@ const user = (db: Db, e164: string) =>
     1,
   );
 
-describe.each(engines)('the database on %s', (_engine, open) => {
+describe.skipIf(onPostgres).each(engines)('the database on %s', (_engine, open) => {
   it('commits a transaction that resolves and undoes one that throws, savepoints inside', async () => {
     const db = await open();
     try {
@@ -95,6 +98,30 @@ describe.each(engines)('the database on %s', (_engine, open) => {
       await outside;
       const rows = await db.all<{ e164: string }>('SELECT e164 FROM users');
       expect(rows.map((r) => r.e164)).toEqual(['+919800000012']);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('runs transactions that wait for the same one in turn', async () => {
+    const db = await open();
+    try {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const first = db.transaction(async () => {
+        await user(db, '+919800000031');
+        await held;
+      });
+      const waiting = ['+919800000032', '+919800000033', '+919800000034'].map((n) =>
+        db.transaction(async () => {
+          await user(db, n);
+        }),
+      );
+      await new Promise((r) => setImmediate(r));
+      release();
+      await Promise.all([first, ...waiting]);
+      const rows = await db.all<{ e164: string }>('SELECT e164 FROM users ORDER BY e164');
+      expect(rows).toHaveLength(4);
     } finally {
       await db.close();
     }

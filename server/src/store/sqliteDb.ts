@@ -33,24 +33,27 @@ export class SqliteDb implements Db {
   ) {}
 
   async all<T>(sql: string, ...values: SqlValue[]): Promise<T[]> {
-    if (this.active && !this.mine()) await this.idle();
+    // Checked again in the continuation that runs the statement: no transaction can begin between.
+    while (this.active && !this.mine()) await this.ended;
     return this.prepared(sql).all(...values) as T[];
   }
 
   async get<T>(sql: string, ...values: SqlValue[]): Promise<T | undefined> {
-    if (this.active && !this.mine()) await this.idle();
+    while (this.active && !this.mine()) await this.ended;
     return this.prepared(sql).get(...values) as T | undefined;
   }
 
   async run(sql: string, ...values: SqlValue[]): Promise<RunResult> {
-    if (this.active && !this.mine()) await this.idle();
+    while (this.active && !this.mine()) await this.ended;
     return { changes: this.prepared(sql).run(...values).changes };
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     const inside = this.mine();
     if (inside) return this.savepoint(inside, work);
-    await this.idle();
+    // The check and the claim below run in one continuation, so two waiters woken together
+    // cannot both begin.
+    while (this.active) await this.ended;
     const tx: OpenTransaction = { db: this, open: true, savepoints: 0 };
     let end!: () => void;
     this.active = tx;
@@ -75,7 +78,7 @@ export class SqliteDb implements Db {
   }
 
   async close(): Promise<void> {
-    await this.idle();
+    while (this.active) await this.ended;
     this.raw.close();
   }
 
@@ -98,10 +101,6 @@ export class SqliteDb implements Db {
   private mine(): OpenTransaction | undefined {
     const tx = current.getStore();
     return tx && tx.db === this && tx.open ? tx : undefined;
-  }
-
-  private async idle(): Promise<void> {
-    while (this.active) await this.ended;
   }
 
   private prepared(sql: string): Database.Statement {
