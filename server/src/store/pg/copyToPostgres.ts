@@ -49,10 +49,7 @@ const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
  * Triggers are off during the copy, so list versions and row stamps arrive as they were.
  * Each id sequence continues after the highest id SQLite ever gave out (deleted rows too).
  */
-export async function copySqliteToPostgres(
-  source: SqliteDb,
-  pool: PgPool,
-): Promise<CopiedTable[]> {
+export async function copySqliteToPostgres(source: SqliteDb, pool: PgPool): Promise<CopiedTable[]> {
   // The file's own connection: pragmas, a raw snapshot and row iteration are SQLite's alone.
   const sqlite = source.raw;
   const version = sqlite.pragma('user_version', { simple: true }) as number;
