@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ownerOnlyDir, ownerOnlyFile } from './store/files';
@@ -99,21 +99,36 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * Makes `file` holding `content` (owner-only) unless it exists, and answers what it holds.
+ * The content is written to a file of this process's own first and linked into place, so
+ * instances starting together on one DATA_DIR all end up with the one value, never a part.
+ */
+function keptOnce(file: string, content: string): string {
+  if (existsSync(file)) return readFileSync(file, 'utf8');
+  const own = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(own, content, { mode: 0o600, flag: 'wx' });
+  chmodSync(own, 0o600);
+  try {
+    linkSync(own, file);
+    return content;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return readFileSync(file, 'utf8');
+  } finally {
+    unlinkSync(own);
+  }
+}
+
 /** Reads the secret from DATA_DIR, creating it (owner-only) on first start. */
 export function loadSecret(dataDir: string): Buffer {
   const file = join(dataDir, 'server-secret');
   ownerOnlyDir(dataDir);
-  if (existsSync(file)) {
-    // An older server left it to the umask.
-    ownerOnlyFile(file);
-    const hex = readFileSync(file, 'utf8').trim();
-    if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`${file} is not a 32-byte hex secret`);
-    return Buffer.from(hex, 'hex');
-  }
-  const secret = randomBytes(32);
-  writeFileSync(file, secret.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
-  return secret;
+  // An older server left it to the umask.
+  if (existsSync(file)) ownerOnlyFile(file);
+  const hex = keptOnce(file, randomBytes(32).toString('hex') + '\n').trim();
+  if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`${file} is not a 32-byte hex secret`);
+  return Buffer.from(hex, 'hex');
 }
 
 /**
@@ -123,15 +138,9 @@ export function loadSecret(dataDir: string): Buffer {
 export function loadDevValue(dataDir: string, name: string): string {
   const file = join(dataDir, name);
   ownerOnlyDir(dataDir);
-  if (existsSync(file)) {
-    ownerOnlyFile(file);
-    const value = readFileSync(file, 'utf8').trim();
-    if (!/^[0-9a-f]{64}$/.test(value)) throw new Error(`${file} is not a 32-byte hex value`);
-    return value;
-  }
-  const value = randomBytes(32).toString('hex');
-  writeFileSync(file, value + '\n', { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
+  if (existsSync(file)) ownerOnlyFile(file);
+  const value = keptOnce(file, randomBytes(32).toString('hex') + '\n').trim();
+  if (!/^[0-9a-f]{64}$/.test(value)) throw new Error(`${file} is not a 32-byte hex value`);
   return value;
 }
 

@@ -68,8 +68,7 @@ const shares = async (db: Db) =>
       )
     ).map((r) => [r.id, r.share]),
   );
-const total = async (db: Db) =>
-  Object.values(await shares(db)).reduce((a: number, b) => a + (b as number), 0);
+const total = async (db: Db) => Object.values(await shares(db)).reduce((a: number, b) => a + b, 0);
 
 describe.each(engines)('instance rows on %s', (_engine, make) => {
   it('instances joining one by one reach the even split, never declaring more than the rate', async () => {
@@ -92,7 +91,11 @@ describe.each(engines)('instance rows on %s', (_engine, make) => {
     for (const id of ['a', 'b', 'a', 'b']) await beat(db, id);
     expect(await shares(db)).toEqual({ a: 40, b: 40 });
     // b's last heartbeat is older than the time a row lives, on the database's clock
-    await db.run('UPDATE server_instances SET heartbeat_at = heartbeat_at - ? WHERE id = ?', TTL + 1000, 'b');
+    await db.run(
+      'UPDATE server_instances SET heartbeat_at = heartbeat_at - ? WHERE id = ?',
+      TTL + 1000,
+      'b',
+    );
     expect(await beat(db, 'a')).toMatchObject({ share: RATE, live: 1 });
     expect(await shares(db)).toEqual({ a: RATE });
     const back = await beat(db, 'b');

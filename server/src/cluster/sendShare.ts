@@ -70,20 +70,25 @@ export class SendShare {
     return this.target.now() < this.validUntil ? this.effective : 0;
   }
 
-  /** Sends nothing until the first heartbeat's share has settled; then beats every interval. */
-  start(): void {
+  /**
+   * Sends nothing until the first heartbeat's share has settled; then beats every interval.
+   * Resolves after the first heartbeat (a failed one is reported to `onError`).
+   */
+  start(): Promise<void> {
     this.stopped = false;
     this.effective = 0;
     this.target.setRate(0);
     const loop = () => {
-      this.beating = this.beat()
+      const beating = this.beat()
         .catch((err: unknown) => this.opts.onError?.(err))
         .finally(() => {
           this.beating = null;
-          if (!this.stopped) this.cancelBeat = this.later(loop, this.opts.heartbeatMs);
+          if (!this.stopped) this.cancelBeat = this.later(() => void loop(), this.opts.heartbeatMs);
         });
+      this.beating = beating;
+      return beating;
     };
-    loop();
+    return loop();
   }
 
   /** One heartbeat: renews the row and applies the share it declares. */

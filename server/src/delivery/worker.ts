@@ -91,7 +91,7 @@ export class DeliveryWorker {
   start(): void {
     this.stopped = false;
     this.abort = new AbortController();
-    this.share?.start();
+    void this.share?.start();
     const loop = () => {
       this.running = this.tick()
         .catch((e: unknown) => this.log.error({ err: e }, 'delivery pass failed'))
