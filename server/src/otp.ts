@@ -43,8 +43,9 @@ export type OtpLimit = { ok: true } | { ok: false; reason: string };
 
 /**
  * Resend cool-down and per-number cap, counted over the sessions a number has opened.
- * On PostgreSQL the count locks the user's row until the caller's transaction ends, so
- * two instances cannot both send past the cap.
+ * On PostgreSQL the user's row is locked first, until the caller's transaction ends, so
+ * two instances cannot both send past the cap; the count is a statement of its own, whose
+ * snapshot then holds the sessions the other one committed.
  */
 export async function otpSendAllowed(
   db: Db,
@@ -52,10 +53,11 @@ export async function otpSendAllowed(
   userId: number,
   now: number,
 ): Promise<OtpLimit> {
-  const owner = db.engine === 'postgres' ? `(SELECT id FROM users WHERE id = ? FOR UPDATE)` : '?';
+  if (db.engine === 'postgres')
+    await db.get(`SELECT id FROM users WHERE id = ? FOR UPDATE`, userId);
   const row = (await db.get<{ last: number | null; n: number }>(
     `SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sessions
-     WHERE user_id = ${owner} AND otp_hash IS NOT NULL AND created_at > ?`,
+     WHERE user_id = ? AND otp_hash IS NOT NULL AND created_at > ?`,
     userId,
     now - 3_600_000,
   ))!;
