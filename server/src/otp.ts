@@ -1,6 +1,5 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Config } from './config';
-import { locking } from './routes/sqlParts';
 import type { Db } from './store/db';
 
 function hmac(secret: Buffer, text: string): Buffer {
@@ -53,8 +52,10 @@ export async function otpSendAllowed(
   userId: number,
   now: number,
 ): Promise<OtpLimit> {
-  if (db.engine === 'postgres')
-    await db.get(`SELECT id FROM users WHERE id = ? FOR UPDATE`, userId);
+  if (db.engine === 'postgres') {
+    // NO KEY UPDATE: rows that only reference the user (its new session) need not wait for it.
+    await db.get(`SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE`, userId);
+  }
   const row = (await db.get<{ last: number | null; n: number }>(
     `SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sessions
      WHERE user_id = ? AND otp_hash IS NOT NULL AND created_at > ?`,
@@ -115,7 +116,7 @@ export function verifyOtp(
     // Locked on PostgreSQL: tries on two instances at once count one after the other.
     const s = await db.get<PendingOtp>(
       `SELECT id, active, otp_hash, otp_expires_at, otp_attempts FROM sessions
-       WHERE id = ?${locking(db, 'UPDATE')}`,
+       WHERE id = ?${db.engine === 'postgres' ? ' FOR NO KEY UPDATE' : ''}`,
       sessionId,
     );
     if (!s || !s.otp_hash || s.otp_expires_at === null) return { ok: false, reason: 'none' };

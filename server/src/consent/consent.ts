@@ -190,6 +190,11 @@ export async function admitRecipients(
   db: Db,
   a: { senderId: number; recipientIds: number[]; now: number; perDay: number },
 ): Promise<string | null> {
+  // On PostgreSQL saves of one sender on several instances take their turns here, so that
+  // a recipient is new to only one of them and the day's count holds.
+  if (db.engine === 'postgres' && a.recipientIds.length) {
+    await db.get(`SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE`, a.senderId);
+  }
   const blockedBy: string[] = [];
   const fresh: number[] = [];
   for (const id of a.recipientIds) {

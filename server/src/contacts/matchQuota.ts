@@ -4,7 +4,6 @@
 // number the caller had matched within the day is free to match again.
 import { numberKey } from '../numberKey';
 import type { Db } from '../store/db';
-import { locking } from '../routes/sqlParts';
 
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
@@ -37,7 +36,8 @@ export function admitMatching(
     await db.run(`DELETE FROM contact_matches WHERE matched_at <= ?`, a.now - DAY_MS);
     await db.run(`DELETE FROM contact_match_calls WHERE at <= ?`, a.now - MINUTE_MS);
     const owner = (await db.get<{ k: string }>(
-      `SELECT COALESCE(number_key, 'user:' || id) AS k FROM users WHERE id = ?${locking(db, 'UPDATE')}`,
+      `SELECT COALESCE(number_key, 'user:' || id) AS k FROM users
+       WHERE id = ?${db.engine === 'postgres' ? ' FOR NO KEY UPDATE' : ''}`,
       a.ownerId,
     ))!;
     const { n: calls } = (await db.get<{ n: number }>(
