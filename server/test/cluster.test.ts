@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { evenShare } from '../src/cluster/split';
 import type { Db } from '../src/store/db';
 import { openPgDb } from '../src/store/pg/pgDb';
 import { startInstance, stopInstance, waitFor, type Instance } from './cluster-instances';
@@ -15,6 +16,11 @@ const RATE = 20;
 const USERS = ['+919876500001', '+919876500002', '+919876500003', '+919876500004'];
 const PER_USER = 100;
 const TOTAL = USERS.length * PER_USER;
+// 20 a second over three: 7, 7, 6
+const EVEN = [0, 1, 2]
+  .map((i) => evenShare(RATE, 3, i))
+  .sort()
+  .join();
 
 let cluster: TestPostgres;
 let db: Db;
@@ -54,8 +60,15 @@ interface InstanceRow {
   label: string;
   share: number;
 }
-const instanceRows = () =>
-  db.all<InstanceRow>('SELECT label, share FROM server_instances ORDER BY label');
+// Every look at the rows also checks that the declared shares never add up to more than the rate.
+const declaredSums: number[] = [];
+const instanceRows = async () => {
+  const rows = await db.all<InstanceRow>(
+    'SELECT label, share FROM server_instances ORDER BY label',
+  );
+  declaredSums.push(rows.reduce((a, r) => a + r.share, 0));
+  return rows;
+};
 const pidOf = (row: InstanceRow) => Number(row.label.split(':').pop());
 const sentCount = async () =>
   Number(
@@ -80,12 +93,16 @@ describe('three instances on one database', () => {
     async () => {
       // started together on one database and one DATA_DIR
       instances.push(...(await Promise.all([1, 2, 3].map(() => startInstance(env)))));
-      const rows = await waitFor(
-        'three instances each holding a share of the rate',
+      await waitFor(
+        'three instances sharing the rate evenly',
         instanceRows,
-        (r) => r.length === 3 && r.every((i) => i.share > 0),
+        (r) =>
+          r.length === 3 &&
+          r
+            .map((i) => i.share)
+            .sort()
+            .join() === EVEN,
       );
-      expect(rows.reduce((a, r) => a + r.share, 0)).toBe(RATE);
 
       // 400 reminders of four users, all due in this minute, appear at once
       const due = Math.floor(Date.now() / 60_000) * 60_000;
@@ -133,6 +150,7 @@ describe('three instances on one database', () => {
         await db.all<{ sent_at: number }>(`SELECT sent_at FROM outbox WHERE kind = 'reminder'`)
       ).map((r) => Number(r.sent_at));
       expect(mostInOneSecond(times)).toBeLessThanOrEqual(RATE);
+      expect(Math.max(...declaredSums)).toBeLessThanOrEqual(RATE);
 
       // a restarted instance migrates nothing and serves the same data
       const before = await tableCounts();
