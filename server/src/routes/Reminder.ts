@@ -322,7 +322,7 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
       // An empty list answers "No upcoming reminders.": an empty array would break the
       // app's reading of the first element.
       const encoding = pickEncoding(req.headers['accept-encoding']);
-      const { etag, body } = await answers.answer(userId, encoding);
+      const { etag, body } = await answers.answer(userId, encoding, seen.listVersion);
       if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
       return reply.header('ETag', etag).type('application/json; charset=utf-8').send(body);
     },

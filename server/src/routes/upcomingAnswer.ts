@@ -164,8 +164,20 @@ export class UpcomingAnswers {
     return (await this.latest(userId)).content.etag;
   }
 
-  async answer(userId: number, encoding: Encoding): Promise<Answer> {
-    const { content } = await this.latest(userId);
+  /**
+   * The list's answer in `encoding`. Given the version the caller read with its session, a
+   * list held at it is answered as held, as `tagAt` does; else it is brought up to date.
+   */
+  async answer(userId: number, encoding: Encoding, version?: number): Promise<Answer> {
+    const held = this.entries.get(userId);
+    let entry: Entry;
+    if (held && version !== undefined && held.version === version) {
+      this.touch(userId, held);
+      entry = held;
+    } else {
+      entry = await this.latest(userId);
+    }
+    const { content } = entry;
     if (encoding === 'identity') return { etag: content.etag, body: content.body };
     let packed = content.packed[encoding];
     if (!packed) {
