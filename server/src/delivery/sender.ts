@@ -6,7 +6,7 @@ import {
   type WhatsAppMessage,
 } from './channel';
 import type { RateLimiter } from './rate';
-import { applyEarlyStatuses } from './status';
+import { applyEarlyStatuses, MESSAGE_ID_LOCK } from './status';
 
 export interface SendOptions {
   leaseMs: number;
@@ -105,16 +105,20 @@ export async function deliveryPass(
   const sentNow = (row: Claimed, messageId: string): Promise<number> =>
     db.transaction(async () => {
       const t = now();
+      // On PostgreSQL the write also takes the id's lock, which an event for the id arriving
+      // meanwhile at another instance waits on (status.ts).
+      const idLock = db.engine === 'postgres' && messageId;
       // The provider's id names the message in later status and reply events.
       const { changes } = await db.run(
         `UPDATE deliveries SET state = 'sent', sent_at = ?, lease_until = NULL, last_error = NULL,
            provider_message_id = ?, status = 'sent', status_at = ?
-         WHERE id = ? AND lease_until = ?`,
+         WHERE id = ? AND lease_until = ?${idLock ? ` RETURNING ${MESSAGE_ID_LOCK}` : ''}`,
         t,
         messageId || null,
         t,
         row.id,
         row.lease_until,
+        ...(idLock ? [messageId] : []),
       );
       // Events the provider sent before this write named the id are applied now.
       if (changes === 1 && messageId) await applyEarlyStatuses(db, messageId);

@@ -33,6 +33,12 @@ const RANK_SQL = (col: string) =>
 /** How long an event for a message id no row carries yet is kept. */
 export const EARLY_STATUS_TTL_MS = 24 * 3_600_000;
 
+// On PostgreSQL the sender writing a message id and an event for that id arriving at
+// another instance meet on this lock, per id, so that one of them sees the other's commit:
+// either the event finds the row, or the sender's transaction finds the event kept.
+const ID_LOCK_CLASS = 0x6d736964; // "msid"
+export const MESSAGE_ID_LOCK = `pg_advisory_xact_lock(${ID_LOCK_CLASS}, hashtext(CAST(? AS TEXT)))`;
+
 /**
  * Records `e` on its message's row when it moves the status on; true when it did. The
  * event must name the number the row went to: an event naming another changes nothing.
@@ -43,7 +49,7 @@ export async function applyStatus(db: Db, e: StatusEvent, now: number = e.at): P
   const failed = e.status === 'failed';
   const code = failed ? e.errorCode : null;
   const title = failed ? e.errorTitle : null;
-  const moved =
+  const move = async () =>
     (
       await db.run(
         `UPDATE deliveries SET status = ?, status_at = ?, error_code = ?, error_title = ?
@@ -58,9 +64,16 @@ export async function applyStatus(db: Db, e: StatusEvent, now: number = e.at): P
         `+${e.recipient}`,
       )
     ).changes === 1;
-  if (moved) return true;
-  if (await db.get(`SELECT 1 FROM deliveries WHERE provider_message_id = ?`, e.messageId)) {
-    return false;
+  const known = async () =>
+    !!(await db.get(`SELECT 1 FROM deliveries WHERE provider_message_id = ?`, e.messageId));
+  if (await move()) return true;
+  if (await known()) return false;
+  if (db.engine === 'postgres') {
+    // A sender still inside its transaction holds the lock: once it has committed, the
+    // statements below see its row.
+    await db.get(`SELECT ${MESSAGE_ID_LOCK}`, e.messageId);
+    if (await move()) return true;
+    if (await known()) return false;
   }
   await db.run(
     `INSERT INTO early_statuses
