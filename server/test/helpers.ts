@@ -65,10 +65,13 @@ export function testConfig(
     ...env,
   });
   const config: Config = { ...base, secret: randomBytes(32), ...overrides };
-  if (!onPostgres || config.databaseUrl) return Promise.resolve(config);
-  return postgresDatabases()
-    .newDatabase()
-    .then((databaseUrl) => ({ ...config, databaseUrl }));
+  if (config.databaseUrl) return Promise.resolve(config);
+  return testDatabaseUrl().then((databaseUrl) => ({ ...config, databaseUrl }));
+}
+
+/** On PostgreSQL a new, empty database's address (dropped after the test); on SQLite none. */
+export async function testDatabaseUrl(): Promise<string | undefined> {
+  return onPostgres ? postgresDatabases().newDatabase() : undefined;
 }
 
 /** Another connection to the test's database (closed after the test), as a second process has. */
