@@ -18,7 +18,7 @@ import { scheduleOf, type ReminderRow } from '../schedule/stored';
 import { formatLocal, offsetId, parseWireDateTime, type LocalDateTime } from '../schedule/time';
 import { wallIn, zoneId } from '../schedule/zone';
 import type { Db } from '../store/db';
-import { locking } from './sqlParts';
+import { jsonIds, locking } from './sqlParts';
 import { controlCharacterIn, Nullable, ListQuery, DeleteQuery } from './schemas';
 import { matchesTag, pickEncoding, UpcomingAnswers } from './upcomingAnswer';
 
@@ -157,21 +157,24 @@ async function recipientsOf(
   }
   if (ids.length > MAX_RECIPIENTS)
     throw new Refusal(`A reminder can go to at most ${MAX_RECIPIENTS} people.`);
-  const unknown: number[] = [];
-  for (const id of ids) {
-    const known = await db.get(
-      `SELECT 1 FROM contact_links WHERE owner_id = ? AND contact_id = ?`,
-      ownerId,
-      id,
-    );
-    if (!known) unknown.push(id);
-  }
+  if (!ids.length) return ids;
+  const linked = await db.all<{ id: number }>(
+    `SELECT contact_id AS id FROM contact_links WHERE owner_id = ? AND contact_id IN (${jsonIds(db)})`,
+    ownerId,
+    JSON.stringify(ids),
+  );
+  const known = new Set(linked.map((r) => r.id));
+  const unknown = ids.filter((id) => !known.has(id));
   // Someone who deleted their account: the app still lists them until its next
   // match, and only it knows their name, so it gets their ids to name them.
-  const gone: number[] = [];
-  for (const id of unknown) {
-    if (!(await db.get(`SELECT 1 FROM users WHERE id = ?`, id))) gone.push(id);
-  }
+  const existing = unknown.length
+    ? await db.all<{ id: number }>(
+        `SELECT id FROM users WHERE id IN (${jsonIds(db)})`,
+        JSON.stringify(unknown),
+      )
+    : [];
+  const users = new Set(existing.map((r) => r.id));
+  const gone = unknown.filter((id) => !users.has(id));
   if (gone.length) {
     throw new Refusal(
       gone.length === 1
@@ -289,8 +292,16 @@ export async function saveReminder(
   }
   // The daily quote follows the zone of the user's latest save.
   const userZone = s.timeZone ?? offsetId(s.offsetMinutes);
-  await db.run(`UPDATE users SET time_zone = ? WHERE id = ?`, userZone, userId);
-  await db.run(`INSERT INTO quote_zones (zone) VALUES (?) ON CONFLICT DO NOTHING`, userZone);
+  const moved = await db.run(
+    `UPDATE users SET time_zone = ? WHERE id = ? AND (time_zone IS NULL OR time_zone <> ?)`,
+    userZone,
+    userId,
+    userZone,
+  );
+  // A zone the user already had is in quote_zones: it went in with the user's move to it.
+  if (moved.changes) {
+    await db.run(`INSERT INTO quote_zones (zone) VALUES (?) ON CONFLICT DO NOTHING`, userZone);
+  }
   return ok(existing ? 'Reminder updated.' : 'Reminder saved.', 'message', { Id: id });
 }
 
