@@ -22,7 +22,8 @@ export function locking(db: Db, mode: 'UPDATE' | 'KEY SHARE'): string {
 /**
  * Runs `work`, which only reads, in one transaction whose statements all see the same
  * state. PostgreSQL's default lets each statement see what committed before it began, so
- * there the transaction is a repeatable-read one; on SQLite every transaction is.
+ * there the transaction is a repeatable-read one; on SQLite every transaction is. Not for
+ * use inside another transaction: PostgreSQL sets the level only at a transaction's start.
  */
 export function snapshot<T>(db: Db, work: () => Promise<T>): Promise<T> {
   if (db.engine === 'sqlite') return db.transaction(work);
