@@ -147,26 +147,29 @@ describe('category order and names', () => {
 });
 
 /**
- * Holds `table` against writes from a third connection while `requests` start, until each
- * of them waits for it; then lets them go together. So both have read before either writes.
+ * Runs `hold` in a transaction of a third connection, starts `requests` while it is open,
+ * waits until each of them waits for a lock it holds, then ends it and lets them go.
  */
-async function meetingAt<T>(db: Db, table: string, requests: () => Promise<T>[]): Promise<T[]> {
+async function whileHeld<T>(
+  db: Db,
+  hold: () => Promise<unknown>,
+  requests: () => Promise<T>[],
+): Promise<T[]> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  let locked!: () => void;
-  const isLocked = new Promise<void>((resolve) => (locked = resolve));
+  let held!: () => void;
+  const isHeld = new Promise<void>((resolve) => (held = resolve));
   const holder = db.transaction(async () => {
-    await db.run(`LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`);
-    locked();
+    await hold();
+    held();
     await released;
   });
-  await isLocked;
+  await isHeld;
   const started = requests();
   for (;;) {
     const row = await db.get<{ n: number }>(
-      `SELECT count(*) AS n FROM pg_locks l JOIN pg_class c ON c.oid = l.relation
-       WHERE c.relname = ? AND NOT l.granted`,
-      table,
+      `SELECT count(*) AS n FROM pg_stat_activity
+       WHERE datname = current_database() AND wait_event_type = 'Lock'`,
     );
     if (row!.n >= started.length) break;
     await new Promise((resolve) => setImmediate(resolve));
@@ -175,6 +178,10 @@ async function meetingAt<T>(db: Db, table: string, requests: () => Promise<T>[])
   await holder;
   return Promise.all(started);
 }
+
+/** Both requests read before either writes: the table is held against writes until both wait. */
+const meetingAt = <T>(db: Db, table: string, requests: () => Promise<T>[]) =>
+  whileHeld(db, () => db.run(`LOCK TABLE ${table} IN SHARE ROW EXCLUSIVE MODE`), requests);
 
 describe.skipIf(!onPostgres)('one row asked for through two instances at once', () => {
   it('one new number registered through both: one account, its starter categories, one code', async () => {
@@ -220,5 +227,22 @@ describe.skipIf(!onPostgres)('one row asked for through two instances at once', 
       (c) => String(c.Category).toLowerCase(),
     );
     expect(names.filter((n) => n === 'gym')).toHaveLength(1);
+  });
+
+  it('a save into a category another instance is deleting is told to pick one, not failed', async () => {
+    const { a, config } = await twoInstances();
+    const euid = await signIn(a);
+    const db = await openTestDb(config);
+    const saved = await post(a, 'ReminderCategory', categoryBody(euid, 'Gym'));
+    const gym = saved[0].id as number;
+    const [answer] = await whileHeld(
+      db,
+      () => db.run(`DELETE FROM categories WHERE id = ?`, gym),
+      () => [post(a, 'Reminder', reminderBody(euid, { subject: 'Gym' }))],
+    );
+    expect(answer[0]).toMatchObject({
+      Status: 'Fail',
+      message: 'Please select a reminder category.',
+    });
   });
 });
