@@ -1,13 +1,22 @@
 // The send rate split by the instances on one database: the rows they keep, the shares they
 // declare on either engine, and how one instance applies its share to its limiter.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { heartbeat, type HeartbeatOptions } from '../src/cluster/registry';
 import { RAISE_DELAY_MS, SendShare, type ShareTarget } from '../src/cluster/sendShare';
 import { evenShare, nextShare } from '../src/cluster/split';
+import { loadConfig } from '../src/config';
+import { OutboxChannel } from '../src/delivery/outbox';
+import { DeliveryWorker } from '../src/delivery/worker';
 import { RateLimiter, type LimiterClock } from '../src/delivery/rate';
 import type { Db } from '../src/store/db';
 import { openPgDb } from '../src/store/pg/pgDb';
 import { openDb } from '../src/store/sqliteDb';
+import { waitFor } from './cluster-instances';
+import { seedDueReminders } from './delivery-fixture';
 import { startTestPostgres, type TestPostgres } from './postgres';
 
 describe('the even split', () => {
@@ -273,4 +282,43 @@ describe('a limiter whose rate changes', () => {
     expect(mostInAnySecond(after)).toBeLessThanOrEqual(40);
     expect(after.filter((t) => t >= 4000).length).toBeGreaterThanOrEqual(38);
   });
+});
+
+describe('a worker on PostgreSQL', () => {
+  it(
+    'sends as soon as its first share has settled, not at its next poll, and leaves on stop',
+    { timeout: 90_000 },
+    async () => {
+      const db = await open(engines[1][1]);
+      const dataDir = mkdtempSync(join(tmpdir(), 'nudgio-share-'));
+      // an hour between polls: only the share's arrival can start the sending pass
+      const config = loadConfig({
+        DATA_DIR: dataDir,
+        DELIVERY_POLL_MS: '3600000',
+        INSTANCE_HEARTBEAT_MS: '200',
+        LOG_LEVEL: 'silent',
+      });
+      const now = () => Date.now();
+      await seedDueReminders(db, 3, now() - 60_000);
+      const quiet = {
+        info: () => undefined,
+        warn: () => undefined,
+        error: () => undefined,
+      } as unknown as FastifyBaseLogger;
+      const worker = new DeliveryWorker(
+        { db, config, channel: new OutboxChannel(db, now), now },
+        quiet,
+      );
+      try {
+        worker.start();
+        const sent = async () =>
+          Number((await db.get<{ n: number }>('SELECT count(*) AS n FROM outbox'))!.n);
+        expect(await waitFor('the three messages', sent, (n) => n === 3, 60_000)).toBe(3);
+      } finally {
+        await worker.stop();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+      expect(await db.all('SELECT id FROM server_instances')).toEqual([]);
+    },
+  );
 });

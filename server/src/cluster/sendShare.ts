@@ -25,6 +25,8 @@ export interface SendShareOptions {
   rate: number;
   heartbeatMs: number;
   onError?: (err: unknown) => void;
+  /** Called when the share goes up from 0 (the first settled heartbeat, or back after a pause). */
+  fromNothing?: () => void;
   /** Runs `work` after `ms`; a timer unless a test steps it by hand. */
   later?: (work: () => void, ms: number) => () => void;
 }
@@ -113,7 +115,10 @@ export class SendShare {
         this.pending.delete(cancel);
         // A later heartbeat may have lowered it meanwhile.
         const share = Math.min(raiseTo, this.declared);
-        if (!this.stopped && share > this.effective) this.apply(share);
+        if (this.stopped || share <= this.effective) return;
+        const was = this.effective;
+        this.apply(share);
+        if (was === 0) this.opts.fromNothing?.();
       }, RAISE_DELAY_MS);
       this.pending.add(cancel);
     }

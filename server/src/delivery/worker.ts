@@ -28,6 +28,7 @@ export class DeliveryWorker {
             rate: ctx.config.delivery.ratePerSecond,
             heartbeatMs: ctx.config.delivery.heartbeatMs,
             onError: (err) => log.warn({ err }, 'instance heartbeat failed'),
+            fromNothing: () => this.shareCame(),
           })
         : null;
   }
@@ -92,15 +93,26 @@ export class DeliveryWorker {
     this.stopped = false;
     this.abort = new AbortController();
     void this.share?.start();
-    const loop = () => {
-      this.running = this.tick()
-        .catch((e: unknown) => this.log.error({ err: e }, 'delivery pass failed'))
-        .finally(() => {
-          this.running = null;
-          if (!this.stopped) this.timer = setTimeout(loop, this.ctx.config.delivery.pollMs);
-        });
-    };
-    loop();
+    this.loop();
+  }
+
+  private loop(): void {
+    this.running = this.tick()
+      .catch((e: unknown) => this.log.error({ err: e }, 'delivery pass failed'))
+      .finally(() => {
+        this.running = null;
+        if (!this.stopped) {
+          this.timer = setTimeout(() => this.loop(), this.ctx.config.delivery.pollMs);
+        }
+      });
+  }
+
+  /** A share that has just come from nothing: the pass waiting for the next poll runs now. */
+  private shareCame(): void {
+    if (this.stopped || this.running || !this.timer) return;
+    clearTimeout(this.timer);
+    this.timer = null;
+    this.loop();
   }
 
   /** Ends the loop: the pass finishes the sends in flight and gives back the rest of its claim. */
