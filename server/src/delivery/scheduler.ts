@@ -50,7 +50,7 @@ export async function schedulePass(
   const batch = () =>
     db.transaction(async () => {
       const rows = await db.all<DueRow>(pick, now, ownerId, ownerId, batchSize);
-      for (const r of rows) {
+      for (const r of db.engine === 'postgres' ? byOwner(rows) : rows) {
         const due = r.next_run_utc!;
         let occurrence: number;
         let next: number | null;
@@ -115,6 +115,15 @@ export async function schedulePass(
     if (n < batchSize) return result;
     if (b >= maxBatches) return { ...result, more: true };
   }
+}
+
+/**
+ * The batch in owner order. Each row's writes move its owner's list version (a row lock
+ * held to the commit): batches of two instances that take those locks in one order
+ * cannot deadlock on them.
+ */
+function byOwner(rows: DueRow[]): DueRow[] {
+  return [...rows].sort((a, b) => a.user_id - b.user_id);
 }
 
 /**
