@@ -2,6 +2,7 @@
 // the save and the sessions): every other change through one shows in the list the other
 // holds, and requests for one row that meet through two connections answer as they do
 // one after the other.
+import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
@@ -9,13 +10,16 @@ import { schedulePass } from '../src/delivery/scheduler';
 import { upcomingList } from '../src/routes/upcomingList';
 import type { Db } from '../src/store/db';
 import {
+  API,
   del,
   get,
   getUpcoming,
   matchContacts,
+  multipart,
   onPostgres,
   openTestDb,
   outbox,
+  PNG,
   post,
   registrationBody,
   reminderBody,
@@ -23,6 +27,8 @@ import {
   testApp,
   TOKEN,
   upcomingQuery,
+  uploadFields,
+  type Answer,
 } from './helpers';
 
 const others: FastifyInstance[] = [];
@@ -244,5 +250,30 @@ describe.skipIf(!onPostgres)('one row asked for through two instances at once', 
       Status: 'Fail',
       message: 'Please select a reminder category.',
     });
+  });
+
+  it('two pictures uploaded through both at once: the one that lost leaves no file behind', async () => {
+    const { a, b, config } = await twoInstances();
+    const euid = await signIn(a);
+    const me = (await get(a, 'ReminderUsers', { ...upcomingQuery(euid), ls_flag: 'Edit' }))[0]
+      .id as number;
+    const db = await openTestDb(config);
+    const upload = (app: FastifyInstance) =>
+      app.inject({
+        method: 'POST',
+        url: API + 'FileUpload',
+        query: { ls_token: TOKEN, ls_euid: euid },
+        ...multipart(uploadFields(me), { name: 'me.png', bytes: PNG }),
+      });
+    const answers = await whileHeld(
+      db,
+      () => db.get(`SELECT id FROM users WHERE id = ? FOR UPDATE`, me),
+      () => [upload(a), upload(b)],
+    );
+    expect(answers.map((r) => r.json<Answer>()[0].Status)).toEqual(['Sucess', 'Sucess']);
+    const kept = await db.get<{ picture: string }>(`SELECT picture FROM users WHERE id = ?`, me);
+    expect(readdirSync(config.uploadsDir).filter((f) => !f.startsWith('.'))).toEqual([
+      kept!.picture,
+    ]);
   });
 });
