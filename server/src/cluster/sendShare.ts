@@ -133,7 +133,12 @@ export class SendShare {
     this.pending.clear();
     this.apply(0);
     await this.beating;
-    await leave(this.db, this.id);
+    try {
+      await leave(this.db, this.id);
+    } catch (err) {
+      // Unreachable database: the row runs out by itself after three heartbeats.
+      this.opts.onError?.(err);
+    }
   }
 
   private apply(share: number): void {
