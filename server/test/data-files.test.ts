@@ -43,49 +43,51 @@ function modes(dataDir: string): Record<string, number> {
 }
 
 describe('data folder modes', () => {
-  // the database's own files are SQLite's
-  it.skipIf(onPostgres)(
-    'a first start makes the folder, the database with its WAL and the pictures owner-only',
-    async () => {
-      const root = mkdtempSync(join(tmpdir(), 'nudgio-modes-'));
-      roots.push(root);
-      const dataDir = join(root, 'deep', 'data');
-      const config = loadConfig({
-        DATA_DIR: dataDir,
-        DELIVERY_WORKER: 'false',
-        LOG_LEVEL: 'silent',
-        DEV_PAGES: 'true',
+  // On PostgreSQL the folder keeps the secrets and the pictures, and no database file at all.
+  it('a first start makes the folder, the database with its WAL and the pictures owner-only', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'nudgio-modes-'));
+    roots.push(root);
+    const dataDir = join(root, 'deep', 'data');
+    const databaseUrl = await testDatabaseUrl();
+    const config = loadConfig({
+      DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      DELIVERY_WORKER: 'false',
+      LOG_LEVEL: 'silent',
+      DEV_PAGES: 'true',
+    });
+    const app = await buildApp(config, { now: () => Date.parse('2025-06-10T06:00:00Z') });
+    try {
+      const euid = await signIn(app);
+      const [u] = await get(app, 'ReminderUsers', {
+        ls_token: TOKEN,
+        ls_flag: 'Edit',
+        ls_euid: euid,
       });
-      const app = await buildApp(config, { now: () => Date.parse('2025-06-10T06:00:00Z') });
-      try {
-        const euid = await signIn(app);
-        const [u] = await get(app, 'ReminderUsers', {
-          ls_token: TOKEN,
-          ls_flag: 'Edit',
-          ls_euid: euid,
-        });
-        const res = await app.inject({
-          method: 'POST',
-          url: API + 'FileUpload',
-          query: { ls_token: TOKEN, ls_euid: euid },
-          ...multipart(uploadFields(u.id as number), { name: 'p.png', bytes: PNG }),
-        });
-        expect(res.json<{ Status: string }[]>()[0].Status).toBe('Sucess');
-        const found = modes(dataDir);
-        expect(Object.keys(found).sort()).toEqual(
-          expect.arrayContaining(['.', 'nudgio.db', 'nudgio.db-wal', 'nudgio.db-shm', 'uploads']),
-        );
-        for (const [name, m] of Object.entries(found)) {
-          const folder = name === '.' || name === 'uploads';
-          expect(m.toString(8), name).toBe(folder ? '700' : '600');
-        }
-        expect(mode(join(root, 'deep')).toString(8)).toBe('700');
-      } finally {
-        await app.close();
+      const res = await app.inject({
+        method: 'POST',
+        url: API + 'FileUpload',
+        query: { ls_token: TOKEN, ls_euid: euid },
+        ...multipart(uploadFields(u.id as number), { name: 'p.png', bytes: PNG }),
+      });
+      expect(res.json<{ Status: string }[]>()[0].Status).toBe('Sucess');
+      const found = modes(dataDir);
+      const databaseFiles = onPostgres ? [] : ['nudgio.db', 'nudgio.db-wal', 'nudgio.db-shm'];
+      expect(Object.keys(found).sort()).toEqual(
+        expect.arrayContaining(['.', ...databaseFiles, 'uploads']),
+      );
+      if (onPostgres) expect(Object.keys(found).filter((n) => n.startsWith('nudgio'))).toEqual([]);
+      for (const [name, m] of Object.entries(found)) {
+        const folder = name === '.' || name === 'uploads';
+        expect(m.toString(8), name).toBe(folder ? '700' : '600');
       }
-    },
-  );
+      expect(mode(join(root, 'deep')).toString(8)).toBe('700');
+    } finally {
+      await app.close();
+    }
+  });
 
+  // the modes of SQLite's own files, left loose by an older server
   it.skipIf(onPostgres)(
     'a start puts right the modes an older server left, while another connection holds the WAL',
     async () => {
