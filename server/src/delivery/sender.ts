@@ -127,9 +127,12 @@ export async function deliveryPass(
   const record = channel.record?.bind(channel);
   const recordAndMark =
     record &&
-    ((row: Claimed, m: WhatsAppMessage): Promise<void> =>
+    ((row: Claimed, m: WhatsAppMessage, handOver?: () => void): Promise<void> =>
       db.transaction(async () => {
         const messageId = await record(db, m);
+        // The rate counts the message from its stamp in the outbox, however late the
+        // transaction began after the grant.
+        handOver?.();
         // The lease is no longer ours: the message goes with the rollback.
         if ((await sentNow(row, messageId)) !== 1) {
           throw new LeaseLost();
@@ -234,10 +237,9 @@ export async function deliveryPass(
           kind: row.kind,
           params: JSON.parse(row.params) as string[],
         };
-        handOver?.();
         if (recordAndMark) {
           try {
-            await recordAndMark(row, m);
+            await recordAndMark(row, m, handOver);
             result.sent++;
             opts.onSent?.(m);
           } catch (e) {
@@ -246,6 +248,7 @@ export async function deliveryPass(
           }
           continue;
         }
+        handOver?.();
         const p: Promise<void> = sendRemote(row, m)
           .catch((e: unknown) => {
             broken ??= { error: e };
