@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
+import { RAISE_DELAY_MS } from '../src/cluster/sendShare';
 import type { Config } from '../src/config';
 import { ChannelError, type WhatsAppChannel, type WhatsAppMessage } from '../src/delivery/channel';
 import { RateLimiter, sendConcurrency } from '../src/delivery/rate';
@@ -192,9 +193,8 @@ describe('delivery at rate', { timeout: 30_000 }, () => {
     await seedDueReminders(db, 1000);
     fakeTime(DUE);
     app.worker.start();
-    // On PostgreSQL the instance's share of the rate comes with its first heartbeat, after the
-    // first pass has found it at nothing: it sends from the next poll on.
-    await advance(db, 2000 + (onPostgres ? config.delivery.pollMs : 0));
+    // On PostgreSQL the instance sends once its first heartbeat's share has settled.
+    await advance(db, 2000 + (onPostgres ? RAISE_DELAY_MS : 0));
     await runToEnd(db, app.worker.stop());
     const before = (await db.get<{ n: number }>(`SELECT count(*) AS n FROM outbox`))!;
     expect(before.n).toBeGreaterThan(100);
