@@ -12,8 +12,10 @@ import { schedulePass } from '../src/delivery/scheduler';
 import { backfillNumberKeys } from '../src/numberKey';
 import type { Db } from '../src/store/db';
 import { DUE, seedDueReminders } from './delivery-fixture';
+import { notification, statusEvent } from './webhookEvents';
 import {
   matchContacts,
+  notify,
   onPostgres,
   openTestDb,
   outbox,
@@ -129,11 +131,7 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     let sent = false;
     void sending.then(() => (sent = true));
     // The sender waits for the notification to commit, or (the fault) runs past it.
-    const waiting = async () =>
-      (await a.get<{ n: number }>(
-        `SELECT count(*) AS n FROM pg_stat_activity
-         WHERE datname = current_database() AND wait_event_type = 'Lock'`,
-      ))!.n > 0;
+    const waiting = waitingOnLock(a);
     await vi.waitUntil(async () => sent || (await waiting()), { timeout: 30_000, interval: 5 });
     commit();
     expect(await notification).toBe(false);
@@ -142,6 +140,55 @@ describe.runIf(onPostgres)('two instances on one database', () => {
       { state: 'sent', status: 'delivered' },
     ]);
     expect(await count(a, `early_statuses`)).toBe(0);
+  });
+
+  it('a notification that PostgreSQL ends as a deadlock is applied again, not lost', async () => {
+    const { app, config } = await testApp();
+    const db = app.ctx.db;
+    const owners = ['+919876543210', '+919876543211'];
+    for (const e164 of owners) await seedDueReminders(db, 1, DUE, e164);
+    await schedulePass(db, DUE + 1000);
+    await db.run(
+      `UPDATE deliveries SET state = 'sent', status = 'sent',
+         provider_message_id = 'wamid.' || CAST(recipient_id AS TEXT)`,
+    );
+    const users = await db.all<{ id: number; e164: string }>(
+      `SELECT id, e164 FROM users ORDER BY id`,
+    );
+    const body = notification({
+      statuses: users.map((u) =>
+        statusEvent(`wamid.${u.id}`, 'delivered', DUE + 5000, undefined, u.e164),
+      ),
+    });
+
+    // Another transaction holds the second owner's list version, and asks for the first
+    // owner's once the notification holds it and waits: a deadlock, which ends one of them.
+    const other = await openTestDb(config);
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    let proceed!: () => void;
+    const go = new Promise<void>((resolve) => (proceed = resolve));
+    const blocker = other
+      .transaction(async () => {
+        await other.run(
+          `UPDATE list_versions SET version = version WHERE user_id = ?`,
+          users[1].id,
+        );
+        holding();
+        await go;
+        await other.run(
+          `UPDATE list_versions SET version = version WHERE user_id = ?`,
+          users[0].id,
+        );
+      })
+      .catch(() => undefined);
+    await held;
+    const answer = notify(app, body);
+    await vi.waitUntil(waitingOnLock(db), { timeout: 30_000, interval: 5 });
+    proceed();
+    await blocker;
+    expect((await answer).statusCode).toBe(200);
+    expect(await count(db, `deliveries WHERE status = 'delivered'`)).toBe(2);
   });
 
   it('wrong codes typed on both instances at once are counted one after the other', async () => {
@@ -263,6 +310,13 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     expect(await count(a, `consent_blocks`)).toBe(1);
   });
 });
+
+/** Whether a connection to the test's database is waiting for a lock another one holds. */
+const waitingOnLock = (db: Db) => async () =>
+  (await db.get<{ n: number }>(
+    `SELECT count(*) AS n FROM pg_stat_activity
+     WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+  ))!.n > 0;
 
 /** Another server process on the same database and clock, as a load balancer's second instance. */
 async function secondInstance(app: FastifyInstance, config: Parameters<typeof buildApp>[0]) {
