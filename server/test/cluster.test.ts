@@ -1,6 +1,7 @@
 // Three server processes on one PostgreSQL, as behind a load balancer: reminders of several
 // users due in the same minute are delivered once in total, within the rate all together,
-// also when one process is killed mid-delivery; a restarted process finds all the data.
+// also when one process is killed mid-delivery or another joins; a restarted process finds
+// all the data.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,7 +89,7 @@ const tableCounts = async () => {
 
 describe('three instances on one database', () => {
   it(
-    'deliver each occurrence once within the rate, finish a killed one’s share, and keep everything over a restart',
+    'deliver each occurrence once within the rate, finish a killed one’s share, keep everything over a restart, and make room for a newcomer',
     { timeout: 300_000 },
     async () => {
       // started together on one database and one DATA_DIR
@@ -167,6 +168,29 @@ describe('three instances on one database', () => {
       }[];
       expect(listed.length).toBeGreaterThan(0);
       expect(listed.every((m) => counts.has(m.text))).toBe(true);
+
+      // a fourth instance joins while a second round is going out: the shares make room for it
+      const more = ['+919876500005', '+919876500006', '+919876500007'];
+      const due2 = Math.floor(Date.now() / 60_000) * 60_000;
+      await db.transaction(async () => {
+        for (const e164 of more) await seedDueReminders(db, PER_USER, due2, e164);
+      });
+      const all = TOTAL + more.length * PER_USER;
+      await waitFor('the second round’s first messages', sentCount, (n) => n >= TOTAL + RATE * 2);
+      instances.push(await startInstance(env));
+      await waitFor(
+        'every message of both rounds sent',
+        deliveryStates,
+        (st) => st.length === 1 && st[0].state === 'sent' && st[0].n === all,
+      );
+      const after = await outboxCounts(db);
+      expect(after.size).toBe(all);
+      expect([...after.values()].every((n) => n === 1)).toBe(true);
+      const allTimes = (
+        await db.all<{ sent_at: number }>(`SELECT sent_at FROM outbox WHERE kind = 'reminder'`)
+      ).map((r) => Number(r.sent_at));
+      expect(mostInOneSecond(allTimes)).toBeLessThanOrEqual(RATE);
+      expect(Math.max(...declaredSums)).toBeLessThanOrEqual(RATE);
     },
   );
 });
