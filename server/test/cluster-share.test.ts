@@ -111,7 +111,7 @@ describe.each(engines)('instance rows on %s', (_engine, make) => {
     expect(back).toMatchObject({ held: 0, share: 0, live: 2 });
   });
 
-  it('tells the instance what it may send before its row is committed', async () => {
+  it('holds an instance to the lower of its old and new share, and a new row to 0', async () => {
     const db = await open(make);
     for (const id of ['a', 'a']) await beat(db, id);
     await beat(db, 'b');
