@@ -63,13 +63,18 @@ export function backoffMs(attempts: number): number {
  * PostgreSQL rows another instance is claiming at this moment are skipped, not waited for.
  */
 export async function claim(db: Db, now: number, opts: SendOptions): Promise<Claimed[]> {
-  return db.all<Claimed>(
-    `UPDATE deliveries SET lease_until = ?, attempts = attempts + 1
-     WHERE id IN (
-       SELECT id FROM deliveries
+  const ready = `SELECT id FROM deliveries
        WHERE state = 'pending' AND next_attempt_at <= ? AND (lease_until IS NULL OR lease_until <= ?)
          AND (CAST(? AS BIGINT) IS NULL OR reminder_id IN (SELECT id FROM reminders WHERE user_id = ?))
-       ORDER BY next_attempt_at, id LIMIT ?${db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})
+       ORDER BY next_attempt_at, id LIMIT ?`;
+  // ARRAY() picks and locks the rows once, whatever plan the update gets.
+  const picked =
+    db.engine === 'postgres'
+      ? `id = ANY (ARRAY(${ready} FOR UPDATE SKIP LOCKED))`
+      : `id IN (${ready})`;
+  return db.all<Claimed>(
+    `UPDATE deliveries SET lease_until = ?, attempts = attempts + 1
+     WHERE ${picked}
      RETURNING id, kind, recipient_id, params, attempts, lease_until, to_e164`,
     now + opts.leaseMs,
     Math.max(opts.readyBy ?? now, now),
