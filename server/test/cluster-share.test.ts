@@ -272,6 +272,18 @@ describe('a limiter whose rate changes', () => {
     expect(limiter.perSecond).toBe(0);
   });
 
+  it('counts a send handed over after a change of rate from its hand-over', async () => {
+    const clock = steppedClock();
+    const limiter = new RateLimiter(10, clock);
+    const handOver = await limiter.take();
+    limiter.setRate(5);
+    // the message of that grant reaches the channel only now
+    clock.t = 500;
+    handOver();
+    const starts = [500, ...(await grants(limiter, clock, 3000))];
+    expect(mostInAnySecond(starts)).toBeLessThanOrEqual(5);
+  });
+
   it('raised, paces at the new rate', async () => {
     const clock = steppedClock();
     const limiter = new RateLimiter(80, clock);

@@ -112,8 +112,15 @@ export class RateLimiter {
         this.oldest = (slot + 1) % recent.length;
         this.due = Math.max(this.due, t) + this.interval;
         return () => {
-          // After a change of rate the new array keeps the grant's own time.
-          if (recent === this.recent) recent[slot] = Math.max(recent[slot], this.clock.now());
+          const now = this.clock.now();
+          if (recent === this.recent) {
+            recent[slot] = Math.max(recent[slot], now);
+            return;
+          }
+          // The rate changed since the grant: its time moved to the new array (if still in
+          // the last second's starts there).
+          const moved = this.recent.indexOf(t);
+          if (moved >= 0) this.recent[moved] = Math.max(t, now);
         };
       }
       // A wait for the pace is short (a second at most); a change of rate is seen after it.
