@@ -7,16 +7,28 @@ import { accessibilityCommands } from './app/test/accessibility.commands';
 
 const chromium = process.env.CHROMIUM ?? findChromium() ?? 'chromium';
 
+// The server's tests, run once on each engine.
+const serverTests = {
+  root: './server',
+  testTimeout: 30_000,
+  include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+  environment: 'node' as const,
+  // Starts PostgreSQL when TEST_DATABASE=postgres; does nothing on SQLite.
+  globalSetup: ['test/globalSetup.ts'],
+};
+
 export default defineConfig({
   test: {
     projects: [
+      { test: { name: 'server', ...serverTests } },
+      // The same tests with the data on PostgreSQL: one cluster for the run (globalSetup).
+      // The multi-instance tests start their own PostgreSQL and run once, in 'server'.
       {
         test: {
-          name: 'server',
-          root: './server',
-          testTimeout: 30_000,
-          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-          environment: 'node',
+          name: 'server-postgres',
+          ...serverTests,
+          exclude: ['test/cluster*.test.ts'],
+          env: { TEST_DATABASE: 'postgres' },
         },
       },
       {

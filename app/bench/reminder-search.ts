@@ -105,18 +105,16 @@ async function startServer(): Promise<Server> {
   // Copies of that reminder straight into the table: 10,000 saves through the API
   // would take most of the bench's time.
   const db = app.ctx.db;
-  db.transaction(() => {
-    const copy = db.prepare(
-      `INSERT INTO reminders (user_id, category_id, message, start_local, offset_minutes,
-         schedule_type, interval, week_days, endless, end_local, reminder_on, next_run_utc,
-         created_at, updated_at)
-       SELECT user_id, category_id, 'Reminder number ' || ?, start_local, offset_minutes,
-         schedule_type, interval, week_days, endless, end_local, reminder_on,
-         next_run_utc + ? * 60000, created_at, updated_at
-       FROM reminders ORDER BY id LIMIT 1`,
-    );
-    for (let i = 1; i < REMINDERS; i++) copy.run(i, i);
-  })();
+  const copy = `INSERT INTO reminders (user_id, category_id, message, start_local, offset_minutes,
+       schedule_type, interval, week_days, endless, end_local, reminder_on, next_run_utc,
+       created_at, updated_at)
+     SELECT user_id, category_id, 'Reminder number ' || CAST(? AS TEXT), start_local,
+       offset_minutes, schedule_type, interval, week_days, endless, end_local, reminder_on,
+       next_run_utc + CAST(? AS BIGINT) * 60000, created_at, updated_at
+     FROM reminders ORDER BY id LIMIT 1`;
+  await db.transaction(async () => {
+    for (let i = 1; i < REMINDERS; i++) await db.run(copy, i, i);
+  });
   // The list's search keys: subject and message, lower-cased.
   const messages = Array.from({ length: REMINDERS }, (_, i) => `bills\u0000reminder number ${i}`);
   return {

@@ -19,7 +19,7 @@ import { CloudChannel } from '../src/delivery/cloud';
 import { OutboxChannel } from '../src/delivery/outbox';
 import { RateLimiter } from '../src/delivery/rate';
 import { DeliveryWorker } from '../src/delivery/worker';
-import { openDb } from '../src/store/db';
+import { openDb } from '../src/store/sqliteDb';
 import { mostInOneSecond, outboxCounts, seedDueReminders } from '../test/delivery-fixture';
 import { benchConfig } from './_common';
 
@@ -77,7 +77,7 @@ async function run(rate: number, via: 'outbox' | { cloudUrl: string }): Promise<
   const db = openDb(join(config.dataDir, 'nudgio.db'));
   try {
     const due = Math.floor(Date.now() / 60_000) * 60_000;
-    seedDueReminders(db, N, due);
+    await seedDueReminders(db, N, due);
     const handed: number[] = [];
     const outbox = new OutboxChannel(db, Date.now);
     let channel: WhatsAppChannel;
@@ -114,7 +114,7 @@ async function run(rate: number, via: 'outbox' | { cloudUrl: string }): Promise<
     const worker = new DeliveryWorker(ctx, quiet, new RateLimiter(rate));
     const t0 = performance.now();
     await worker.tick();
-    const counts = outboxCounts(db);
+    const counts = await outboxCounts(db);
     if ([...counts.values()].some((n) => n !== 1)) throw new Error('a message went out twice');
     return {
       ms: Math.max(...handed) - t0,
@@ -122,7 +122,7 @@ async function run(rate: number, via: 'outbox' | { cloudUrl: string }): Promise<
       unsent: N - counts.size,
     };
   } finally {
-    db.close();
+    await db.close();
     cleanup();
   }
 }

@@ -2,11 +2,12 @@
 // the same row work (read the due rows with their category and recipients, queue one
 // delivery each, move each on by a day) with no schedule arithmetic. Interleaved rounds on
 // the same data, each rolled back; medians. The first pass builds every rule; later passes
-// find the rules of the reminders due again.
+// find the rules of the reminders due again. The plain SQL runs on the file's own
+// connection, synchronously: the ratio includes what the async query layer costs.
 import { performance } from 'node:perf_hooks';
 import { join } from 'node:path';
 import { schedulePass } from '../src/delivery/scheduler';
-import { openDb } from '../src/store/db';
+import { openDb } from '../src/store/sqliteDb';
 import { benchConfig } from './_common';
 
 const TOTAL = 100_000;
@@ -15,7 +16,8 @@ const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 7));
 const GOAL_RATIO = 2;
 
 const { config, cleanup } = benchConfig();
-const db = openDb(join(config.dataDir, 'bench.db'));
+const sqlite = openDb(join(config.dataDir, 'bench.db'));
+const db = sqlite.raw;
 const median = (v: number[]) => {
   const s = [...v].sort((a, b) => a - b);
   const m = Math.floor(s.length / 2);
@@ -94,28 +96,34 @@ try {
       if (n < 500) return;
     }
   };
-  const pass = () => {
-    const r = schedulePass(db, now);
+  const pass = async () => {
+    const r = await schedulePass(sqlite, now);
     if (r.due !== DUE) throw new Error(`expected ${DUE} due, got ${r.due}`);
   };
-  // Each measured run starts from the same data: it runs inside a transaction rolled back after.
-  const timed = (work: () => void) => {
-    db.exec('BEGIN');
+  class RolledBack extends Error {}
+  // Each measured run starts from the same data: it runs inside a transaction rolled back
+  // after (the pass's own transactions, and plain SQL's, become savepoints in it).
+  const timed = async (work: () => void | Promise<void>) => {
+    let ms = 0;
     try {
-      const t0 = performance.now();
-      work();
-      return performance.now() - t0;
-    } finally {
-      db.exec('ROLLBACK');
+      await sqlite.transaction(async () => {
+        const t0 = performance.now();
+        await work();
+        ms = performance.now() - t0;
+        throw new RolledBack();
+      });
+    } catch (e) {
+      if (!(e instanceof RolledBack)) throw e;
     }
+    return ms;
   };
 
-  const cold = timed(pass);
+  const cold = await timed(pass);
   const passes: number[] = [];
   const plain: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    plain.push(timed(plainSql));
-    passes.push(timed(pass));
+    plain.push(await timed(plainSql));
+    passes.push(await timed(pass));
   }
   const ratio = median(passes) / median(plain);
   console.log(
@@ -127,6 +135,6 @@ try {
     `  ${ratio.toFixed(2)}x, goal <= ${GOAL_RATIO}x: ${ratio <= GOAL_RATIO ? 'met' : `missed (${(ratio / GOAL_RATIO).toFixed(2)} times over)`}`,
   );
 } finally {
-  db.close();
+  await sqlite.close();
   cleanup();
 }

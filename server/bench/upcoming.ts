@@ -41,41 +41,45 @@ async function serve(): Promise<void> {
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const db = app.ctx.db;
   const { upcomingList } = await import('../src/routes/upcomingList');
-  const userOf = (e164: string) =>
-    (db.prepare(`SELECT id FROM users WHERE e164 = ?`).get(e164) as { id: number }).id;
+  const userOf = async (e164: string) =>
+    (await db.get<{ id: number }>(`SELECT id FROM users WHERE e164 = ?`, e164))!.id;
   let histogram: ReturnType<typeof monitorEventLoopDelay> | undefined;
 
-  process.on('message', (m: Message) => {
+  const handle = async (m: Message): Promise<unknown> => {
     const reply = (value: unknown) => process.send!({ cmd: m.cmd, value });
     switch (m.cmd) {
       case 'grow': {
         // Copies of the user's one reminder, straight into the table: 10,000 saves through
         // the API would take most of the bench's time.
-        const id = userOf(m.e164);
-        db.transaction(() => {
-          const copy = db.prepare(
-            `INSERT INTO reminders (user_id, category_id, message, start_local, offset_minutes,
-               schedule_type, interval, week_days, endless, end_local, reminder_on, next_run_utc,
-               created_at, updated_at)
-             SELECT user_id, category_id, message || ' #' || ?, start_local, offset_minutes,
-               schedule_type, interval, week_days, endless, end_local, reminder_on,
-               next_run_utc + ? * 60000, created_at, updated_at
-             FROM reminders WHERE user_id = ? ORDER BY id LIMIT 1`,
-          );
-          const have = (
-            db.prepare(`SELECT count(*) AS n FROM reminders WHERE user_id = ?`).get(id) as {
-              n: number;
-            }
-          ).n;
-          for (let i = have; i < m.total; i++) copy.run(i, i, id);
-        })();
+        const id = await userOf(m.e164);
+        await db.transaction(async () => {
+          const { n: have } = (await db.get<{ n: number }>(
+            `SELECT count(*) AS n FROM reminders WHERE user_id = ?`,
+            id,
+          ))!;
+          for (let i = have; i < m.total; i++) {
+            await db.run(
+              `INSERT INTO reminders (user_id, category_id, message, start_local, offset_minutes,
+                 schedule_type, interval, week_days, endless, end_local, reminder_on, next_run_utc,
+                 created_at, updated_at)
+               SELECT user_id, category_id, message || ' #' || CAST(? AS TEXT), start_local,
+                 offset_minutes, schedule_type, interval, week_days, endless, end_local,
+                 reminder_on, next_run_utc + CAST(? AS BIGINT) * 60000, created_at, updated_at
+               FROM reminders WHERE user_id = ? ORDER BY id LIMIT 1`,
+              String(i),
+              i,
+              id,
+            );
+          }
+        });
         return reply(null);
       }
       case 'touch':
-        db.prepare(
+        await db.run(
           `UPDATE reminders SET message = message || '.' WHERE id =
              (SELECT min(id) FROM reminders WHERE user_id = ?)`,
-        ).run(userOf(m.e164));
+          await userOf(m.e164),
+        );
         return reply(null);
       case 'block-start':
         histogram = monitorEventLoopDelay({ resolution: 1 });
@@ -95,13 +99,15 @@ async function serve(): Promise<void> {
         return;
       }
       case 'sync-build': {
-        // What one synchronous build and stringify of the whole list costs.
+        // What one build and stringify of the whole list costs.
+        const id = await userOf(m.e164);
         const t0 = performance.now();
-        JSON.stringify(upcomingList(db, userOf(m.e164)));
+        JSON.stringify(await upcomingList(db, id));
         return reply(performance.now() - t0);
       }
     }
-  });
+  };
+  process.on('message', (m: Message) => void handle(m));
   process.on('disconnect', () => {
     void app.close().finally(() => {
       cleanup();
@@ -367,7 +373,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `  goal a few ms (<= ${BLOCK_GOAL_MS} ms): ${verdict(worst <= BLOCK_GOAL_MS, `${(worst - BLOCK_GOAL_MS).toFixed(1)} ms over; compare the idle figure`)}; ` +
-        `one synchronous build of the list would block ${median(syncBuild).toFixed(1)} ms`,
+        `one whole build of the list at once takes ${median(syncBuild).toFixed(1)} ms`,
     );
   } finally {
     child.disconnect();

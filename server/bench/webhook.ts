@@ -7,6 +7,7 @@
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app';
+import type { Db } from '../src/store/db';
 import { signBody } from '../src/webhooks/signature';
 import { WEBHOOK_PATH } from '../src/webhooks/whatsapp';
 import { notification, statusEvent } from '../test/webhookEvents';
@@ -19,32 +20,48 @@ const EVENTS = Number(process.env.BENCH_EVENTS ?? 3000);
 const CONCURRENCY = 16;
 const T0 = Date.parse('2026-03-02T09:00:00Z');
 
-function seed(db: import('../src/store/db').Db): void {
-  db.transaction(() => {
-    db.prepare(
+async function seed(db: Db): Promise<void> {
+  await db.transaction(async () => {
+    await db.run(
       `INSERT INTO users (e164, country_code, mobile, region, created_at, verified_at)
        VALUES ('+919876543210', '+91', '9876543210', 'IN', ?, ?)`,
-    ).run(T0, T0);
-    db.prepare(
-      `INSERT INTO categories (user_id, name, image, created_at) VALUES (1, 'Bills', 'dinner.png', ?)`,
-    ).run(T0);
-    const reminder = db.prepare(
-      `INSERT INTO reminders (user_id, category_id, message, start_local, offset_minutes, schedule_type,
-         interval, week_days, endless, end_local, reminder_on, next_run_utc, created_at, updated_at)
-       VALUES (1, 1, ?, '2026-03-02T09:00', 0, 'Daily', 1, '', 1, NULL, 0, ?, ?, ?)`,
+      T0,
+      T0,
     );
-    const delivery = db.prepare(
-      `INSERT INTO deliveries (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params,
-         state, next_attempt_at, sent_at, created_at, provider_message_id, status, status_at)
-       VALUES (?, 'reminder', ?, ?, 1, '["Bills","x"]', 'sent', ?, ?, ?, ?, 'sent', ?)`,
+    await db.run(
+      `INSERT INTO categories (user_id, name, image, created_at) VALUES (1, 'Bills', 'dinner.png', ?)`,
+      T0,
     );
     // A hundred reminders, a hundred runs each.
-    for (let r = 1; r <= 100; r++) reminder.run(`#${r}`, T0 + 86_400_000, T0, T0);
+    for (let r = 1; r <= 100; r++) {
+      await db.run(
+        `INSERT INTO reminders (user_id, category_id, message, start_local, offset_minutes,
+           schedule_type, interval, week_days, endless, end_local, reminder_on, next_run_utc,
+           created_at, updated_at)
+         VALUES (1, 1, ?, '2026-03-02T09:00', 0, 'Daily', 1, '', 1, NULL, 0, ?, ?, ?)`,
+        `#${r}`,
+        T0 + 86_400_000,
+        T0,
+        T0,
+      );
+    }
     for (let i = 0; i < ROWS; i++) {
       const occ = T0 - (i % 100) * 86_400_000;
-      delivery.run(`b:${i}`, (i % 100) + 1, occ, occ, occ, occ, `wamid.bench-${i}`, occ);
+      await db.run(
+        `INSERT INTO deliveries (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params,
+           state, next_attempt_at, sent_at, created_at, provider_message_id, status, status_at)
+         VALUES (?, 'reminder', ?, ?, 1, '["Bills","x"]', 'sent', ?, ?, ?, ?, 'sent', ?)`,
+        `b:${i}`,
+        (i % 100) + 1,
+        occ,
+        occ,
+        occ,
+        occ,
+        `wamid.bench-${i}`,
+        occ,
+      );
     }
-  })();
+  });
 }
 
 /** A delivered event for bench row `i`, with the conversation and pricing the provider adds. */
@@ -116,7 +133,7 @@ async function main(): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as { port: number }).port;
   const db = app.ctx.db;
-  seed(db);
+  await seed(db);
   const secret = config.webhook.appSecret;
   // Spread over all rows, so the lookups are not all in the same pages.
   const order = Array.from({ length: ROWS }, (_, i) => (i * 7919) % ROWS).slice(0, EVENTS);
@@ -125,13 +142,16 @@ async function main(): Promise<void> {
     return { body, sig: signBody(secret, body) };
   });
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const reset = db.prepare(`UPDATE deliveries SET status = 'sent', status_at = sent_at`);
-  const applied = db.prepare(`SELECT count(*) AS n FROM deliveries WHERE status = 'delivered'`);
+  const reset = () => db.run(`UPDATE deliveries SET status = 'sent', status_at = sent_at`);
+  const applied = async () =>
+    (await db.get<{ n: number }>(
+      `SELECT count(*) AS n FROM deliveries WHERE status = 'delivered'`,
+    ))!.n;
   try {
     // Warm-up of both paths.
     await round(agent, port, '/bench/noop', bodies.slice(0, 500));
     await round(agent, port, WEBHOOK_PATH, bodies.slice(0, 500));
-    reset.run();
+    await reset();
     const base: number[] = [];
     const hook: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
@@ -141,9 +161,9 @@ async function main(): Promise<void> {
         if (which === 'base') base.push(await round(agent, port, '/bench/noop', bodies));
         else {
           hook.push(await round(agent, port, WEBHOOK_PATH, bodies));
-          const n = (applied.get() as { n: number }).n;
+          const n = await applied();
           if (n !== EVENTS) throw new Error(`expected ${EVENTS} rows moved on, found ${n}`);
-          reset.run();
+          await reset();
         }
       }
     }

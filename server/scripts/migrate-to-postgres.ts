@@ -4,9 +4,9 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDb } from '../src/store/db';
 import { copySqliteToPostgres } from '../src/store/pg/copyToPostgres';
 import { openPgPool, postgresUrl } from '../src/store/pg/pgDb';
+import { openDb } from '../src/store/sqliteDb';
 
 async function main(): Promise<number> {
   let url: URL | undefined;
@@ -41,7 +41,7 @@ async function main(): Promise<number> {
     console.error(`Nothing copied: ${err instanceof Error ? err.message : String(err)}`);
     return 1;
   } finally {
-    sqlite.close();
+    await sqlite.close();
     await pool.end();
   }
 }

@@ -5,7 +5,6 @@ import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Config } from './config';
 import type { Ctx } from './context';
 import { CloudChannel } from './delivery/cloud';
@@ -23,7 +22,8 @@ import reminderContacts from './routes/ReminderContacts';
 import reminderUsers from './routes/ReminderUsers';
 import webPages from './routes/webPages';
 import whatsappWebhook from './webhooks/whatsapp';
-import { openDb, type Db } from './store/db';
+import type { Db } from './store/db';
+import { openDatabase } from './store/openDatabase';
 import { ownerOnlyDir } from './store/files';
 import { zoneRulesInUse } from './schedule/tz/active';
 
@@ -101,14 +101,19 @@ function textKeyFor(req: FastifyRequest): TextKey {
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const db = options.db ?? openDb(join(config.dataDir, 'nudgio.db'));
+  const db = options.db ?? (await openDatabase(config));
   const channel: WhatsAppChannel =
     options.channel ??
     (config.channel === 'cloud' ? new CloudChannel(config.cloud) : new OutboxChannel(db, now));
   const ctx: Ctx = { config, db, channel, now };
-  // Sessions that went idle while the server was down; later ones go as callers come by.
-  purgeIdleSessions(db, config, now());
-  backfillNumberKeys(db, config.secret, now());
+  try {
+    // Sessions that went idle while the server was down; later ones go as callers come by.
+    await purgeIdleSessions(db, config, now());
+    await backfillNumberKeys(db, config.secret, now());
+  } catch (err) {
+    if (!options.db) await db.close();
+    throw err;
+  }
   if (existsSync(uploadsDir(ctx))) ownerOnlyDir(uploadsDir(ctx));
 
   const app = Fastify({
@@ -224,7 +229,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   if (config.delivery.worker) app.addHook('onReady', async () => worker.start());
   app.addHook('onClose', async () => {
     await worker.stop();
-    if (!options.db) db.close();
+    if (!options.db) await db.close();
   });
   return app;
 }

@@ -1,7 +1,6 @@
 import type { Config } from './config';
 import { hashEuid, secretDigest, sameDigest } from './otp';
 import type { Db } from './store/db';
-import { q } from './store/stmt';
 
 export interface SessionRow {
   id: number;
@@ -59,20 +58,27 @@ export function tokenOk(config: Config, token: unknown): boolean {
   return sameDigest(secretDigest(config.secret, token), expected);
 }
 
-export function findSession(db: Db, config: Config, euid: unknown): SessionRow | undefined {
+export async function findSession(
+  db: Db,
+  config: Config,
+  euid: unknown,
+): Promise<SessionRow | undefined> {
   if (typeof euid !== 'string' || !/^[0-9a-f]{32}$/.test(euid)) return undefined;
-  return q(
-    db,
+  return db.get<SessionRow>(
     `SELECT id, user_id, active, ${LAST_USE} AS last_use
      FROM sessions WHERE euid_hash = ?`,
-  ).get(hashEuid(config.secret, euid)) as SessionRow | undefined;
+    hashEuid(config.secret, euid),
+  );
 }
 
 /** Removes every session, confirmed or not, unused for longer than the idle window. */
-export function purgeIdleSessions(db: Db, config: Config, now: number): number {
+export async function purgeIdleSessions(db: Db, config: Config, now: number): Promise<number> {
   lastPurge.set(db, now);
-  return q(db, `DELETE FROM sessions WHERE ${LAST_USE} < ?`).run(now - config.sessionIdleMs)
-    .changes;
+  const { changes } = await db.run(
+    `DELETE FROM sessions WHERE ${LAST_USE} < ?`,
+    now - config.sessionIdleMs,
+  );
+  return changes;
 }
 
 /** A caller and the version of their upcoming list, read together. */
@@ -90,17 +96,22 @@ interface FullRow extends SessionRow {
  * The caller behind an activated session; null for an unknown, still-inert or idle euid.
  * An idle session is removed on the spot, the others' use is recorded to the hour.
  */
-export function activeCaller(db: Db, config: Config, euid: unknown, now: number): Caller | null {
-  return activeCallerWithList(db, config, euid, now)?.caller ?? null;
-}
-
-/** As `activeCaller`, with the caller's list version read in the same statement. */
-export function activeCallerWithList(
+export async function activeCaller(
   db: Db,
   config: Config,
   euid: unknown,
   now: number,
-): CallerWithList | null {
+): Promise<Caller | null> {
+  return (await activeCallerWithList(db, config, euid, now))?.caller ?? null;
+}
+
+/** As `activeCaller`, with the caller's list version read in the same statement. */
+export async function activeCallerWithList(
+  db: Db,
+  config: Config,
+  euid: unknown,
+  now: number,
+): Promise<CallerWithList | null> {
   if (typeof euid !== 'string') return null;
   const byEuid = verifiedOf(db);
   const held = byEuid.get(euid);
@@ -111,18 +122,17 @@ export function activeCallerWithList(
     now >= held.verifiedAt &&
     now - held.lastUse < TOUCH_EVERY_MS
   ) {
-    const row = q(
-      db,
-      `SELECT s.active, COALESCE((SELECT version FROM list_versions WHERE user_id = s.user_id), 0)
+    const row = await db.get<{ active: number; version: number }>(
+      `SELECT s.active,
+         COALESCE((SELECT version FROM list_versions WHERE user_id = s.user_id), 0) AS version
        FROM sessions s WHERE s.id = ?`,
-    )
-      .raw()
-      .get(held.sessionId) as [number, number] | undefined;
-    if (row?.[0] === 1) {
-      purgeWhenDue(db, config, now);
+      held.sessionId,
+    );
+    if (row?.active === 1) {
+      await purgeWhenDue(db, config, now);
       return {
         caller: { userId: held.userId, sessionId: held.sessionId, region: held.region },
-        listVersion: row[1],
+        listVersion: row.version,
       };
     }
   }
@@ -131,10 +141,14 @@ export function activeCallerWithList(
 }
 
 /** The full check: the euid's HMAC, the session, its owner and the list version. */
-function verify(db: Db, config: Config, euid: string, now: number): CallerWithList | null {
+async function verify(
+  db: Db,
+  config: Config,
+  euid: string,
+  now: number,
+): Promise<CallerWithList | null> {
   if (!/^[0-9a-f]{32}$/.test(euid)) return null;
-  const s = q(
-    db,
+  const s = await db.get<FullRow>(
     `SELECT s.id, s.user_id, s.active,
        COALESCE(s.last_used_at, s.activated_at, s.created_at) AS last_use,
        u.region, COALESCE(lv.version, 0) AS version
@@ -142,18 +156,19 @@ function verify(db: Db, config: Config, euid: string, now: number): CallerWithLi
      JOIN users u ON u.id = s.user_id
      LEFT JOIN list_versions lv ON lv.user_id = s.user_id
      WHERE s.euid_hash = ?`,
-  ).get(hashEuid(config.secret, euid)) as FullRow | undefined;
+    hashEuid(config.secret, euid),
+  );
   if (!s || !s.active) return null;
   if (now - s.last_use > config.sessionIdleMs) {
-    q(db, `DELETE FROM sessions WHERE id = ?`).run(s.id);
+    await db.run(`DELETE FROM sessions WHERE id = ?`, s.id);
     return null;
   }
   let lastUse = s.last_use;
   if (now - s.last_use >= TOUCH_EVERY_MS) {
-    q(db, `UPDATE sessions SET last_used_at = ? WHERE id = ?`).run(now, s.id);
+    await db.run(`UPDATE sessions SET last_used_at = ? WHERE id = ?`, now, s.id);
     lastUse = now;
   }
-  purgeWhenDue(db, config, now);
+  await purgeWhenDue(db, config, now);
   const byEuid = verifiedOf(db);
   if (byEuid.size >= VERIFIED_MAX) byEuid.delete(byEuid.keys().next().value!);
   byEuid.set(euid, {
@@ -169,8 +184,10 @@ function verify(db: Db, config: Config, euid: string, now: number): CallerWithLi
   };
 }
 
-function purgeWhenDue(db: Db, config: Config, now: number): void {
-  if (now - (lastPurge.get(db) ?? -Infinity) >= PURGE_EVERY_MS) purgeIdleSessions(db, config, now);
+async function purgeWhenDue(db: Db, config: Config, now: number): Promise<void> {
+  if (now - (lastPurge.get(db) ?? -Infinity) >= PURGE_EVERY_MS) {
+    await purgeIdleSessions(db, config, now);
+  }
 }
 
 /** Forgets held sessions: one by its euid (log-out), or all of a user's (account deleted). */

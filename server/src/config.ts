@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ownerOnlyDir, ownerOnlyFile } from './store/files';
+import { postgresUrl } from './store/pg/pgDb';
 
 // The app's own dev token; accepted only outside production.
 export const DEV_API_TOKEN = '6F9619FF-8B86-D011-B42D-00C04FC964FF';
@@ -33,6 +34,10 @@ export interface Config {
   port: number;
   apiToken: string;
   dataDir: string;
+  /** PostgreSQL's postgres:// address when the data lives there; SQLite in DATA_DIR when unset. */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  dbPoolSize: number;
   /** Uploaded pictures; a folder every instance reads (DATA_DIR/uploads unless UPLOADS_DIR). */
   uploadsDir: string;
   /** HMAC key for euids and OTPs; kept in DATA_DIR so restarts keep sessions valid. */
@@ -63,8 +68,10 @@ export interface Config {
     leaseMs: number;
     maxAttempts: number;
     batchSize: number;
-    /** Messages handed to the channel per second at most (the provider's throughput). */
+    /** Messages handed to the channel per second at most (the provider's throughput), all instances together. */
     ratePerSecond: number;
+    /** How often an instance on PostgreSQL renews its row and its share of the rate. */
+    heartbeatMs: number;
     /** Local hour of the daily quote, in the zone of each user's latest reminder. */
     quoteHour: number;
   };
@@ -92,21 +99,36 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * Makes `file` holding `content` (owner-only) unless it exists, and answers what it holds.
+ * The content is written to a file of this process's own first and linked into place, so
+ * instances starting together on one DATA_DIR all end up with the one value, never a part.
+ */
+function keptOnce(file: string, content: string): string {
+  if (existsSync(file)) return readFileSync(file, 'utf8');
+  const own = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(own, content, { mode: 0o600, flag: 'wx' });
+  chmodSync(own, 0o600);
+  try {
+    linkSync(own, file);
+    return content;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return readFileSync(file, 'utf8');
+  } finally {
+    unlinkSync(own);
+  }
+}
+
 /** Reads the secret from DATA_DIR, creating it (owner-only) on first start. */
 export function loadSecret(dataDir: string): Buffer {
   const file = join(dataDir, 'server-secret');
   ownerOnlyDir(dataDir);
-  if (existsSync(file)) {
-    // An older server left it to the umask.
-    ownerOnlyFile(file);
-    const hex = readFileSync(file, 'utf8').trim();
-    if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`${file} is not a 32-byte hex secret`);
-    return Buffer.from(hex, 'hex');
-  }
-  const secret = randomBytes(32);
-  writeFileSync(file, secret.toString('hex') + '\n', { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
-  return secret;
+  // An older server left it to the umask.
+  if (existsSync(file)) ownerOnlyFile(file);
+  const hex = keptOnce(file, randomBytes(32).toString('hex') + '\n').trim();
+  if (!/^[0-9a-f]{64}$/.test(hex)) throw new Error(`${file} is not a 32-byte hex secret`);
+  return Buffer.from(hex, 'hex');
 }
 
 /**
@@ -116,15 +138,9 @@ export function loadSecret(dataDir: string): Buffer {
 export function loadDevValue(dataDir: string, name: string): string {
   const file = join(dataDir, name);
   ownerOnlyDir(dataDir);
-  if (existsSync(file)) {
-    ownerOnlyFile(file);
-    const value = readFileSync(file, 'utf8').trim();
-    if (!/^[0-9a-f]{64}$/.test(value)) throw new Error(`${file} is not a 32-byte hex value`);
-    return value;
-  }
-  const value = randomBytes(32).toString('hex');
-  writeFileSync(file, value + '\n', { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
+  if (existsSync(file)) ownerOnlyFile(file);
+  const value = keptOnce(file, randomBytes(32).toString('hex') + '\n').trim();
+  if (!/^[0-9a-f]{64}$/.test(value)) throw new Error(`${file} is not a 32-byte hex value`);
   return value;
 }
 
@@ -162,14 +178,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (env.QUOTE_HOUR_UTC !== undefined) {
     throw new Error('QUOTE_HOUR_UTC is replaced by QUOTE_HOUR, the hour in each user’s time zone');
   }
-  // The PostgreSQL schema and the copy (npm run migrate-to-postgres) exist, the server's own
-  // queries are SQLite's still: quietly writing SQLite while a copy elsewhere goes stale would
-  // split the data.
-  if (env.DATABASE_URL) {
-    throw new Error(
-      'DATABASE_URL is set, but this server keeps its data in SQLite (DATA_DIR) only; unset it to start',
-    );
-  }
+  // Checked here, so a mistyped address stops the start with a plain reason.
+  const databaseUrl = env.DATABASE_URL ? postgresUrl(env.DATABASE_URL)!.href : undefined;
   // A deployment that forgot NODE_ENV must not publish every code and message: the dev
   // pages are asked for by name, and never in production.
   const devPages = flag(env, 'DEV_PAGES', false);
@@ -190,6 +200,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: int(env, 'PORT', 8787, 0, 65535),
     apiToken,
     dataDir,
+    databaseUrl,
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
     uploadsDir: resolve(env.UPLOADS_DIR || join(dataDir, 'uploads')),
     secret: loadSecret(dataDir),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
@@ -222,6 +234,7 @@ export function loadConfig(env: Env = process.env): Config {
       maxAttempts: int(env, 'DELIVERY_MAX_ATTEMPTS', 8, 1, 100),
       batchSize: int(env, 'DELIVERY_BATCH', 200, 1, 10_000),
       ratePerSecond: int(env, 'SEND_RATE_PER_SECOND', 80, 1, 10_000),
+      heartbeatMs: int(env, 'INSTANCE_HEARTBEAT_MS', 5000, 200, 600_000),
       quoteHour: int(env, 'QUOTE_HOUR', 8, 0, 23),
     },
   };

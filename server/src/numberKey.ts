@@ -3,7 +3,6 @@
 // nobody holding the database alone can read a number out of it or test guesses offline.
 import { createHmac } from 'node:crypto';
 import type { Db } from './store/db';
-import { q } from './store/stmt';
 
 /** The keyed hash of an E.164 number ("+919876543210"), 64 hex digits. */
 export function numberKey(secret: Buffer, e164: string): string {
@@ -17,30 +16,36 @@ const BACKFILLED = 'number_keys';
  * Gives users saved before number keys existed theirs, and carries over their Blocks and
  * the day's new recipients once. Idempotent; cheap once done.
  */
-export function backfillNumberKeys(db: Db, secret: Buffer, now: number): void {
-  db.transaction(() => {
-    const missing = q(db, `SELECT id, e164 FROM users WHERE number_key IS NULL`).all() as {
-      id: number;
-      e164: string;
-    }[];
-    const set = q(db, `UPDATE users SET number_key = ? WHERE id = ?`);
-    for (const u of missing) set.run(numberKey(secret, u.e164), u.id);
-    if (q(db, `SELECT 1 FROM job_state WHERE name = ?`).get(BACKFILLED)) return;
-    q(
-      db,
-      `INSERT OR IGNORE INTO consent_blocks (blocker_key, sender_key, message_id, blocked_at)
+export async function backfillNumberKeys(db: Db, secret: Buffer, now: number): Promise<void> {
+  await db.transaction(async () => {
+    // In id order, so that instances starting together take the rows' locks in one order.
+    const missing = await db.all<{ id: number; e164: string }>(
+      `SELECT id, e164 FROM users WHERE number_key IS NULL ORDER BY id`,
+    );
+    for (const u of missing) {
+      await db.run(`UPDATE users SET number_key = ? WHERE id = ?`, numberKey(secret, u.e164), u.id);
+    }
+    // The mark first: of instances starting together, the one that writes it carries over
+    // (the others wait for its commit and find it there).
+    const first = await db.run(
+      `INSERT INTO job_state (name, value) VALUES (?, 'done') ON CONFLICT DO NOTHING`,
+      BACKFILLED,
+    );
+    if (first.changes === 0) return;
+    await db.run(
+      `INSERT INTO consent_blocks (blocker_key, sender_key, message_id, blocked_at)
        SELECT r.number_key, s.number_key, d.provider_message_id, COALESCE(c.answered_at, c.created_at)
        FROM consents c JOIN users s ON s.id = c.sender_id JOIN users r ON r.id = c.recipient_id
        LEFT JOIN deliveries d ON d.id = c.question_id
-       WHERE c.state = 'blocked'`,
-    ).run();
-    q(
-      db,
+       WHERE c.state = 'blocked'
+       ON CONFLICT DO NOTHING`,
+    );
+    await db.run(
       `INSERT INTO new_recipients (sender_key, recipient_key, named_at)
        SELECT s.number_key, r.number_key, c.created_at
        FROM consents c JOIN users s ON s.id = c.sender_id JOIN users r ON r.id = c.recipient_id
        WHERE c.created_at > ?`,
-    ).run(now - DAY_MS);
-    q(db, `INSERT INTO job_state (name, value) VALUES (?, 'done')`).run(BACKFILLED);
-  })();
+      now - DAY_MS,
+    );
+  });
 }

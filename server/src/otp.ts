@@ -40,14 +40,28 @@ function hashOtp(secret: Buffer, sessionId: number, code: string): Buffer {
 
 export type OtpLimit = { ok: true } | { ok: false; reason: string };
 
-/** Resend cool-down and per-number cap, counted over the sessions a number has opened. */
-export function otpSendAllowed(db: Db, config: Config, userId: number, now: number): OtpLimit {
-  const row = db
-    .prepare(
-      `SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sessions
-       WHERE user_id = ? AND otp_hash IS NOT NULL AND created_at > ?`,
-    )
-    .get(userId, now - 3_600_000) as { last: number | null; n: number };
+/**
+ * Resend cool-down and per-number cap, counted over the sessions a number has opened.
+ * On PostgreSQL the user's row is locked first, until the caller's transaction ends, so
+ * two instances cannot both send past the cap; the count is a statement of its own, whose
+ * snapshot then holds the sessions the other one committed.
+ */
+export async function otpSendAllowed(
+  db: Db,
+  config: Config,
+  userId: number,
+  now: number,
+): Promise<OtpLimit> {
+  if (db.engine === 'postgres') {
+    // NO KEY UPDATE: rows that only reference the user (its new session) need not wait for it.
+    await db.get(`SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE`, userId);
+  }
+  const row = (await db.get<{ last: number | null; n: number }>(
+    `SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sessions
+     WHERE user_id = ? AND otp_hash IS NOT NULL AND created_at > ?`,
+    userId,
+    now - 3_600_000,
+  ))!;
   if (row.last !== null && now - row.last < config.otp.resendCooldownMs) {
     const wait = Math.ceil((config.otp.resendCooldownMs - (now - row.last)) / 1000);
     return { ok: false, reason: `Please wait ${wait} seconds before asking for a new code.` };
@@ -62,11 +76,19 @@ export function otpSendAllowed(db: Db, config: Config, userId: number, now: numb
 }
 
 /** Stores a fresh code on a pending session and returns it (to be sent, never logged). */
-export function issueOtp(db: Db, config: Config, sessionId: number, now: number): string {
+export async function issueOtp(
+  db: Db,
+  config: Config,
+  sessionId: number,
+  now: number,
+): Promise<string> {
   const code = newOtpCode();
-  db.prepare(
+  await db.run(
     `UPDATE sessions SET otp_hash = ?, otp_expires_at = ?, otp_attempts = 0 WHERE id = ?`,
-  ).run(hashOtp(config.secret, sessionId, code).toString('hex'), now + config.otp.ttlMs, sessionId);
+    hashOtp(config.secret, sessionId, code).toString('hex'),
+    now + config.otp.ttlMs,
+    sessionId,
+  );
   return code;
 }
 
@@ -89,13 +111,14 @@ export function verifyOtp(
   sessionId: number,
   typed: string,
   now: number,
-): OtpCheck {
-  return db.transaction((): OtpCheck => {
-    const s = db
-      .prepare(
-        `SELECT id, active, otp_hash, otp_expires_at, otp_attempts FROM sessions WHERE id = ?`,
-      )
-      .get(sessionId) as PendingOtp | undefined;
+): Promise<OtpCheck> {
+  return db.transaction(async (): Promise<OtpCheck> => {
+    // Locked on PostgreSQL: tries on two instances at once count one after the other.
+    const s = await db.get<PendingOtp>(
+      `SELECT id, active, otp_hash, otp_expires_at, otp_attempts FROM sessions
+       WHERE id = ?${db.engine === 'postgres' ? ' FOR NO KEY UPDATE' : ''}`,
+      sessionId,
+    );
     if (!s || !s.otp_hash || s.otp_expires_at === null) return { ok: false, reason: 'none' };
     if (s.otp_attempts >= config.otp.maxAttempts) return { ok: false, reason: 'exhausted' };
     if (now > s.otp_expires_at) return { ok: false, reason: 'expired' };
@@ -103,20 +126,25 @@ export function verifyOtp(
     const given = hashOtp(config.secret, sessionId, typed);
     if (!timingSafeEqual(expected, given)) {
       const attempts = s.otp_attempts + 1;
-      db.prepare(`UPDATE sessions SET otp_attempts = ? WHERE id = ?`).run(attempts, sessionId);
+      await db.run(`UPDATE sessions SET otp_attempts = ? WHERE id = ?`, attempts, sessionId);
       const triesLeft = config.otp.maxAttempts - attempts;
       return triesLeft > 0
         ? { ok: false, reason: 'wrong', triesLeft }
         : { ok: false, reason: 'exhausted' };
     }
-    db.prepare(
+    await db.run(
       `UPDATE sessions SET active = 1, activated_at = ?, otp_expires_at = NULL,
          otp_attempts = ? WHERE id = ?`,
-    ).run(now, config.otp.maxAttempts, sessionId);
-    db.prepare(
+      now,
+      config.otp.maxAttempts,
+      sessionId,
+    );
+    await db.run(
       `UPDATE users SET verified_at = COALESCE(verified_at, ?)
        WHERE id = (SELECT user_id FROM sessions WHERE id = ?)`,
-    ).run(now, sessionId);
+      now,
+      sessionId,
+    );
     return { ok: true };
-  })();
+  });
 }

@@ -39,7 +39,7 @@ describe('Logout', () => {
     expect((await user(app, phone, 'Edit'))[0]).toMatchObject({ Status: 'Fail' });
     expect((await user(app, phone, 'Logout'))[0]).toMatchObject({ Status: 'Fail' });
     expect((await user(app, tablet, 'Edit'))[0]).toMatchObject({ Status: true });
-    const tokens = app.ctx.db.prepare(`SELECT fcm_token FROM sessions`).all();
+    const tokens = await app.ctx.db.all(`SELECT fcm_token FROM sessions`);
     expect(tokens).toEqual([{ fcm_token: null }]);
   });
 
@@ -55,22 +55,25 @@ describe('Logout', () => {
 
 describe('DeleteAccount', () => {
   /** Counts of the rows that belong to `userId`, table by table. */
-  function owned(app: Awaited<ReturnType<typeof testApp>>['app'], userId: number) {
-    const count = (sql: string, ...args: unknown[]) =>
-      (app.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+  async function owned(app: Awaited<ReturnType<typeof testApp>>['app'], userId: number) {
+    const count = async (sql: string, ...args: number[]) =>
+      (await app.ctx.db.get<{ n: number }>(sql, ...args))!.n;
     return {
-      users: count(`SELECT COUNT(*) n FROM users WHERE id = ?`, userId),
-      sessions: count(`SELECT COUNT(*) n FROM sessions WHERE user_id = ?`, userId),
-      categories: count(`SELECT COUNT(*) n FROM categories WHERE user_id = ?`, userId),
-      reminders: count(`SELECT COUNT(*) n FROM reminders WHERE user_id = ?`, userId),
-      recipientOf: count(`SELECT COUNT(*) n FROM reminder_recipients WHERE user_id = ?`, userId),
-      links: count(
+      users: await count(`SELECT COUNT(*) n FROM users WHERE id = ?`, userId),
+      sessions: await count(`SELECT COUNT(*) n FROM sessions WHERE user_id = ?`, userId),
+      categories: await count(`SELECT COUNT(*) n FROM categories WHERE user_id = ?`, userId),
+      reminders: await count(`SELECT COUNT(*) n FROM reminders WHERE user_id = ?`, userId),
+      recipientOf: await count(
+        `SELECT COUNT(*) n FROM reminder_recipients WHERE user_id = ?`,
+        userId,
+      ),
+      links: await count(
         `SELECT COUNT(*) n FROM contact_links WHERE owner_id = ? OR contact_id = ?`,
         userId,
         userId,
       ),
-      messages: count(`SELECT COUNT(*) n FROM contact_messages WHERE user_id = ?`, userId),
-      deliveries: count(
+      messages: await count(`SELECT COUNT(*) n FROM contact_messages WHERE user_id = ?`, userId),
+      deliveries: await count(
         `SELECT COUNT(*) n FROM deliveries WHERE recipient_id = ? OR reminder_id IN
            (SELECT id FROM reminders WHERE user_id = ?)`,
         userId,
@@ -114,21 +117,25 @@ describe('DeleteAccount', () => {
     const uploads = join(config.dataDir, 'uploads');
     expect(readdirSync(uploads)).toHaveLength(1);
     // Pending messages: of my reminder, and of the friend's reminder to me.
-    const pending = app.ctx.db.prepare(
-      `INSERT INTO deliveries (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params,
-         next_attempt_at, created_at)
-       SELECT 'k' || r.id || '-' || ?, 'reminder', r.id, 0, ?, '[]', 0, 0 FROM reminders r
-       WHERE r.user_id = ?`,
-    );
-    pending.run(1, friendId, myId);
-    pending.run(2, myId, friendId);
-    pending.run(3, friendId, friendId);
-    const friendBefore = owned(app, friendId as number);
+    const pending = (n: number, recipient: unknown, owner: unknown) =>
+      app.ctx.db.run(
+        `INSERT INTO deliveries (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params,
+           next_attempt_at, created_at)
+         SELECT 'k' || r.id || '-' || CAST(? AS TEXT), 'reminder', r.id, 0, ?, '[]', 0, 0
+         FROM reminders r WHERE r.user_id = ?`,
+        n,
+        recipient as number,
+        owner as number,
+      );
+    await pending(1, friendId, myId);
+    await pending(2, myId, friendId);
+    await pending(3, friendId, friendId);
+    const friendBefore = await owned(app, friendId as number);
     expect(friendBefore).toMatchObject({ recipientOf: 1, links: 2, deliveries: 3 });
 
     expect((await user(app, me, 'DeleteAccount'))[0]).toMatchObject({ Status: 'Sucess' });
 
-    expect(owned(app, myId as number)).toEqual({
+    expect(await owned(app, myId as number)).toEqual({
       users: 0,
       sessions: 0,
       categories: 0,
@@ -141,7 +148,7 @@ describe('DeleteAccount', () => {
     expect(readdirSync(uploads)).toEqual([]);
     // The friend keeps their account, reminder and their own pending message; only
     // what pointed at me is gone.
-    expect(owned(app, friendId as number)).toEqual({
+    expect(await owned(app, friendId as number)).toEqual({
       ...friendBefore,
       recipientOf: 0,
       links: 0,

@@ -86,15 +86,24 @@ describe('settings', () => {
     expect(() => loadConfig({ DATA_DIR: dir(), [key]: value })).toThrow(key);
   });
 
-  it('refuses DATABASE_URL rather than write SQLite while it names PostgreSQL', () => {
+  it('DATABASE_URL picks PostgreSQL with DB_POOL_SIZE connections; SQLite without it', () => {
+    expect(loadConfig({ DATA_DIR: dir() })).toMatchObject({
+      databaseUrl: undefined,
+      dbPoolSize: 10,
+    });
     const url = 'postgres://nudgio:s3cret@127.0.0.1:5432/nudgio';
+    expect(loadConfig({ DATA_DIR: dir(), DATABASE_URL: url, DB_POOL_SIZE: '4' })).toMatchObject({
+      databaseUrl: url,
+      dbPoolSize: 4,
+    });
+    expect(() => loadConfig({ DATA_DIR: dir(), DB_POOL_SIZE: '0' })).toThrow('DB_POOL_SIZE');
     let message = '';
     try {
-      loadConfig({ DATA_DIR: dir(), DATABASE_URL: url });
+      loadConfig({ DATA_DIR: dir(), DATABASE_URL: 'mysql://nudgio:s3cret@127.0.0.1/nudgio' });
     } catch (err) {
       message = (err as Error).message;
     }
-    expect(message).toMatch(/^DATABASE_URL is set, but this server keeps its data in SQLite/);
+    expect(message).toMatch(/^DATABASE_URL must start with postgres:\/\//);
     expect(message).not.toContain('s3cret');
   });
 });

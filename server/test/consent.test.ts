@@ -61,8 +61,8 @@ async function setup(env: Record<string, string> = {}) {
   const { app } = t;
   const user = async (e164: string, name: string) => {
     const euid = await signIn(app, '+91', e164.slice(3));
-    const { id } = db.prepare(`SELECT id FROM users WHERE e164 = ?`).get(e164) as { id: number };
-    db.prepare(`UPDATE users SET name = ? WHERE id = ?`).run(name, id);
+    const { id } = (await db.get<{ id: number }>(`SELECT id FROM users WHERE e164 = ?`, e164))!;
+    await db.run(`UPDATE users SET name = ? WHERE id = ?`, name, id);
     return { euid, id, e164 };
   };
   const sara = await user(SARA, 'Sara Registered');
@@ -80,27 +80,27 @@ async function setup(env: Record<string, string> = {}) {
   /** One worker pass as at `at`. */
   const runAt = async (at: number) => {
     t.clock.t = at;
-    schedulePass(db, at);
+    await schedulePass(db, at);
     await deliveryPass(db, channel, now, OPTS);
     return channel.take();
   };
   /** Kind and state of each message queued (to one recipient), in order. */
-  const states = (recipientId?: number) =>
-    db
-      .prepare(
-        `SELECT kind, state FROM deliveries WHERE kind != 'otp' AND (? IS NULL OR recipient_id = ?)
-         ORDER BY id`,
-      )
-      .all(recipientId ?? null, recipientId ?? null)
-      .map((r) => Object.values(r as object).join(' '));
-  const question = () =>
+  const states = async (recipientId?: number) =>
     (
-      db.prepare(`SELECT id FROM deliveries WHERE kind = 'consent' ORDER BY id DESC`).get() as {
-        id: number;
-      }
-    ).id;
-  const answer = (a: 'accept' | 'block') =>
-    applyConsentAnswer(db, { deliveryId: question(), answer: a, now: t.clock.t });
+      await db.all(
+        `SELECT kind, state FROM deliveries
+         WHERE kind != 'otp' AND (CAST(? AS BIGINT) IS NULL OR recipient_id = ?)
+         ORDER BY id`,
+        recipientId ?? null,
+        recipientId ?? null,
+      )
+    ).map((r) => Object.values(r).join(' '));
+  const question = async () =>
+    (await db.get<{ id: number }>(
+      `SELECT id FROM deliveries WHERE kind = 'consent' ORDER BY id DESC`,
+    ))!.id;
+  const answer = async (a: 'accept' | 'block') =>
+    applyConsentAnswer(db, { deliveryId: await question(), answer: a, now: t.clock.t });
   return { ...t, channel, db, user, sara, ravi, save, runAt, states, question, answer };
 }
 
@@ -117,12 +117,12 @@ async function listed(app: FastifyInstance, euid: string) {
 describe('consent', () => {
   it('holds a one-sided match and asks once, across two reminders and two runs', async () => {
     const { app, sara, ravi, save, runAt, states } = await setup();
-    expect(consentState(app.ctx.db, sara.id, ravi.id)).toBe('pending');
+    expect(await consentState(app.ctx.db, sara.id, ravi.id)).toBe('pending');
     expect(await save([ravi.id])).toMatchObject({ Status: 'Sucess' });
     expect(await save([ravi.id], { message: 'Buy cake' })).toMatchObject({ Status: 'Sucess' });
     expect(await runAt(FIRST_RUN)).toEqual([QUESTION]);
     expect(await runAt(FIRST_RUN + DAY)).toEqual([]);
-    expect(states()).toEqual([
+    expect(await states()).toEqual([
       'reminder held',
       'consent sent',
       'reminder held',
@@ -139,16 +139,16 @@ describe('consent', () => {
     const before = await listed(app, sara.euid);
     expect(before.status).toBe('held');
     clock.t = FIRST_RUN + DAY + 60_000;
-    answer('accept');
+    await answer('accept');
     // The owner's list shows the held run: the release must not leave its tag stale.
     const released = await listed(app, sara.euid);
     expect(released.etag).not.toBe(before.etag);
     expect(released.status).toBe('pending');
     expect(await runAt(clock.t)).toEqual([REMINDER]);
     expect((await listed(app, sara.euid)).status).toBe('sent');
-    answer('accept');
+    await answer('accept');
     expect(await runAt(clock.t + 60_000)).toEqual([]);
-    expect(states()).toEqual(['reminder cancelled', 'consent sent', 'reminder sent']);
+    expect(await states()).toEqual(['reminder cancelled', 'consent sent', 'reminder sent']);
     expect(await runAt(FIRST_RUN + 2 * DAY)).toEqual([REMINDER]);
   });
 
@@ -157,12 +157,12 @@ describe('consent', () => {
     await save([ravi.id]);
     await runAt(FIRST_RUN);
     const before = await listed(app, sara.euid);
-    answer('block');
+    await answer('block');
     const after = await listed(app, sara.euid);
     expect(after.etag).not.toBe(before.etag);
     expect(after.status).not.toBe('held');
     expect(await runAt(FIRST_RUN + DAY)).toEqual([]);
-    expect(states()).toEqual(['reminder dropped', 'consent sent']);
+    expect(await states()).toEqual(['reminder dropped', 'consent sent']);
 
     const refused = await save([ravi.id], { message: 'Again' });
     expect(refused).toMatchObject({ Status: 'Fail' });
@@ -178,7 +178,7 @@ describe('consent', () => {
   it('a two-way match delivers at once, and the owner’s own reminder needs no consent', async () => {
     const { app, sara, ravi, save, runAt } = await setup();
     await matchContacts(app, ravi.euid, [['Sara', SARA]]);
-    expect(consentState(app.ctx.db, sara.id, ravi.id)).toBe('accepted');
+    expect(await consentState(app.ctx.db, sara.id, ravi.id)).toBe('accepted');
     await save([ravi.id]);
     await save([], { message: 'Mine' });
     expect((await runAt(FIRST_RUN)).sort()).toEqual(
@@ -190,11 +190,11 @@ describe('consent', () => {
     const { app, sara, ravi, save, runAt, answer } = await setup();
     await save([ravi.id]);
     await runAt(FIRST_RUN);
-    answer('block');
+    await answer('block');
     await matchContacts(app, ravi.euid, [['Sara', SARA]]);
-    expect(consentState(app.ctx.db, sara.id, ravi.id)).toBe('blocked');
+    expect(await consentState(app.ctx.db, sara.id, ravi.id)).toBe('blocked');
     expect(await runAt(FIRST_RUN + DAY)).toEqual([]);
-    answer('accept');
+    await answer('accept');
     expect(await runAt(FIRST_RUN + 2 * DAY)).toEqual([REMINDER]);
   });
 
@@ -204,21 +204,24 @@ describe('consent', () => {
     channel.failures.push(new ChannelError('number not on WhatsApp', false));
     expect(await runAt(FIRST_RUN)).toEqual([]);
     expect(await runAt(FIRST_RUN + DAY)).toEqual([QUESTION]);
-    expect(states()).toEqual(['reminder held', 'consent failed', 'reminder held', 'consent sent']);
+    expect(await states()).toEqual([
+      'reminder held',
+      'consent failed',
+      'reminder held',
+      'consent sent',
+    ]);
   });
 
   it('an answer to a row that is not a consent question changes nothing', async () => {
     const { db, save, ravi, runAt, states, clock } = await setup();
     await save([ravi.id]);
     await runAt(FIRST_RUN);
-    const held = (
-      db.prepare(`SELECT id FROM deliveries WHERE kind = 'reminder'`).get() as {
-        id: number;
-      }
-    ).id;
-    applyConsentAnswer(db, { deliveryId: held, answer: 'accept', now: clock.t });
-    applyConsentAnswer(db, { deliveryId: 999_999, answer: 'block', now: clock.t });
-    expect(states()).toEqual(['reminder held', 'consent sent']);
+    const held = (await db.get<{ id: number }>(
+      `SELECT id FROM deliveries WHERE kind = 'reminder'`,
+    ))!.id;
+    await applyConsentAnswer(db, { deliveryId: held, answer: 'accept', now: clock.t });
+    await applyConsentAnswer(db, { deliveryId: 999_999, answer: 'block', now: clock.t });
+    expect(await states()).toEqual(['reminder held', 'consent sent']);
   });
 });
 
@@ -235,10 +238,10 @@ describe('consent and deletion', () => {
         ? await del(app, 'Reminder', { ls_token: TOKEN, ls_euid: sara.euid, li_id: String(Id) })
         : [await save([], { id: Id })];
     expect(changed).toMatchObject({ Status: 'Sucess' });
-    answer('accept');
+    await answer('accept');
     // (The edited reminder runs on for its owner.)
     expect((await runAt(FIRST_RUN + 60_000)).filter((m) => m.startsWith(RAVI))).toEqual([]);
-    expect(states(ravi.id)).toEqual(['reminder cancelled', 'consent sent']);
+    expect(await states(ravi.id)).toEqual(['reminder cancelled', 'consent sent']);
   });
 
   it('a sender who deletes their account leaves no question and no consent behind', async () => {
@@ -246,7 +249,7 @@ describe('consent and deletion', () => {
     const { Id } = await save([ravi.id]);
     // Queued, not yet sent; then the reminder goes, then the account.
     clock.t = FIRST_RUN;
-    schedulePass(db, FIRST_RUN);
+    await schedulePass(db, FIRST_RUN);
     await del(app, 'Reminder', { ls_token: TOKEN, ls_euid: sara.euid, li_id: String(Id) });
     await get(app, 'ReminderUsers', {
       ls_token: TOKEN,
@@ -254,10 +257,10 @@ describe('consent and deletion', () => {
       ls_euid: sara.euid,
     });
     expect(await runAt(FIRST_RUN + 60_000)).toEqual([]);
-    expect(db.prepare(`SELECT count(*) AS n FROM consents`).get()).toEqual({ n: 0 });
-    expect(consentState(db, sara.id, ravi.id)).toBe('pending');
+    expect(await db.get(`SELECT count(*) AS n FROM consents`)).toEqual({ n: 0 });
+    expect(await consentState(db, sara.id, ravi.id)).toBe('pending');
     // The question named the sender by number: it goes too, though its reminder went first.
-    expect(JSON.stringify(db.prepare(`SELECT * FROM deliveries`).all())).not.toContain(SARA);
+    expect(JSON.stringify(await db.all(`SELECT * FROM deliveries`))).not.toContain(SARA);
   });
 });
 
@@ -299,12 +302,13 @@ describe('consent through the signed webhook', () => {
     const db = app.ctx.db;
     const sara = await signIn(app, '+91', SARA.slice(3));
     await signIn(app, '+91', RAVI.slice(3));
-    db.prepare(`UPDATE users SET name = 'Sara' WHERE e164 = ?`).run(SARA);
+    await db.run(`UPDATE users SET name = 'Sara' WHERE e164 = ?`, SARA);
     const [match] = await matchContacts(app, sara, [['Ravi', RAVI]]);
     await post(app, 'Reminder', reminderBody(sara, { lstids: [String(match.id)] }));
-    const { id: saraId } = db.prepare(`SELECT id FROM users WHERE e164 = ?`).get(SARA) as {
-      id: number;
-    };
+    const { id: saraId } = (await db.get<{ id: number }>(
+      `SELECT id FROM users WHERE e164 = ?`,
+      SARA,
+    ))!;
     const messages = () => outbox(app);
     const toRavi = async () =>
       (await messages())
@@ -355,19 +359,19 @@ describe('a Block and the daily count belong to the numbers, not the accounts', 
       const { app, db, user, sara, ravi, save, runAt, answer, clock, question } = await setup();
       await save([ravi.id]);
       expect(await runAt(FIRST_RUN)).toEqual([QUESTION]);
-      const asked = (
-        db
-          .prepare(`SELECT provider_message_id AS id FROM deliveries WHERE id = ?`)
-          .get(question()) as { id: string }
-      ).id;
-      answer('block');
+      const asked = (await db.get<{ id: string }>(
+        `SELECT provider_message_id AS id FROM deliveries WHERE id = ?`,
+        await question(),
+      ))!.id;
+      await answer('block');
 
       clock.t = FIRST_RUN + 3_600_000;
       await deleteAccount(app, who === 'sender' ? sara.euid : ravi.euid);
       // Nothing readable of the deleted number is left in what outlives the account.
-      const kept = JSON.stringify(
-        db.prepare(`SELECT * FROM consent_blocks UNION ALL SELECT *, 0 FROM new_recipients`).all(),
-      );
+      const kept = JSON.stringify([
+        ...(await db.all(`SELECT * FROM consent_blocks`)),
+        ...(await db.all(`SELECT * FROM new_recipients`)),
+      ]);
       expect(kept).not.toContain(who === 'sender' ? '9876543210' : '9876543211');
       const sender = who === 'sender' ? await user(SARA, 'Sara Again') : sara;
       const blocker = who === 'blocker' ? await user(RAVI, 'Ravi Again') : ravi;

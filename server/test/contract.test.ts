@@ -358,7 +358,7 @@ describe('ReminderCategory', () => {
       ['Medicine', 'snack.png'],
       ['Bills', 'dinner.png'],
     ]) {
-      db.prepare(`UPDATE categories SET image = ? WHERE name = ?`).run(former, name);
+      await db.run(`UPDATE categories SET image = ? WHERE name = ?`, former, name);
     }
     expect(await pictures()).toEqual({
       Bills: 'receipt.png',

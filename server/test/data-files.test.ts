@@ -8,7 +8,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { API, get, multipart, PNG, signIn, TOKEN, uploadFields } from './helpers';
+import {
+  API,
+  get,
+  multipart,
+  onPostgres,
+  PNG,
+  signIn,
+  testDatabaseUrl,
+  TOKEN,
+  uploadFields,
+} from './helpers';
 
 const roots: string[] = [];
 let umask = 0;
@@ -33,12 +43,15 @@ function modes(dataDir: string): Record<string, number> {
 }
 
 describe('data folder modes', () => {
+  // On PostgreSQL the folder keeps the secrets and the pictures, and no database file at all.
   it('a first start makes the folder, the database with its WAL and the pictures owner-only', async () => {
     const root = mkdtempSync(join(tmpdir(), 'nudgio-modes-'));
     roots.push(root);
     const dataDir = join(root, 'deep', 'data');
+    const databaseUrl = await testDatabaseUrl();
     const config = loadConfig({
       DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       DELIVERY_WORKER: 'false',
       LOG_LEVEL: 'silent',
       DEV_PAGES: 'true',
@@ -59,9 +72,11 @@ describe('data folder modes', () => {
       });
       expect(res.json<{ Status: string }[]>()[0].Status).toBe('Sucess');
       const found = modes(dataDir);
+      const databaseFiles = onPostgres ? [] : ['nudgio.db', 'nudgio.db-wal', 'nudgio.db-shm'];
       expect(Object.keys(found).sort()).toEqual(
-        expect.arrayContaining(['.', 'nudgio.db', 'nudgio.db-wal', 'nudgio.db-shm', 'uploads']),
+        expect.arrayContaining(['.', ...databaseFiles, 'uploads']),
       );
+      if (onPostgres) expect(Object.keys(found).filter((n) => n.startsWith('nudgio'))).toEqual([]);
       for (const [name, m] of Object.entries(found)) {
         const folder = name === '.' || name === 'uploads';
         expect(m.toString(8), name).toBe(folder ? '700' : '600');
@@ -72,39 +87,43 @@ describe('data folder modes', () => {
     }
   });
 
-  it('a start puts right the modes an older server left, while another connection holds the WAL', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'nudgio-modes-'));
-    roots.push(dataDir);
-    const file = join(dataDir, 'nudgio.db');
-    const older = new Database(file);
-    older.pragma('journal_mode = WAL');
-    older.exec(`CREATE TABLE t (x); INSERT INTO t VALUES (1);`);
-    mkdirSync(join(dataDir, 'uploads'));
-    for (const name of ['.', 'uploads']) chmodSync(join(dataDir, name), 0o755);
-    for (const name of ['nudgio.db', 'nudgio.db-wal', 'nudgio.db-shm']) {
-      chmodSync(join(dataDir, name), 0o644);
-    }
-    try {
-      const config = loadConfig({
-        DATA_DIR: dataDir,
-        DELIVERY_WORKER: 'false',
-        LOG_LEVEL: 'silent',
-      });
-      await (await buildApp(config)).close();
-      expect(modes(dataDir)).toEqual({
-        '.': 0o700,
-        'nudgio.db': 0o600,
-        'nudgio.db-wal': 0o600,
-        'nudgio.db-shm': 0o600,
-        'server-secret': 0o600,
-        'wa-app-secret': 0o600,
-        'wa-verify-token': 0o600,
-        uploads: 0o700,
-      });
-    } finally {
-      older.close();
-    }
-  });
+  // the modes of SQLite's own files, left loose by an older server
+  it.skipIf(onPostgres)(
+    'a start puts right the modes an older server left, while another connection holds the WAL',
+    async () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'nudgio-modes-'));
+      roots.push(dataDir);
+      const file = join(dataDir, 'nudgio.db');
+      const older = new Database(file);
+      older.pragma('journal_mode = WAL');
+      older.exec(`CREATE TABLE t (x); INSERT INTO t VALUES (1);`);
+      mkdirSync(join(dataDir, 'uploads'));
+      for (const name of ['.', 'uploads']) chmodSync(join(dataDir, name), 0o755);
+      for (const name of ['nudgio.db', 'nudgio.db-wal', 'nudgio.db-shm']) {
+        chmodSync(join(dataDir, name), 0o644);
+      }
+      try {
+        const config = loadConfig({
+          DATA_DIR: dataDir,
+          DELIVERY_WORKER: 'false',
+          LOG_LEVEL: 'silent',
+        });
+        await (await buildApp(config)).close();
+        expect(modes(dataDir)).toEqual({
+          '.': 0o700,
+          'nudgio.db': 0o600,
+          'nudgio.db-wal': 0o600,
+          'nudgio.db-shm': 0o600,
+          'server-secret': 0o600,
+          'wa-app-secret': 0o600,
+          'wa-verify-token': 0o600,
+          uploads: 0o700,
+        });
+      } finally {
+        older.close();
+      }
+    },
+  );
 
   it('a secret left readable by others is made owner-only', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'nudgio-modes-'));
@@ -121,10 +140,13 @@ describe('UPLOADS_DIR', () => {
     const root = mkdtempSync(join(tmpdir(), 'nudgio-uploads-'));
     roots.push(root);
     const shared = join(root, 'shared');
+    // on PostgreSQL the two share one database, as instances do
+    const databaseUrl = await testDatabaseUrl();
     const start = (name: string) =>
       buildApp(
         loadConfig({
           DATA_DIR: join(root, name),
+          ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
           UPLOADS_DIR: shared,
           DELIVERY_WORKER: 'false',
           LOG_LEVEL: 'silent',

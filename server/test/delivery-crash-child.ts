@@ -6,7 +6,8 @@ import { loadConfig } from '../src/config';
 import type { WhatsAppChannel, WhatsAppMessage } from '../src/delivery/channel';
 import { OutboxChannel } from '../src/delivery/outbox';
 import { DeliveryWorker } from '../src/delivery/worker';
-import { openDb, type Db } from '../src/store/db';
+import type { Db } from '../src/store/db';
+import { openDb } from '../src/store/sqliteDb';
 
 export type CrashStep =
   /** outbox: inside the send's transaction, before the message is written */
@@ -39,27 +40,45 @@ function die(): never {
 
 class CrashingOutbox extends OutboxChannel {
   private n = 0;
-  record(db: Db, m: WhatsAppMessage): string {
+  async record(db: Db, m: WhatsAppMessage): Promise<string> {
     const n = ++this.n;
     if (n === nth && step === 'before-write') die();
-    const id = super.record(db, m);
+    const id = await super.record(db, m);
     if (n === nth && step === 'after-write') die();
     return id;
   }
 }
 
-/** Shaped like the Cloud channel: the outbox table stands for the provider's side. */
+/**
+ * Shaped like the Cloud channel: the outbox table stands for the provider's side. The
+ * provider takes exactly the first nth messages; the process dies as it takes the nth.
+ */
 class CrashingRemote implements WhatsAppChannel {
-  private n = 0;
+  private started = 0;
+  private taken = 0;
   constructor(
     private readonly provider: OutboxChannel,
+    private readonly db: Db,
     private readonly answerMs: number,
   ) {}
   async send(m: WhatsAppMessage) {
+    const n = ++this.started;
+    // Sends go out side by side: one after the nth never reaches the provider.
+    if (n > nth) await new Promise(() => undefined);
+    if (n === nth && step === 'after-accept') await this.earlierMarked();
     const sent = await this.provider.send(m);
-    if (++this.n === nth) die();
+    if (++this.taken === nth) die();
     if (this.answerMs) await new Promise((r) => setTimeout(r, this.answerMs));
     return sent;
+  }
+
+  /** Until every message before the nth is answered and marked sent: only the nth can repeat. */
+  private async earlierMarked() {
+    const marked = async () =>
+      (await this.db.get<{ n: number }>(
+        `SELECT count(*) AS n FROM deliveries WHERE state = 'sent'`,
+      ))!.n;
+    while ((await marked()) < nth - 1) await new Promise((r) => setImmediate(r));
   }
 }
 
@@ -72,7 +91,7 @@ const config = loadConfig({
 const db = openDb(join(dataDir, 'nudgio.db'));
 const channel =
   step === 'after-accept' || step === 'in-flight'
-    ? new CrashingRemote(new OutboxChannel(db, () => now), step === 'in-flight' ? 50 : 0)
+    ? new CrashingRemote(new OutboxChannel(db, () => now), db, step === 'in-flight' ? 50 : 0)
     : new CrashingOutbox(db, () => now);
 // The worker alone, as the server runs it: loading the whole server takes seconds.
 const quiet = { info: () => undefined, error: () => undefined } as unknown as FastifyBaseLogger;

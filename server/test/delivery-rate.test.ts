@@ -4,15 +4,18 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
+import { RAISE_DELAY_MS } from '../src/cluster/sendShare';
 import type { Config } from '../src/config';
 import { ChannelError, type WhatsAppChannel, type WhatsAppMessage } from '../src/delivery/channel';
 import { RateLimiter, sendConcurrency } from '../src/delivery/rate';
 import { schedulePass } from '../src/delivery/scheduler';
 import { deliveryPass } from '../src/delivery/sender';
-import { openDb, type Db } from '../src/store/db';
+import type { Db } from '../src/store/db';
+import { openDb } from '../src/store/sqliteDb';
 import type { CrashStep } from './delivery-crash-child';
 import { DUE, mostInOneSecond, outboxCounts, seedDueReminders } from './delivery-fixture';
-import { testConfig } from './helpers';
+import { advance, runToEnd, tracked, type TrackedDb } from './fakeTime';
+import { onPostgres, openTestDb, testConfig } from './helpers';
 
 const LEASE_MS = 60_000;
 
@@ -23,10 +26,11 @@ afterEach(async () => {
 });
 
 /** A server on `config`'s data whose clock is Date.now, so fake timers move it. */
-async function server(config: Config, opts: Omit<AppOptions, 'now'> = {}) {
-  const app = await buildApp(config, { ...opts, now: () => Date.now() });
+async function server(config: Config, opts: Omit<AppOptions, 'now' | 'db'> = {}) {
+  const db = tracked(await openTestDb(config));
+  const app = await buildApp(config, { ...opts, db, now: () => Date.now() });
   opened.push(app);
-  return app;
+  return Object.assign(app, { db });
 }
 
 function fakeTime(at: number) {
@@ -34,16 +38,15 @@ function fakeTime(at: number) {
 }
 
 /** Runs one worker pass to its end on fake time. */
-async function pass(app: FastifyInstance) {
-  const done = app.worker.tick();
-  await vi.runAllTimersAsync();
-  await done;
+async function pass(app: FastifyInstance & { db: TrackedDb }) {
+  await runToEnd(app.db, app.worker.tick());
 }
 
 const deliveryStates = (db: Db) =>
-  db
-    .prepare(`SELECT state, attempts, count(*) AS n FROM deliveries GROUP BY state, attempts`)
-    .all();
+  db.all(
+    `SELECT state, attempts, count(*) AS n FROM deliveries GROUP BY state, attempts
+     ORDER BY state, attempts`,
+  );
 
 describe('the rate limiter', () => {
   it.each([
@@ -79,27 +82,26 @@ describe('the rate limiter', () => {
 
 describe('delivery at rate', { timeout: 30_000 }, () => {
   it('1,000 reminders due at once go to the outbox each once, at 80 a second and no more, in one pass', async () => {
-    const config = testConfig();
+    const config = await testConfig();
     const app = await server(config);
     const { db } = app.ctx;
-    seedDueReminders(db, 1000);
+    await seedDueReminders(db, 1000);
     // Falls due while the backlog is being sent: queued without waiting for the pass to end.
-    seedDueReminders(db, 1, DUE + 6000, '+447911123456');
+    await seedDueReminders(db, 1, DUE + 6000, '+447911123456');
     fakeTime(DUE);
     await pass(app);
 
-    const sent = db.prepare(`SELECT text, sent_at FROM outbox ORDER BY sent_at, id`).all() as {
-      text: string;
-      sent_at: number;
-    }[];
+    const sent = await db.all<{ text: string; sent_at: number }>(
+      `SELECT text, sent_at FROM outbox ORDER BY sent_at, id`,
+    );
     expect(sent).toHaveLength(1001);
-    expect([...outboxCounts(db).values()].every((n) => n === 1)).toBe(true);
+    expect([...(await outboxCounts(db)).values()].every((n) => n === 1)).toBe(true);
     expect(sent.map((s) => s.text)).toContain('Reminder: Bills\n+447911123456 #0');
     expect(mostInOneSecond(sent.map((s) => s.sent_at))).toBe(80);
     // 1,000 at 80 a second is 12.5 s: the backlog is not held to one batch per poll.
     const backlog = sent.filter((s) => s.text.includes('+919876543210'));
     expect(Math.max(...backlog.map((s) => s.sent_at)) - DUE).toBeLessThanOrEqual(12_500 * 1.04);
-    expect(deliveryStates(db)).toEqual([{ state: 'sent', attempts: 1, n: 1001 }]);
+    expect(await deliveryStates(db)).toEqual([{ state: 'sent', attempts: 1, n: 1001 }]);
   });
 
   it('sends in parallel over a slow provider, within the rate, and a rate-limit answer still backs the one message off', async () => {
@@ -122,10 +124,10 @@ describe('delivery at rate', { timeout: 30_000 }, () => {
         return { messageId: `wamid.test-${call}` };
       },
     };
-    const config = testConfig();
+    const config = await testConfig();
     const app = await server(config, { channel: provider });
     const { db } = app.ctx;
-    seedDueReminders(db, 1000);
+    await seedDueReminders(db, 1000);
     fakeTime(DUE);
     await pass(app);
 
@@ -135,11 +137,11 @@ describe('delivery at rate', { timeout: 30_000 }, () => {
     // One after another this would take 400 s.
     expect(Date.now() - DUE).toBeLessThanOrEqual(12_500 * 1.04 + LATENCY);
     expect(accepted).toHaveLength(990);
-    const backedOff = db
-      .prepare(
-        `SELECT next_attempt_at - ? AS wait, attempts, last_error FROM deliveries WHERE state = 'pending'`,
-      )
-      .all(DUE) as { wait: number; attempts: number; last_error: string }[];
+    const backedOff = await db.all<{ wait: number; attempts: number; last_error: string }>(
+      `SELECT next_attempt_at - CAST(? AS BIGINT) AS wait, attempts, last_error FROM deliveries
+       WHERE state = 'pending'`,
+      DUE,
+    );
     expect(backedOff).toHaveLength(10);
     for (const row of backedOff) {
       expect(row).toMatchObject({ attempts: 1, last_error: 'rate limited (429/130429)' });
@@ -150,7 +152,7 @@ describe('delivery at rate', { timeout: 30_000 }, () => {
     await pass(app);
     expect(accepted).toHaveLength(1000);
     expect(new Set(accepted.map((m) => m.params[1])).size).toBe(1000);
-    expect(deliveryStates(db)).toEqual([
+    expect(await deliveryStates(db)).toEqual([
       { state: 'sent', attempts: 1, n: 990 },
       { state: 'sent', attempts: 2, n: 10 },
     ]);
@@ -166,66 +168,61 @@ describe('delivery at rate', { timeout: 30_000 }, () => {
         return { messageId: `wamid.test-${accepted.length}` };
       },
     };
-    const app = await server(testConfig());
-    const { db } = app.ctx;
-    seedDueReminders(db, 3);
+    const app = await server(await testConfig());
+    const { db } = app;
+    await seedDueReminders(db, 3);
     fakeTime(DUE);
-    schedulePass(db, DUE);
+    await schedulePass(db, DUE);
     const opts = { leaseMs: LEASE_MS, maxAttempts: 3, batchSize: 10, concurrency: 1 };
     const first = deliveryPass(db, slow, Date.now, opts);
-    await vi.runAllTimersAsync();
-    expect(await first).toMatchObject({ sent: 1, released: 2 });
+    expect(await runToEnd(db, first)).toMatchObject({ sent: 1, released: 2 });
     expect(
-      db
-        .prepare(
-          `SELECT count(*) AS n FROM deliveries WHERE state = 'pending' AND lease_until IS NULL AND attempts = 0`,
-        )
-        .get(),
+      await db.get(
+        `SELECT count(*) AS n FROM deliveries WHERE state = 'pending' AND lease_until IS NULL AND attempts = 0`,
+      ),
     ).toEqual({ n: 2 });
     const second = deliveryPass(db, slow, Date.now, opts);
-    await vi.runAllTimersAsync();
-    expect(await second).toMatchObject({ sent: 1, released: 1 });
+    expect(await runToEnd(db, second)).toMatchObject({ sent: 1, released: 1 });
     expect(accepted).toEqual(['+919876543210 #0', '+919876543210 #1']);
   });
 
   it('a stopped worker finishes what it started and gives the rest back, so the next one sends it at once', async () => {
-    const config = testConfig();
+    const config = await testConfig();
     const app = await server(config);
-    const { db } = app.ctx;
-    seedDueReminders(db, 1000);
+    const { db } = app;
+    await seedDueReminders(db, 1000);
     fakeTime(DUE);
     app.worker.start();
-    await vi.advanceTimersByTimeAsync(2000);
-    const stopped = app.worker.stop();
-    await vi.runAllTimersAsync();
-    await stopped;
-    const before = db.prepare(`SELECT count(*) AS n FROM outbox`).get() as { n: number };
+    // On PostgreSQL the instance sends once its first heartbeat's share has settled.
+    await advance(db, 2000 + (onPostgres ? RAISE_DELAY_MS : 0));
+    await runToEnd(db, app.worker.stop());
+    const before = (await db.get<{ n: number }>(`SELECT count(*) AS n FROM outbox`))!;
     expect(before.n).toBeGreaterThan(100);
     expect(before.n).toBeLessThan(1000);
     // What was not sent is queued with no lease and no attempt counted, or not queued yet.
-    const left = db
-      .prepare(
-        `SELECT count(*) AS n, count(lease_until) AS leased, sum(attempts) AS attempts
-         FROM deliveries WHERE state = 'pending'`,
-      )
-      .get() as { n: number; leased: number; attempts: number };
+    const left = (await db.get<{ n: number; leased: number; attempts: number }>(
+      `SELECT count(*) AS n, count(lease_until) AS leased, sum(attempts) AS attempts
+       FROM deliveries WHERE state = 'pending'`,
+    ))!;
     expect(left).toMatchObject({ leased: 0, attempts: 0 });
     expect(left.n).toBeGreaterThan(0);
-    const unqueued = db
-      .prepare(`SELECT count(*) AS n FROM reminders WHERE next_run_utc IS NOT NULL`)
-      .get() as { n: number };
+    const unqueued = (await db.get<{ n: number }>(
+      `SELECT count(*) AS n FROM reminders WHERE next_run_utc IS NOT NULL`,
+    ))!;
     expect(before.n + left.n + unqueued.n).toBe(1000);
 
     // Still the same instant: nothing waits for a lease to run out.
     await app.close();
     const next = await server(config);
     await pass(next);
-    expect(outboxCounts(next.ctx.db).size).toBe(1000);
-    expect([...outboxCounts(next.ctx.db).values()].every((n) => n === 1)).toBe(true);
+    expect((await outboxCounts(next.ctx.db)).size).toBe(1000);
+    expect([...(await outboxCounts(next.ctx.db)).values()].every((n) => n === 1)).toBe(true);
   });
 });
 
-describe('a crash mid-batch', () => {
+// The crashing worker is a process on the SQLite file; on PostgreSQL the multi-instance
+// tests kill a whole server mid-delivery.
+describe.skipIf(onPostgres)('a crash mid-batch', () => {
   // The restarted server's pass is not what these cases are about: let it run quickly.
   const FAST = { SEND_RATE_PER_SECOND: '10000' };
   const child = join(fileURLToPath(new URL('.', import.meta.url)), 'delivery-crash-child.ts');
@@ -254,29 +251,28 @@ describe('a crash mid-batch', () => {
     '%s: the next worker on the same data sends none twice and loses none',
     { timeout: 60_000 },
     async (_name, step, nth, atDeath, twice) => {
-      const config = testConfig({}, FAST);
+      const config = await testConfig({}, FAST);
       const file = join(config.dataDir, 'nudgio.db');
       const db = openDb(file);
       try {
-        seedDueReminders(db, 1000);
+        await seedDueReminders(db, 1000);
         const { exited } = crashingWorker(config.dataDir, step, nth, 10_000);
         expect(await exited).toBe('SIGKILL');
-        expect(db.prepare(`SELECT count(*) AS n FROM outbox`).get()).toEqual({ n: atDeath });
+        expect(await db.get(`SELECT count(*) AS n FROM outbox`)).toEqual({ n: atDeath });
 
         // The dead worker's leases run out; a new server starts on the same database.
         fakeTime(DUE + LEASE_MS);
-        const remote: WhatsAppChannel = { send: async (m) => outboxOf(db, m) };
-        const next = await server(config, step === 'after-accept' ? { channel: remote } : {});
+        const next = await server(config, step === 'after-accept' ? { channel: remote() } : {});
         await pass(next);
-        const counts = outboxCounts(db);
+        const counts = await outboxCounts(db);
         expect(counts.size).toBe(1000);
         expect([...counts.values()].filter((n) => n === 2)).toHaveLength(twice);
         expect([...counts.values()].every((n) => n <= 2)).toBe(true);
-        expect(
-          db.prepare(`SELECT count(*) AS n FROM deliveries WHERE state = 'sent'`).get(),
-        ).toEqual({ n: 1000 });
+        expect(await db.get(`SELECT count(*) AS n FROM deliveries WHERE state = 'sent'`)).toEqual({
+          n: 1000,
+        });
       } finally {
-        db.close();
+        await db.close();
       }
     },
   );
@@ -285,32 +281,29 @@ describe('a crash mid-batch', () => {
     'remote: killed with sends in flight, the next worker repeats only those the provider had taken and not answered',
     { timeout: 60_000 },
     async () => {
-      const config = testConfig({}, FAST);
+      const config = await testConfig({}, FAST);
       const db = openDb(join(config.dataDir, 'nudgio.db'));
       try {
-        seedDueReminders(db, 1000);
+        await seedDueReminders(db, 1000);
         const { exited } = crashingWorker(config.dataDir, 'in-flight', 250, 10_000);
         expect(await exited).toBe('SIGKILL');
-        const taken = (db.prepare(`SELECT count(*) AS n FROM outbox`).get() as { n: number }).n;
-        const marked = (
-          db.prepare(`SELECT count(*) AS n FROM deliveries WHERE state = 'sent'`).get() as {
-            n: number;
-          }
-        ).n;
+        const taken = (await db.get<{ n: number }>(`SELECT count(*) AS n FROM outbox`))!.n;
+        const marked = (await db.get<{ n: number }>(
+          `SELECT count(*) AS n FROM deliveries WHERE state = 'sent'`,
+        ))!.n;
         expect(taken).toBe(250);
         const unanswered = taken - marked;
         expect(unanswered).toBeGreaterThanOrEqual(1);
         expect(unanswered).toBeLessThanOrEqual(sendConcurrency(10_000));
 
         fakeTime(DUE + LEASE_MS);
-        const remote: WhatsAppChannel = { send: async (m) => outboxOf(db, m) };
-        await pass(await server(config, { channel: remote }));
-        const counts = outboxCounts(db);
+        await pass(await server(config, { channel: remote() }));
+        const counts = await outboxCounts(db);
         expect(counts.size).toBe(1000);
         expect([...counts.values()].filter((n) => n === 2)).toHaveLength(unanswered);
         expect([...counts.values()].every((n) => n <= 2)).toBe(true);
       } finally {
-        db.close();
+        await db.close();
       }
     },
   );
@@ -319,14 +312,14 @@ describe('a crash mid-batch', () => {
     'outbox: killed from outside as the first message appears, the next worker sends each once',
     { timeout: 90_000 },
     async () => {
-      const config = testConfig({}, FAST);
+      const config = await testConfig({}, FAST);
       const db = openDb(join(config.dataDir, 'nudgio.db'));
       try {
-        seedDueReminders(db, 2000);
+        await seedDueReminders(db, 2000);
         // 20 s for all at 100/s: the kill lands while messages are going out.
         const { proc, exited } = crashingWorker(config.dataDir, 'none', 0, 100);
-        const written = () =>
-          (db.prepare(`SELECT count(*) AS n FROM outbox`).get() as { n: number }).n;
+        const written = async () =>
+          (await db.get<{ n: number }>(`SELECT count(*) AS n FROM outbox`))!.n;
         await expect.poll(written, { timeout: 60_000, interval: 2 }).toBeGreaterThan(0);
         proc.kill('SIGKILL');
         expect(await exited).toBe('SIGKILL');
@@ -334,20 +327,32 @@ describe('a crash mid-batch', () => {
         fakeTime(DUE + LEASE_MS);
         const next = await server(config);
         await pass(next);
-        const counts = outboxCounts(db);
+        const counts = await outboxCounts(db);
         expect(counts.size).toBe(2000);
         expect([...counts.values()].every((n) => n === 1)).toBe(true);
       } finally {
-        db.close();
+        await db.close();
       }
     },
   );
 });
 
-/** The remote stand-in's provider side, as the crashed child had it. */
-function outboxOf(db: Db, m: WhatsAppMessage) {
-  const { lastInsertRowid } = db
-    .prepare(`INSERT INTO outbox (to_e164, kind, text, sent_at) VALUES (?, ?, ?, ?)`)
-    .run(m.to, m.kind, `Reminder: ${m.params[0]}\n${m.params[1]}`, Date.now());
-  return { messageId: `wamid.test-${lastInsertRowid}` };
+/**
+ * The remote stand-in of the server that starts next: its provider side is the outbox, as the
+ * crashed child had it, written through that server's own connection (a second connection in
+ * this process would wait on the file's lock while the server's transaction waits on it).
+ */
+function remote(): WhatsAppChannel {
+  return { send: (m) => outboxOf(opened.at(-1)!.ctx.db, m) };
+}
+
+async function outboxOf(db: Db, m: WhatsAppMessage) {
+  const { id } = (await db.get<{ id: number }>(
+    `INSERT INTO outbox (to_e164, kind, text, sent_at) VALUES (?, ?, ?, ?) RETURNING id`,
+    m.to,
+    m.kind,
+    `Reminder: ${m.params[0]}\n${m.params[1]}`,
+    Date.now(),
+  ))!;
+  return { messageId: `wamid.test-${id}` };
 }

@@ -35,7 +35,7 @@ async function setup(start = '2025-06-10T00:00:00Z') {
   const now = () => t.clock.t;
   channel.outbox = new OutboxChannel(db, now);
   const tick = async () => {
-    schedulePass(db, t.clock.t);
+    await schedulePass(db, t.clock.t);
     return deliveryPass(db, channel, now, OPTS);
   };
   return { ...t, channel, db, tick };
@@ -71,9 +71,9 @@ describe('delivery', () => {
     const euid = await signIn(app);
     const [bad] = await post(app, 'Reminder', reminderBody(euid, { message: 'bad' }));
     await post(app, 'Reminder', reminderBody(euid, { message: 'good' }));
-    db.prepare(`UPDATE reminders SET start_local = 'garbage' WHERE id = ?`).run(bad.Id);
+    await db.run(`UPDATE reminders SET start_local = 'garbage' WHERE id = ?`, bad.Id as number);
     clock.t = FIRST_RUN;
-    expect(schedulePass(db, clock.t).broken).toEqual([bad.Id]);
+    expect((await schedulePass(db, clock.t)).broken).toEqual([bad.Id]);
     await tick();
     expect(channel.reminders().map((m) => m.params[1])).toEqual(['good']);
   });
@@ -85,11 +85,9 @@ describe('delivery', () => {
     clock.t = FIRST_RUN + 3 * 86_400_000 + 3_600_000; // three days and an hour late
     await tick();
     expect(channel.reminders()).toHaveLength(1);
-    const row = db
-      .prepare(`SELECT occurrence_utc FROM deliveries WHERE kind = 'reminder'`)
-      .get() as {
-      occurrence_utc: number;
-    };
+    const row = (await db.get<{ occurrence_utc: number }>(
+      `SELECT occurrence_utc FROM deliveries WHERE kind = 'reminder'`,
+    ))!;
     expect(row.occurrence_utc).toBe(FIRST_RUN + 3 * 86_400_000);
     const [r] = await get(app, 'Reminder', {
       ls_token: TOKEN,
@@ -104,8 +102,8 @@ describe('delivery', () => {
     const euid = await signIn(app);
     await post(app, 'Reminder', reminderBody(euid));
     clock.t = FIRST_RUN;
-    schedulePass(db, clock.t);
-    expect(claim(db, clock.t, OPTS)).toHaveLength(1); // ...and the process is gone
+    await schedulePass(db, clock.t);
+    expect(await claim(db, clock.t, OPTS)).toHaveLength(1); // ...and the process is gone
 
     expect((await deliveryPass(db, channel, () => clock.t, OPTS)).sent).toBe(0);
     clock.t += OPTS.leaseMs;
@@ -168,7 +166,7 @@ describe('delivery', () => {
     await tick();
     await settings('true');
     clock.t = FIRST_RUN + 3_600_000;
-    schedulePass(db, clock.t);
+    await schedulePass(db, clock.t);
     await settings('false');
     const r = await deliveryPass(db, channel, () => clock.t, OPTS);
     expect(r).toMatchObject({ sent: 0, skipped: 1 });
@@ -235,7 +233,7 @@ describe('delivery', () => {
     expect(await tick()).toMatchObject({ failed: 1 });
     clock.t += 86_400_000;
     expect(await tick()).toMatchObject({ sent: 0, failed: 0 });
-    const states = db.prepare(`SELECT state, attempts FROM deliveries ORDER BY id`).all();
+    const states = await db.all(`SELECT state, attempts FROM deliveries ORDER BY id`);
     expect(states).toEqual([
       { state: 'sent', attempts: 2 },
       { state: 'failed', attempts: 1 },
@@ -255,14 +253,14 @@ describe('delivery', () => {
       ls_EnaSendDQ: 'true',
     });
     const hour = 3;
-    expect(quotePass(db, clock.t, hour)).toBe(0); // before the hour
+    expect(await quotePass(db, clock.t, hour)).toBe(0); // before the hour
     clock.t = Date.parse('2025-06-10T03:00:00Z');
-    expect(quotePass(db, clock.t, hour)).toBe(1);
+    expect(await quotePass(db, clock.t, hour)).toBe(1);
     clock.t += 3_600_000;
-    expect(quotePass(db, clock.t, hour)).toBe(0);
+    expect(await quotePass(db, clock.t, hour)).toBe(0);
     await deliveryPass(db, channel, () => clock.t, OPTS);
     clock.t = Date.parse('2025-06-11T05:00:00Z');
-    expect(quotePass(db, clock.t, hour)).toBe(1);
+    expect(await quotePass(db, clock.t, hour)).toBe(1);
     await deliveryPass(db, channel, () => clock.t, OPTS);
     const quotes = channel.sent.filter((m) => m.kind === 'quote');
     expect(quotes.map((m) => m.to)).toEqual(['+919876543210', '+919876543210']);

@@ -65,7 +65,7 @@ describe('dev reminders page', () => {
 
     // Its only run is queued: the reminder is finished and leaves the list.
     clock.t = Date.parse('2025-06-10T07:00:00Z');
-    schedulePass(app.ctx.db, clock.t);
+    await schedulePass(app.ctx.db, clock.t);
     const list = await devList(app);
     expect(list).toEqual([
       {

@@ -3,27 +3,57 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { DEV_API_TOKEN, loadConfig, type Config } from '../src/config';
 import type { OutboxEntry } from '../src/delivery/outbox';
+import type { Db } from '../src/store/db';
+import { openDatabase } from '../src/store/openDatabase';
+import { testDatabases, type TestDatabases } from './postgres';
 import { signBody } from '../src/webhooks/signature';
 import { WEBHOOK_PATH } from '../src/webhooks/whatsapp';
 
 export const TOKEN = DEV_API_TOKEN;
 export const API = '/ServiceAPI/Api/';
 
+/** Whether this run's tests keep their data on PostgreSQL (TEST_DATABASE=postgres) or SQLite. */
+export const onPostgres = process.env.TEST_DATABASE === 'postgres';
+
+let databases: TestDatabases | undefined;
+
+/** The run's PostgreSQL, started by test/globalSetup.ts. */
+function postgresDatabases(): TestDatabases {
+  if (!databases) {
+    const address = inject('testPostgres');
+    if (!address)
+      throw new Error('TEST_DATABASE=postgres, but no PostgreSQL was started for the run');
+    databases = testDatabases(address);
+  }
+  return databases;
+}
+
 const dirs: string[] = [];
 const apps: FastifyInstance[] = [];
+const opened: Db[] = [];
 afterEach(async () => {
   for (const a of apps.splice(0)) await a.close();
+  for (const db of opened.splice(0)) await db.close();
+  await databases?.dropMade();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
+afterAll(async () => {
+  await databases?.end();
+  databases = undefined;
+});
 
+/**
+ * Settings for a test's server: its own DATA_DIR, and on PostgreSQL its own empty database.
+ * A setting loadConfig refuses throws at once, before any database is made.
+ */
 export function testConfig(
   overrides: Partial<Config> = {},
   env: Record<string, string> = {},
-): Config {
+): Promise<Config> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nudgio-test-'));
   dirs.push(dataDir);
   const base = loadConfig({
@@ -34,7 +64,21 @@ export function testConfig(
     ...(env.NODE_ENV === 'production' ? {} : { DEV_PAGES: 'true' }),
     ...env,
   });
-  return { ...base, secret: randomBytes(32), ...overrides };
+  const config: Config = { ...base, secret: randomBytes(32), ...overrides };
+  if (config.databaseUrl) return Promise.resolve(config);
+  return testDatabaseUrl().then((databaseUrl) => ({ ...config, databaseUrl }));
+}
+
+/** On PostgreSQL a new, empty database's address (dropped after the test); on SQLite none. */
+export async function testDatabaseUrl(): Promise<string | undefined> {
+  return onPostgres ? postgresDatabases().newDatabase() : undefined;
+}
+
+/** Another connection to the test's database (closed after the test), as a second process has. */
+export async function openTestDb(config: Config): Promise<Db> {
+  const db = await openDatabase(config);
+  opened.push(db);
+  return db;
 }
 
 export interface TestApp {
@@ -43,7 +87,7 @@ export interface TestApp {
   clock: { t: number };
 }
 
-/** A fresh server on its own SQLite file, with a clock the test moves. */
+/** A fresh server on its own empty database, with a clock the test moves. */
 export async function testApp(
   opts: { start?: string; config?: Partial<Config>; env?: Record<string, string> } & Omit<
     AppOptions,
@@ -51,7 +95,7 @@ export async function testApp(
   > = {},
 ): Promise<TestApp> {
   const clock = { t: Date.parse(opts.start ?? '2025-06-10T06:00:00Z') };
-  const config = testConfig(opts.config, opts.env);
+  const config = await testConfig(opts.config, opts.env);
   const app = await buildApp(config, { ...opts, now: () => clock.t });
   apps.push(app);
   return { app, config, clock };

@@ -11,8 +11,9 @@ afterEach(async () => {
 });
 
 async function twoInstances(): Promise<[FastifyInstance, FastifyInstance]> {
-  // one DATA_DIR and one secret: one SQLite file, opened by each
-  const config = testConfig();
+  // one DATA_DIR and one secret: one database (the SQLite file, or on PostgreSQL one
+  // database), opened by each
+  const config = await testConfig();
   const now = () => Date.parse('2025-06-10T06:00:00Z');
   const one = await buildApp(config, { now });
   const two = await buildApp(config, { now });

@@ -3,10 +3,19 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/store/db';
 import { copySqliteToPostgres } from '../src/store/pg/copyToPostgres';
 import { openPgPool, postgresUrl, type PgPool } from '../src/store/pg/pgDb';
-import { get, matchContacts, post, reminderBody, signIn, testApp, TOKEN } from './helpers';
+import type { SqliteDb } from '../src/store/sqliteDb';
+import {
+  get,
+  matchContacts,
+  onPostgres,
+  post,
+  reminderBody,
+  signIn,
+  testApp,
+  TOKEN,
+} from './helpers';
 import { startTestPostgres, type TestPostgres } from './postgres';
 
 const run = promisify(execFile);
@@ -15,7 +24,8 @@ const serverDir = join(import.meta.dirname, '..');
 let cluster: TestPostgres;
 const pools: PgPool[] = [];
 beforeAll(async () => {
-  cluster = await startTestPostgres();
+  // the copy reads an SQLite server's data: nothing to do when the suite runs on PostgreSQL
+  if (!onPostgres) cluster = await startTestPostgres();
 }, 180_000);
 afterAll(async () => {
   for (const p of pools) await p.end();
@@ -34,14 +44,15 @@ async function usersIn(pool: PgPool): Promise<number> {
 }
 
 /** A server on SQLite with a bit of everything: users, links, reminders, runs, a message. */
-async function usedServer(): Promise<{ app: FastifyInstance; db: Db; dataDir: string }> {
+async function usedServer(): Promise<{ app: FastifyInstance; db: SqliteDb; dataDir: string }> {
   const { app, clock, config } = await testApp();
   const me = await signIn(app, '+91', '9876543210');
   clock.t += 120_000;
   const friend = await signIn(app, '+91', '9123456789');
   await matchContacts(app, me, [['Ravi', '9123456789']]);
   await matchContacts(app, friend, [['Asha', '9876543210']]);
-  const friendId = app.ctx.db
+  const db = app.ctx.db as SqliteDb;
+  const friendId = db.raw
     .prepare("SELECT id FROM users WHERE e164 = '+919123456789'")
     .pluck()
     .get();
@@ -66,13 +77,13 @@ async function usedServer(): Promise<{ app: FastifyInstance; db: Db; dataDir: st
     payload: { at: '2025-06-13T03:30:00Z' },
   });
   // the newest reminder goes, so SQLite has given out an id no row holds
-  const gone = app.ctx.db.prepare('SELECT max(id) FROM reminders').pluck().get() as number;
-  app.ctx.db.prepare('DELETE FROM reminders WHERE id = ?').run(gone);
-  return { app, db: app.ctx.db, dataDir: config.dataDir };
+  const gone = db.raw.prepare('SELECT max(id) FROM reminders').pluck().get() as number;
+  await db.run('DELETE FROM reminders WHERE id = ?', gone);
+  return { app, db, dataDir: config.dataDir };
 }
 
-function tablesOf(db: Db): string[] {
-  return db
+function tablesOf({ raw }: SqliteDb): string[] {
+  return raw
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()
     .all() as string[];
@@ -81,7 +92,7 @@ function tablesOf(db: Db): string[] {
 /** Every row of a table as text, in a fixed order (collations differ, so sorted here). */
 const rowsText = (rows: Record<string, unknown>[]) => rows.map((r) => JSON.stringify(r)).sort();
 
-describe('copying an SQLite database to PostgreSQL', () => {
+describe.skipIf(onPostgres)('copying an SQLite database to PostgreSQL', () => {
   it('copies every table row for row, keeps ids, and the copy works on', async () => {
     const { db } = await usedServer();
     const { pool } = await emptyPostgres();
@@ -90,10 +101,10 @@ describe('copying an SQLite database to PostgreSQL', () => {
     const tables = tablesOf(db);
     expect(copied.map((c) => c.table).sort()).toEqual([...tables].sort());
     for (const t of tables) {
-      const cols = (db.pragma(`table_info(${t})`) as { name: string }[])
+      const cols = (db.raw.pragma(`table_info(${t})`) as { name: string }[])
         .map((c) => c.name)
         .join(', ');
-      const sqlite = db.prepare(`SELECT ${cols} FROM ${t}`).all() as Record<string, unknown>[];
+      const sqlite = await db.all<Record<string, unknown>>(`SELECT ${cols} FROM ${t}`);
       const pg = (await pool.query(`SELECT ${cols} FROM ${t}`)).rows as Record<string, unknown>[];
       expect({ t, rows: rowsText(pg) }).toEqual({ t, rows: rowsText(sqlite) });
       expect(copied.find((c) => c.table === t)?.rows).toBe(sqlite.length);
@@ -117,11 +128,11 @@ describe('copying an SQLite database to PostgreSQL', () => {
     }
 
     // New ids follow the highest SQLite ever gave out, deleted rows included.
-    const given = db
+    const given = db.raw
       .prepare("SELECT seq FROM sqlite_sequence WHERE name = 'reminders'")
       .pluck()
       .get() as number;
-    expect(db.prepare('SELECT max(id) FROM reminders').pluck().get()).toBeLessThan(given);
+    expect(db.raw.prepare('SELECT max(id) FROM reminders').pluck().get()).toBeLessThan(given);
     const added = await pool.query<{ id: number }>(
       `INSERT INTO reminders (user_id, category_id, message, start_local, offset_minutes, schedule_type,
          interval, endless, reminder_on, created_at, updated_at)
@@ -135,7 +146,7 @@ describe('copying an SQLite database to PostgreSQL', () => {
         given + 1,
       ])
     ).rows[0].user_id;
-    const before = db
+    const before = db.raw
       .prepare('SELECT version FROM list_versions WHERE user_id = ?')
       .pluck()
       .get(owner) as number;
@@ -159,9 +170,9 @@ describe('copying an SQLite database to PostgreSQL', () => {
     expect(await usersIn(pool)).toBe(users);
 
     // SQLite keeps a text in an integer column; PostgreSQL refuses it, late in the copy
-    db.prepare(
+    await db.run(
       "INSERT INTO outbox (to_e164, kind, text, sent_at) VALUES ('+91', 'quote', 'x', 'soon')",
-    ).run();
+    );
     const fresh = await emptyPostgres();
     await expect(copySqliteToPostgres(db, fresh.pool)).rejects.toThrow(/bigint/);
     expect(await usersIn(fresh.pool)).toBe(0);

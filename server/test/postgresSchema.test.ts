@@ -1,14 +1,18 @@
+import type Database from 'better-sqlite3';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb, type Db } from '../src/store/db';
 import { migrations } from '../src/store/migrations';
 import { migratePg, openPgPool, type PgPool } from '../src/store/pg/pgDb';
 import { pgMigrations } from '../src/store/pg/pgMigrations';
+import { openDb } from '../src/store/sqliteDb';
+import { onPostgres } from './helpers';
 import { startTestPostgres, type TestPostgres } from './postgres';
 
 let cluster: TestPostgres;
 let pool: PgPool;
+// These compare the two schemas side by side, on a cluster of their own: once per run is enough.
 beforeAll(async () => {
+  if (onPostgres) return;
   cluster = await startTestPostgres();
   pool = openPgPool(await cluster.newDatabase());
 }, 180_000);
@@ -17,7 +21,7 @@ afterAll(async () => {
   await cluster?.stop();
 });
 
-describe('PostgreSQL schema', () => {
+describe.skipIf(onPostgres)('PostgreSQL schema', () => {
   it('is migrated once by instances starting together, to the step SQLite is at', async () => {
     const url = await cluster.newDatabase();
     const pools = [1, 2, 3].map(() => openPgPool(url, 2));
@@ -47,7 +51,7 @@ describe('PostgreSQL schema', () => {
 
   it('has the tables and columns of the SQLite schema, with the same nullability', async () => {
     await migratePg(pool);
-    const db = openDb(':memory:');
+    const db = openDb(':memory:').raw;
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
       .pluck()
@@ -68,7 +72,7 @@ describe('PostgreSQL schema', () => {
   });
   it('has the named indexes, the unique keys and the triggers of the SQLite schema', async () => {
     await migratePg(pool);
-    const db = openDb(':memory:');
+    const db = openDb(':memory:').raw;
     const tables = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
       .pluck()
@@ -333,7 +337,7 @@ interface Engine {
   rows(sql: string): Promise<Record<string, unknown>[]>;
 }
 
-function sqliteEngine(db: Db): Engine {
+function sqliteEngine(db: Database.Database): Engine {
   return {
     run: async (sql) => void db.exec(sql),
     rows: async (sql) => db.prepare(sql).all() as Record<string, unknown>[],
@@ -372,9 +376,9 @@ async function outcome(e: Engine, change: Change) {
   };
 }
 
-describe('list versions and row stamps on both engines', () => {
+describe.skipIf(onPostgres)('list versions and row stamps on both engines', () => {
   it.each(CHANGES)('$name', async (change) => {
-    const sqlite = await outcome(sqliteEngine(openDb(':memory:')), change);
+    const sqlite = await outcome(sqliteEngine(openDb(':memory:').raw), change);
     await migratePg(pool);
     const client = await pool.connect();
     let postgres: Awaited<ReturnType<typeof outcome>>;

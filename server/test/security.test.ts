@@ -590,14 +590,14 @@ describe('input', () => {
         // Nothing of it was stored.
         const db = app.ctx.db;
         const stored = [
-          ...(db.prepare(`SELECT message AS t FROM reminders`).all() as { t: string }[]),
-          ...(db.prepare(`SELECT name AS t FROM categories`).all() as { t: string }[]),
-          ...(db.prepare(`SELECT name AS t FROM users`).all() as { t: string }[]),
-          ...(db.prepare(`SELECT text AS t FROM contact_messages`).all() as { t: string }[]),
-          ...(db
-            .prepare(`SELECT fcm_token AS t FROM sessions WHERE fcm_token IS NOT NULL`)
-            .all() as { t: string }[]),
-          ...(db.prepare(`SELECT name AS t FROM contact_links`).all() as { t: string }[]),
+          ...(await db.all<{ t: string }>(`SELECT message AS t FROM reminders`)),
+          ...(await db.all<{ t: string }>(`SELECT name AS t FROM categories`)),
+          ...(await db.all<{ t: string }>(`SELECT name AS t FROM users`)),
+          ...(await db.all<{ t: string }>(`SELECT text AS t FROM contact_messages`)),
+          ...(await db.all<{ t: string }>(
+            `SELECT fcm_token AS t FROM sessions WHERE fcm_token IS NOT NULL`,
+          )),
+          ...(await db.all<{ t: string }>(`SELECT name AS t FROM contact_links`)),
         ];
         expect(
           // eslint-disable-next-line no-control-regex -- looking for them

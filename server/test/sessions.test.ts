@@ -13,11 +13,9 @@ const edit = async (app: App, euid: string) =>
   (await get(app, 'ReminderUsers', { ls_token: TOKEN, ls_flag: 'Edit', ls_euid: euid }))[0];
 
 const sessionRows = (app: App) =>
-  app.ctx.db
-    .prepare(
-      `SELECT u.e164, COALESCE(s.last_used_at, s.activated_at) AS last_used_at FROM sessions s JOIN users u ON u.id = s.user_id ORDER BY u.e164`,
-    )
-    .all() as { e164: string; last_used_at: number | null }[];
+  app.ctx.db.all<{ e164: string; last_used_at: number | null }>(
+    `SELECT u.e164, COALESCE(s.last_used_at, s.activated_at) AS last_used_at FROM sessions s JOIN users u ON u.id = s.user_id ORDER BY u.e164`,
+  );
 
 describe('idle sessions', () => {
   it('one unused for the idle window is refused and removed; one in use goes on', async () => {
@@ -41,22 +39,22 @@ describe('idle sessions', () => {
       msg: 'Please register your number again.',
     });
     expect(await edit(app, busy)).toMatchObject({ Mobile: '7911123456' });
-    expect(sessionRows(app).map((r) => r.e164)).toEqual(['+447911123456']);
+    expect((await sessionRows(app)).map((r) => r.e164)).toEqual(['+447911123456']);
   });
 
   it('last use is written at most once an hour', async () => {
     const { app, clock } = await testApp();
     const t0 = clock.t;
     const euid = await signIn(app);
-    const stored = () => sessionRows(app)[0].last_used_at;
-    expect(stored()).toBe(t0);
+    const stored = async () => (await sessionRows(app))[0].last_used_at;
+    expect(await stored()).toBe(t0);
 
     clock.t = t0 + HOUR - 1;
     await edit(app, euid);
-    expect(stored()).toBe(t0);
+    expect(await stored()).toBe(t0);
     clock.t = t0 + HOUR;
     await edit(app, euid);
-    expect(stored()).toBe(t0 + HOUR);
+    expect(await stored()).toBe(t0 + HOUR);
   });
 
   it('a start removes every session idle for the window, the inert ones too', async () => {
@@ -70,7 +68,7 @@ describe('idle sessions', () => {
     const db = first.app.ctx.db;
     const restart = await buildApp(first.config, { db, now: () => t0 + 40 * DAY });
     await restart.ready();
-    expect(sessionRows(first.app).map((r) => r.e164)).toEqual(['+447911123456']);
+    expect((await sessionRows(first.app)).map((r) => r.e164)).toEqual(['+447911123456']);
     await restart.close();
   });
 
@@ -83,6 +81,6 @@ describe('idle sessions', () => {
     // A session check runs the purge when the last one is an hour old.
     clock.t = t0 + DAY + 2 * HOUR;
     expect(await edit(app, other)).toMatchObject({ Mobile: '7911123456' });
-    expect(sessionRows(app).map((r) => r.e164)).toEqual(['+447911123456']);
+    expect((await sessionRows(app)).map((r) => r.e164)).toEqual(['+447911123456']);
   });
 });

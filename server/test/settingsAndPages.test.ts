@@ -61,11 +61,11 @@ describe('notification settings', () => {
       });
       expect(record).toMatchObject({ EnaWANoti: wa, EnaAppNoti: true, EnaSendDQ: dq });
       // The worker's quote pass sees the user's zone before its quote hour.
-      quotePass(db, clock.t, QUOTE_HOUR);
+      await quotePass(db, clock.t, QUOTE_HOUR);
 
       clock.t = FIRST_RUN;
-      schedulePass(db, clock.t);
-      quotePass(db, clock.t, QUOTE_HOUR);
+      await schedulePass(db, clock.t);
+      await quotePass(db, clock.t, QUOTE_HOUR);
       await deliveryPass(db, channel, () => clock.t, {
         leaseMs: 60_000,
         maxAttempts: 3,

@@ -8,9 +8,37 @@ import type { DevReminder } from '../src/routes/dev';
 import { lastRun, nextRun, type Schedule, type ScheduleType } from '../src/schedule/rules';
 import { parseLocal, type LocalDateTime } from '../src/schedule/time';
 import { instantIn, wallIn } from '../src/schedule/zone';
-import { migrate } from '../src/store/db';
+import type { Db } from '../src/store/db';
 import { migrations } from '../src/store/migrations';
-import { get, post, reminderBody, signIn, testApp, testConfig, TOKEN } from './helpers';
+import { migratePg, openPgPool, PgDb } from '../src/store/pg/pgDb';
+import { pgMigrations } from '../src/store/pg/pgMigrations';
+import { migrate, SqliteDb } from '../src/store/sqliteDb';
+import {
+  get,
+  post,
+  reminderBody,
+  signIn,
+  testApp,
+  testConfig,
+  testDatabaseUrl,
+  TOKEN,
+} from './helpers';
+
+/** A database of this run's engine at schema step 2 (before time zones), and its migration. */
+async function atSecondStep(): Promise<{ db: Db; migrate: () => Promise<void> }> {
+  const url = await testDatabaseUrl();
+  if (!url) {
+    const raw = new Database(':memory:');
+    for (const step of migrations.slice(0, 2)) raw.exec(step);
+    raw.pragma('user_version = 2');
+    return { db: new SqliteDb(raw), migrate: async () => migrate(raw) };
+  }
+  const pool = openPgPool(url, 2);
+  for (const step of pgMigrations.slice(0, 2)) await pool.query(step);
+  await pool.query('CREATE TABLE schema_version (version integer NOT NULL)');
+  await pool.query('INSERT INTO schema_version VALUES (2)');
+  return { db: new PgDb(pool), migrate: async () => void (await migratePg(pool)) };
+}
 
 function zoned(
   type: ScheduleType,
@@ -373,11 +401,11 @@ describe('saving with a time zone', () => {
     const db = app.ctx.db;
     // A pass every 15 minutes for three days.
     for (let t = clock.t; t <= Date.parse('2025-03-31T12:00:00Z'); t += 15 * 60_000) {
-      schedulePass(db, t);
+      await schedulePass(db, t);
     }
-    const occurrences = db
-      .prepare(`SELECT occurrence_utc FROM deliveries WHERE kind = 'reminder' ORDER BY id`)
-      .all() as { occurrence_utc: number }[];
+    const occurrences = await db.all<{ occurrence_utc: number }>(
+      `SELECT occurrence_utc FROM deliveries WHERE kind = 'reminder' ORDER BY id`,
+    );
     expect(occurrences.map((o) => iso(o.occurrence_utc))).toEqual([
       '2025-03-29T01:30Z',
       '2025-03-30T01:30Z',
@@ -417,26 +445,25 @@ describe('the daily quote', () => {
         const latest = await save(app, reminderBody(euid, { ...zone, usereuid: euid }));
         expect(latest.Status).toBe('Sucess');
       }
-      const row = app.ctx.db.prepare(`SELECT id FROM users WHERE mobile = ?`).get(mobile) as {
-        id: number;
-      };
+      const row = (await app.ctx.db.get<{ id: number }>(
+        `SELECT id FROM users WHERE mobile = ?`,
+        mobile,
+      ))!;
       ids.set(name, row.id);
     }
     const db = app.ctx.db;
-    const queued = () =>
+    const queued = async () =>
       (
-        db
-          .prepare(
-            `SELECT recipient_id, occurrence_utc FROM deliveries WHERE kind = 'quote' ORDER BY id`,
-          )
-          .all() as { recipient_id: number; occurrence_utc: number }[]
+        await db.all<{ recipient_id: number; occurrence_utc: number }>(
+          `SELECT recipient_id, occurrence_utc FROM deliveries WHERE kind = 'quote' ORDER BY id`,
+        )
       ).map((r) => [[...ids].find(([, id]) => id === r.recipient_id)![0], iso(r.occurrence_utc)]);
 
     // A pass every 10 minutes over two days, at 08:00 local.
     for (let t = clock.t; t < Date.parse('2025-06-12T00:00:00Z'); t += 10 * 60_000) {
-      quotePass(db, t, 8);
+      await quotePass(db, t, 8);
     }
-    expect(queued()).toEqual([
+    expect(await queued()).toEqual([
       ['Kolkata', '2025-06-10T02:30Z'],
       ['none', '2025-06-10T08:00Z'],
       ['older app', '2025-06-10T11:30Z'],
@@ -448,45 +475,54 @@ describe('the daily quote', () => {
     ]);
   });
 
-  it('an existing database gives each user the offset of their latest reminder', () => {
-    const db = new Database(':memory:');
-    for (const step of migrations.slice(0, 2)) db.exec(step);
-    db.pragma('user_version = 2');
-    const user = db.prepare(
-      `INSERT INTO users (e164, country_code, mobile, created_at) VALUES (?, '+91', ?, 0)`,
-    );
-    for (const n of ['1', '2', '3']) user.run(`+9190000000${n}`, `90000000${n}`);
-    db.exec(
-      `INSERT INTO categories (user_id, name, image, created_at) VALUES (1, 'Bills', 'x', 0)`,
-    );
-    const reminder = db.prepare(
-      `INSERT INTO reminders (user_id, category_id, message, start_local, offset_minutes,
-         schedule_type, interval, endless, reminder_on, created_at, updated_at)
-       VALUES (?, 1, '', '2025-06-10T09:00', ?, 'Daily', 1, 1, 0, 0, ?)`,
-    );
-    reminder.run(1, 60, 5);
-    reminder.run(1, 330, 9); // the latest
-    reminder.run(1, -210, 7);
-    reminder.run(2, -210, 1);
-    migrate(db);
-    expect(db.prepare(`SELECT id, time_zone FROM users ORDER BY id`).all()).toEqual([
-      { id: 1, time_zone: '+05:30' },
-      { id: 2, time_zone: '-03:30' },
-      { id: 3, time_zone: null },
-    ]);
-    expect(db.prepare(`SELECT zone FROM quote_zones ORDER BY zone`).pluck().all()).toEqual([
-      '+05:30',
-      '-03:30',
-      'UTC',
-    ]);
-    expect(db.prepare(`SELECT count(*) FROM reminders WHERE time_zone IS NULL`).pluck().get()).toBe(
-      4,
-    );
+  it('an existing database gives each user the offset of their latest reminder', async () => {
+    const { db, migrate } = await atSecondStep();
+    try {
+      const user = (n: string) =>
+        db.run(
+          `INSERT INTO users (e164, country_code, mobile, created_at) VALUES (?, '+91', ?, 0)`,
+          `+9190000000${n}`,
+          `90000000${n}`,
+        );
+      for (const n of ['1', '2', '3']) await user(n);
+      await db.run(
+        `INSERT INTO categories (user_id, name, image, created_at) VALUES (1, 'Bills', 'x', 0)`,
+      );
+      const reminder = (userId: number, offset: number, updatedAt: number) =>
+        db.run(
+          `INSERT INTO reminders (user_id, category_id, message, start_local, offset_minutes,
+             schedule_type, interval, endless, reminder_on, created_at, updated_at)
+           VALUES (?, 1, '', '2025-06-10T09:00', ?, 'Daily', 1, 1, 0, 0, ?)`,
+          userId,
+          offset,
+          updatedAt,
+        );
+      await reminder(1, 60, 5);
+      await reminder(1, 330, 9); // the latest
+      await reminder(1, -210, 7);
+      await reminder(2, -210, 1);
+      await migrate();
+      expect(await db.all(`SELECT id, time_zone FROM users ORDER BY id`)).toEqual([
+        { id: 1, time_zone: '+05:30' },
+        { id: 2, time_zone: '-03:30' },
+        { id: 3, time_zone: null },
+      ]);
+      // sorted here: a PostgreSQL collation may order '+' and '-' otherwise than bytes do
+      const zones = await db.all<{ zone: string }>(`SELECT zone FROM quote_zones`);
+      expect(zones.map((z) => z.zone).sort()).toEqual(['+05:30', '-03:30', 'UTC']);
+      expect(
+        (await db.get<{ n: number }>(
+          `SELECT count(*) AS n FROM reminders WHERE time_zone IS NULL`,
+        ))!.n,
+      ).toBe(4);
+    } finally {
+      await db.close();
+    }
   });
 
-  it('is set by QUOTE_HOUR, 8 by default; the former UTC setting is refused by name', () => {
-    expect(testConfig().delivery.quoteHour).toBe(8);
-    expect(testConfig({}, { QUOTE_HOUR: '6' }).delivery.quoteHour).toBe(6);
+  it('is set by QUOTE_HOUR, 8 by default; the former UTC setting is refused by name', async () => {
+    expect((await testConfig()).delivery.quoteHour).toBe(8);
+    expect((await testConfig({}, { QUOTE_HOUR: '6' })).delivery.quoteHour).toBe(6);
     expect(() => testConfig({}, { QUOTE_HOUR: '24' })).toThrow(/QUOTE_HOUR/);
     expect(() => testConfig({}, { QUOTE_HOUR_UTC: '3' })).toThrow(/replaced by QUOTE_HOUR/);
   });

@@ -10,6 +10,7 @@ import {
   pickEncoding,
   UpcomingAnswers,
 } from '../src/routes/upcomingAnswer';
+import { afterFirstPage } from './listPages';
 import { upcomingList } from '../src/routes/upcomingList';
 import type { Db } from '../src/store/db';
 import {
@@ -104,7 +105,7 @@ describe('upcoming list tag', () => {
         'the scheduler moving a reminder to its next run',
         async () => {
           clock.t = Date.parse('2025-06-12T03:30:00Z'); // the first run, 09:00 in +05:30
-          const r = schedulePass(db, clock.t);
+          const r = await schedulePass(db, clock.t);
           expect(r.due).toBeGreaterThan(0);
         },
       ],
@@ -264,11 +265,9 @@ describe('upcoming list build', () => {
         }),
       );
     }
-    const userId = (
-      t.app.ctx.db.prepare(`SELECT id FROM users WHERE e164 = '+919876543210'`).get() as {
-        id: number;
-      }
-    ).id;
+    const userId = (await t.app.ctx.db.get<{ id: number }>(
+      `SELECT id FROM users WHERE e164 = '+919876543210'`,
+    ))!.id;
     return { ...t, userId, bobId: bob.id as number, bobEuid, db: t.app.ctx.db };
   }
 
@@ -276,7 +275,7 @@ describe('upcoming list build', () => {
     const { db, userId } = await manyReminders(CHUNK_ROWS * 2 + 7);
     const answers = new UpcomingAnswers(db);
     const { body } = await answers.answer(userId, 'identity');
-    const whole = upcomingList(db, userId);
+    const whole = await upcomingList(db, userId);
     expect(whole).toHaveLength(CHUNK_ROWS * 2 + 7);
     expect(body.toString()).toBe(JSON.stringify(whole));
   });
@@ -293,7 +292,7 @@ describe('upcoming list build', () => {
     expect((await answers.answer(userId, 'identity')).body).toBe(plain.body);
     expect(answers.heldBytes).toBe(plain.body.length + a.body.length);
 
-    db.prepare(`UPDATE reminders SET message = 'changed' WHERE user_id = ?`).run(userId);
+    await db.run(`UPDATE reminders SET message = 'changed' WHERE user_id = ?`, userId);
     const next = await answers.answer(userId, 'identity');
     expect(next.etag).not.toBe(plain.etag);
     expect(next.body.toString()).toContain('changed');
@@ -302,29 +301,28 @@ describe('upcoming list build', () => {
 
   it('a change between two pages restarts the build, so no answer mixes two states', async () => {
     const { db, userId } = await manyReminders(CHUNK_ROWS + 3);
-    const answers = new UpcomingAnswers(db);
-    const before = answers.currentTag(userId);
-    // The first page is read at once; the change lands before the second one is.
+    // The first page is read; the change lands before the second one is.
+    const betweenPages = afterFirstPage(db, async () => {
+      const lastId = (await db.get<{ id: number }>(
+        `SELECT id FROM reminders WHERE user_id = ? ORDER BY next_run_utc DESC, id DESC LIMIT 1`,
+        userId,
+      ))!.id;
+      await db.run(`UPDATE reminders SET message = 'moved on' WHERE id = ?`, lastId);
+      const firstId = (await db.get<{ id: number }>(
+        `SELECT id FROM reminders WHERE user_id = ? ORDER BY next_run_utc, id LIMIT 1`,
+        userId,
+      ))!.id;
+      await db.run(`UPDATE reminders SET message = 'first, changed' WHERE id = ?`, firstId);
+    });
+    const answers = new UpcomingAnswers(betweenPages.db);
+    const before = await answers.currentTag(userId);
     const pending = answers.answer(userId, 'identity');
-    const lastId = (
-      db
-        .prepare(
-          `SELECT id FROM reminders WHERE user_id = ? ORDER BY next_run_utc DESC, id DESC LIMIT 1`,
-        )
-        .get(userId) as { id: number }
-    ).id;
-    db.prepare(`UPDATE reminders SET message = 'moved on' WHERE id = ?`).run(lastId);
-    const firstId = (
-      db
-        .prepare(`SELECT id FROM reminders WHERE user_id = ? ORDER BY next_run_utc, id LIMIT 1`)
-        .get(userId) as { id: number }
-    ).id;
-    db.prepare(`UPDATE reminders SET message = 'first, changed' WHERE id = ?`).run(firstId);
 
     const { etag, body } = await pending;
+    expect(betweenPages.ran()).toBe(true);
     expect(etag).not.toBe(before);
-    expect(etag).toBe(answers.currentTag(userId));
-    expect(body.toString()).toBe(JSON.stringify(upcomingList(db, userId)));
+    expect(etag).toBe(await answers.currentTag(userId));
+    expect(body.toString()).toBe(JSON.stringify(await upcomingList(db, userId)));
     expect(body.toString()).toContain('first, changed');
   });
 
@@ -371,8 +369,8 @@ describe('tags and encodings from headers', () => {
 });
 
 describe('upcoming list kept row by row', () => {
-  const firstRun = (db: Db) =>
-    (db.prepare(`SELECT MIN(next_run_utc) AS t FROM reminders`).get() as { t: number }).t;
+  const firstRun = async (db: Db) =>
+    (await db.get<{ t: number }>(`SELECT MIN(next_run_utc) AS t FROM reminders`))!.t;
 
   async function listOf(count: number) {
     const t = await testApp({ start: '2025-06-10T00:00:00Z' });
@@ -391,11 +389,10 @@ describe('upcoming list kept row by row', () => {
       );
     }
     const db = t.app.ctx.db;
-    const userId = (
-      db.prepare(`SELECT user_id FROM reminders WHERE id = ?`).get(ids[0]) as {
-        user_id: number;
-      }
-    ).user_id;
+    const userId = (await db.get<{ user_id: number }>(
+      `SELECT user_id FROM reminders WHERE id = ?`,
+      ids[0],
+    ))!.user_id;
     return { ...t, euid, ids, db, userId };
   }
 
@@ -403,14 +400,14 @@ describe('upcoming list kept row by row', () => {
   const cases: Array<[string, (s: Setup) => void | Promise<void>]> = [
     [
       'an edit of one row',
-      ({ db, ids }) => {
-        db.prepare(`UPDATE reminders SET message = 'edited' WHERE id = ?`).run(ids[3]);
+      async ({ db, ids }) => {
+        await db.run(`UPDATE reminders SET message = 'edited' WHERE id = ?`, ids[3]);
       },
     ],
     [
       'a row moved to the front (every SlNo after it moves)',
-      ({ db, ids }) => {
-        db.prepare(`UPDATE reminders SET next_run_utc = 1 WHERE id = ?`).run(ids[5]);
+      async ({ db, ids }) => {
+        await db.run(`UPDATE reminders SET next_run_utc = 1 WHERE id = ?`, ids[5]);
       },
     ],
     [
@@ -432,21 +429,21 @@ describe('upcoming list kept row by row', () => {
     ],
     [
       'a run queued by the scheduler',
-      ({ db }) => {
-        const first = firstRun(db);
-        expect(schedulePass(db, first).due).toBe(1);
+      async ({ db }) => {
+        const first = await firstRun(db);
+        expect((await schedulePass(db, first)).due).toBe(1);
       },
     ],
     [
       'a category picture',
-      ({ db, userId }) => {
-        db.prepare(`UPDATE categories SET image = 'lunch.png' WHERE user_id = ?`).run(userId);
+      async ({ db, userId }) => {
+        await db.run(`UPDATE categories SET image = 'lunch.png' WHERE user_id = ?`, userId);
       },
     ],
     [
       'the owner renamed',
-      ({ db, userId }) => {
-        db.prepare(`UPDATE users SET name = 'Alice B' WHERE id = ?`).run(userId);
+      async ({ db, userId }) => {
+        await db.run(`UPDATE users SET name = 'Alice B' WHERE id = ?`, userId);
       },
     ],
   ];
@@ -457,29 +454,28 @@ describe('upcoming list kept row by row', () => {
     const before = await answers.answer(s.userId, 'identity');
     await change(s);
     const after = await answers.answer(s.userId, 'identity');
-    expect(after.body.toString()).toBe(JSON.stringify(upcomingList(s.db, s.userId)));
+    expect(after.body.toString()).toBe(JSON.stringify(await upcomingList(s.db, s.userId)));
     expect(after.body.equals(before.body)).toBe(false);
     expect(after.etag).not.toBe(before.etag);
     // Also through the route, revalidating with the old tag.
     const res = await getUpcoming(s.app, s.euid, { 'if-none-match': before.etag });
     expect(res.statusCode).toBe(200);
-    expect(res.body).toBe(JSON.stringify(upcomingList(s.db, s.userId)));
+    expect(res.body).toBe(JSON.stringify(await upcomingList(s.db, s.userId)));
   });
 
   it('keeps the tag and the very bytes when a change leaves every row as it was', async () => {
     const s = await listOf(4);
     const answers = new UpcomingAnswers(s.db);
     const first = await answers.answer(s.userId, 'identity');
-    const version = () =>
-      (
-        s.db.prepare(`SELECT version FROM list_versions WHERE user_id = ?`).get(s.userId) as {
-          version: number;
-        }
-      ).version;
-    const v0 = version();
+    const version = async () =>
+      (await s.db.get<{ version: number }>(
+        `SELECT version FROM list_versions WHERE user_id = ?`,
+        s.userId,
+      ))!.version;
+    const v0 = await version();
     // Any update of a reminder moves the version; this one changes nothing shown.
-    s.db.prepare(`UPDATE reminders SET updated_at = updated_at + 1 WHERE id = ?`).run(s.ids[1]);
-    expect(version()).toBeGreaterThan(v0);
+    await s.db.run(`UPDATE reminders SET updated_at = updated_at + 1 WHERE id = ?`, s.ids[1]);
+    expect(await version()).toBeGreaterThan(v0);
     const again = await answers.answer(s.userId, 'identity');
     expect(again.etag).toBe(first.etag);
     expect(again.body).toBe(first.body);
@@ -487,7 +483,7 @@ describe('upcoming list kept row by row', () => {
     // Through the route: the tag the client holds still matches, so 304.
     const res = await getUpcoming(s.app, s.euid);
     const tag = String(res.headers.etag);
-    s.db.prepare(`UPDATE reminders SET updated_at = updated_at + 1 WHERE id = ?`).run(s.ids[2]);
+    await s.db.run(`UPDATE reminders SET updated_at = updated_at + 1 WHERE id = ?`, s.ids[2]);
     const unchanged = await getUpcoming(s.app, s.euid, { 'if-none-match': tag });
     expect(unchanged.statusCode).toBe(304);
     expect(unchanged.headers.etag).toBe(tag);
@@ -495,49 +491,53 @@ describe('upcoming list kept row by row', () => {
 
   it('a status event rebuilds the row only when it changes the row’s LastDelivery', async () => {
     const s = await listOf(3);
-    const at = firstRun(s.db);
-    expect(schedulePass(s.db, at).due).toBe(1);
+    const at = await firstRun(s.db);
+    expect((await schedulePass(s.db, at)).due).toBe(1);
     const res = await getUpcoming(s.app, s.euid);
     const tag = String(res.headers.etag);
     const rows = JSON.parse(res.body) as { Id: number; LastDelivery: { status: string } | null }[];
     const ran = rows.find((r) => r.LastDelivery)!;
     expect(ran.LastDelivery).toMatchObject({ status: 'pending' });
-    const delivery = s.db
-      .prepare(`SELECT id FROM deliveries WHERE reminder_id = ?`)
-      .get(ran.Id) as {
-      id: number;
-    };
+    const delivery = (await s.db.get<{ id: number }>(
+      `SELECT id FROM deliveries WHERE reminder_id = ?`,
+      ran.Id,
+    ))!;
 
     // A provider status on a row not yet marked sent moves the version but not the summary.
-    s.db.prepare(`UPDATE deliveries SET status = 'read' WHERE id = ?`).run(delivery.id);
+    await s.db.run(`UPDATE deliveries SET status = 'read' WHERE id = ?`, delivery.id);
     const same = await getUpcoming(s.app, s.euid, { 'if-none-match': tag });
     expect(same.statusCode).toBe(304);
 
-    s.db
-      .prepare(
-        `UPDATE deliveries SET state = 'sent', status = 'delivered', sent_at = ?, status_at = ?
-         WHERE id = ?`,
-      )
-      .run(at + 1000, at + 2000, delivery.id);
+    await s.db.run(
+      `UPDATE deliveries SET state = 'sent', status = 'delivered', sent_at = ?, status_at = ?
+       WHERE id = ?`,
+      at + 1000,
+      at + 2000,
+      delivery.id,
+    );
     const changed = await getUpcoming(s.app, s.euid, { 'if-none-match': tag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(tag);
-    expect(changed.body).toBe(JSON.stringify(upcomingList(s.db, s.userId)));
+    expect(changed.body).toBe(JSON.stringify(await upcomingList(s.db, s.userId)));
     const row = (JSON.parse(changed.body) as typeof rows).find((r) => r.Id === ran.Id)!;
     expect(row.LastDelivery).toMatchObject({ status: 'delivered' });
   });
 
   it('catches up on a change made between two pages of the first build', async () => {
     const s = await listOf(CHUNK_ROWS + 3);
-    const answers = new UpcomingAnswers(s.db);
-    const pending = answers.answer(s.userId, 'identity');
-    // The first page is read at once; the last row moves to the front before the second.
+    // The first page is read; the last row moves to the front before the second.
     const last = s.ids.at(-1)!;
-    s.db
-      .prepare(`UPDATE reminders SET next_run_utc = 1, message = 'jumped' WHERE id = ?`)
-      .run(last);
+    const betweenPages = afterFirstPage(s.db, async () => {
+      await s.db.run(
+        `UPDATE reminders SET next_run_utc = 1, message = 'jumped' WHERE id = ?`,
+        last,
+      );
+    });
+    const answers = new UpcomingAnswers(betweenPages.db);
+    const pending = answers.answer(s.userId, 'identity');
     const { body } = await pending;
-    expect(body.toString()).toBe(JSON.stringify(upcomingList(s.db, s.userId)));
+    expect(betweenPages.ran()).toBe(true);
+    expect(body.toString()).toBe(JSON.stringify(await upcomingList(s.db, s.userId)));
   });
 });
 
@@ -563,8 +563,8 @@ describe('held sessions', () => {
     ],
     [
       'log-out through another instance (the row is gone)',
-      ({ app }) => {
-        app.ctx.db.prepare(`DELETE FROM sessions`).run();
+      async ({ app }) => {
+        await app.ctx.db.run(`DELETE FROM sessions`);
       },
     ],
     [

@@ -40,13 +40,12 @@ async function sentReminder(opts: Parameters<typeof testApp>[0] = {}) {
   await runDeliveryAt(t.app.ctx, FIRST_RUN);
   const [message] = (await outbox(t.app)).filter((m) => m.text.startsWith('Reminder:'));
   const db = t.app.ctx.db;
-  const row = () =>
-    db
-      .prepare(
-        `SELECT status, status_at, error_code, error_title, done_at FROM deliveries
-         WHERE provider_message_id = ?`,
-      )
-      .get(message.id) as Record<string, unknown>;
+  const row = async () =>
+    (await db.get(
+      `SELECT status, status_at, error_code, error_title, done_at FROM deliveries
+       WHERE provider_message_id = ?`,
+      message.id,
+    ))!;
   return { ...t, db, euid, id: message.id as string, reminderId: saved[0].Id as number, row };
 }
 
@@ -77,7 +76,7 @@ describe('webhook signature and verification', () => {
     for (const c of cases) {
       const res = await notify(app, c.body, c.signature);
       expect(res.statusCode, c.name).toBe(c.code);
-      expect(row().status, c.name).toBe(c.code === 200 ? 'delivered' : 'sent');
+      expect((await row()).status, c.name).toBe(c.code === 200 ? 'delivered' : 'sent');
     }
   });
 
@@ -123,7 +122,7 @@ describe('webhook signature and verification', () => {
     for (const body of odd) {
       const res = await notify(app, body);
       expect(res.statusCode, body).toBe(200);
-      expect(row().status, body).toBe('sent');
+      expect((await row()).status, body).toBe('sent');
     }
     const huge = notification({ padding: 'x'.repeat(1024 * 1024) });
     expect((await notify(app, huge)).statusCode).toBe(413);
@@ -220,7 +219,7 @@ describe('status events', () => {
     for (const [status, at, errors] of events) {
       expect((await notify(app, statusOf(id, status, at, errors))).statusCode).toBe(200);
     }
-    expect(row()).toMatchObject(want);
+    expect(await row()).toMatchObject(want);
   });
 
   it('a status naming another number than the message went to changes nothing', async () => {
@@ -228,17 +227,17 @@ describe('status events', () => {
     await signIn(app, '+91', '9123456789');
     const res = await notify(app, statusOf(id, 'read', t0, undefined, '+919123456789'));
     expect(res.json()).toEqual({ statuses: 0, replies: [] });
-    expect(row()).toMatchObject({ status: 'sent' });
+    expect(await row()).toMatchObject({ status: 'sent' });
     await notify(app, statusOf(id, 'read', t0, undefined, ALICE));
-    expect(row()).toMatchObject({ status: 'read' });
+    expect(await row()).toMatchObject({ status: 'read' });
   });
 
   it('a status for a message we never sent changes nothing', async () => {
     const { app, db } = await sentReminder();
-    const before = db.prepare(`SELECT * FROM deliveries ORDER BY id`).all();
+    const before = await db.all(`SELECT * FROM deliveries ORDER BY id`);
     const res = await notify(app, statusOf('wamid.unknown', 'read', FIRST_RUN));
     expect(res.json()).toEqual({ statuses: 0, replies: [] });
-    expect(db.prepare(`SELECT * FROM deliveries ORDER BY id`).all()).toEqual(before);
+    expect(await db.all(`SELECT * FROM deliveries ORDER BY id`)).toEqual(before);
   });
 });
 
@@ -264,21 +263,20 @@ describe('notifications for another business number', () => {
       logStream,
       config: { logLevel: 'warn' },
     });
-    const ena = () =>
-      (db.prepare(`SELECT ena_wa FROM users WHERE e164 = ?`).get(ALICE) as { ena_wa: number })
-        .ena_wa;
+    const ena = async () =>
+      (await db.get<{ ena_wa: number }>(`SELECT ena_wa FROM users WHERE e164 = ?`, ALICE))!.ena_wa;
     for (const n of [1, 2]) {
       const stop = addressedTo(textMessage(`wamid.stop-${n}`, ALICE, 'STOP', clock.t), '2');
       expect((await notify(app, stop)).json()).toEqual({ statuses: 0, replies: [] });
       const read = addressedTo(statusOf(id, 'read', clock.t), '2');
       expect((await notify(app, read)).json()).toEqual({ statuses: 0, replies: [] });
     }
-    expect(ena()).toBe(1);
-    expect(row()).toMatchObject({ status: 'sent' });
+    expect(await ena()).toBe(1);
+    expect(await row()).toMatchObject({ status: 'sent' });
     expect(logged.match(/another business number/g)).toHaveLength(1);
     // Our own number's notifications go on as before (the fixtures carry id "1").
     await notify(app, textMessage('wamid.stop-own', ALICE, 'STOP', clock.t));
-    expect(ena()).toBe(0);
+    expect(await ena()).toBe(0);
   });
 });
 
@@ -382,7 +380,7 @@ describe('replies', () => {
     });
     expect((await notify(app, body)).json()).toEqual({ statuses: 0, replies: ['done'] });
     expect((await notify(app, body)).json()).toEqual({ statuses: 0, replies: ['repeated'] });
-    expect(row().done_at).toBe(at);
+    expect((await row()).done_at).toBe(at);
     expect((await lastDelivery(app, euid)).last).toMatchObject({ status: 'done', done: 1 });
   });
 
@@ -407,7 +405,7 @@ describe('replies', () => {
         replies: [],
       });
     }
-    expect(row().done_at).toBeNull();
+    expect((await row()).done_at).toBeNull();
     expect((await notify(app, reply('wamid.plus', ALICE))).json()).toEqual({
       statuses: 0,
       replies: ['done'],
@@ -431,11 +429,9 @@ describe('replies', () => {
     const body = buttonReply('wamid.in-snooze', ALICE, id, 'Snooze 1 hour', 'SNOOZE_1H', at);
     expect((await notify(app, body)).json()).toEqual({ statuses: 0, replies: ['snoozed'] });
     expect((await notify(app, body)).json()).toEqual({ statuses: 0, replies: ['repeated'] });
-    const extra = db
-      .prepare(
-        `SELECT occurrence_utc, next_attempt_at, state FROM deliveries WHERE dedupe_key LIKE 'snooze:%'`,
-      )
-      .all();
+    const extra = await db.all(
+      `SELECT occurrence_utc, next_attempt_at, state FROM deliveries WHERE dedupe_key LIKE 'snooze:%'`,
+    );
     expect(extra).toEqual([
       { occurrence_utc: FIRST_RUN, next_attempt_at: at + 3_600_000, state: 'pending' },
     ]);
@@ -456,7 +452,7 @@ describe('replies', () => {
   it('replies that name no message of ours, or come from someone else, are ignored', async () => {
     const { app, db, id, row } = await sentReminder();
     await signIn(app, '+91', '9123456789');
-    const before = db.prepare(`SELECT count(*) AS n FROM deliveries`).get();
+    const before = await db.get(`SELECT count(*) AS n FROM deliveries`);
     const cases = [
       buttonReply('wamid.in-a', ALICE, 'wamid.unknown', 'Done', 'DONE', FIRST_RUN),
       buttonReply('wamid.in-b', ALICE, 'wamid.unknown', 'Snooze 1 hour', 'SNOOZE_1H', FIRST_RUN),
@@ -469,21 +465,20 @@ describe('replies', () => {
     for (const body of cases) {
       expect((await notify(app, body)).json()).toEqual({ statuses: 0, replies: ['ignored'] });
     }
-    expect(db.prepare(`SELECT count(*) AS n FROM deliveries`).get()).toEqual(before);
-    expect(row().done_at).toBeNull();
+    expect(await db.get(`SELECT count(*) AS n FROM deliveries`)).toEqual(before);
+    expect((await row()).done_at).toBeNull();
   });
 
   it('STOP switches WhatsApp off with one confirmation and no further runs; START switches it on', async () => {
     const { app, clock, db } = await sentReminder();
-    const ena = () =>
-      (db.prepare(`SELECT ena_wa FROM users WHERE e164 = ?`).get(ALICE) as { ena_wa: number })
-        .ena_wa;
+    const ena = async () =>
+      (await db.get<{ ena_wa: number }>(`SELECT ena_wa FROM users WHERE e164 = ?`, ALICE))!.ena_wa;
     const texts = async () => (await outbox(app)).map((m) => m.kind);
     clock.t = FIRST_RUN + 60_000;
     const stop = textMessage('wamid.in-stop', ALICE, '  sTop \n', clock.t);
     expect((await notify(app, stop)).json()).toEqual({ statuses: 0, replies: ['optout'] });
     expect((await notify(app, stop)).json()).toEqual({ statuses: 0, replies: ['repeated'] });
-    expect(ena()).toBe(0);
+    expect(await ena()).toBe(0);
     // The next day's run is due, but nothing is queued for an opted-out user but the confirmation.
     const nextRun = FIRST_RUN + 86_400_000;
     clock.t = nextRun;
@@ -491,7 +486,7 @@ describe('replies', () => {
     expect(run.sent.map((m) => m.kind)).toEqual(['optout']);
     expect(run.sent[0].text).toContain('Reply START');
     expect(
-      db.prepare(`SELECT count(*) AS n FROM deliveries WHERE occurrence_utc = ?`).get(nextRun),
+      await db.get(`SELECT count(*) AS n FROM deliveries WHERE occurrence_utc = ?`, nextRun),
     ).toEqual({ n: 0 });
 
     expect(
@@ -500,7 +495,7 @@ describe('replies', () => {
       statuses: 0,
       replies: ['optin'],
     });
-    expect(ena()).toBe(1);
+    expect(await ena()).toBe(1);
     await runDeliveryAt(app.ctx, clock.t);
     expect((await texts()).filter((k) => k === 'optout' || k === 'optin')).toEqual([
       'optin',
@@ -510,10 +505,10 @@ describe('replies', () => {
 
   it('STOP from a number that is no user is ignored', async () => {
     const { app, db } = await sentReminder();
-    const before = db.prepare(`SELECT count(*) AS n FROM deliveries`).get();
+    const before = await db.get(`SELECT count(*) AS n FROM deliveries`);
     const res = await notify(app, textMessage('wamid.in-x', '+14155550123', 'STOP', FIRST_RUN));
     expect(res.json()).toEqual({ statuses: 0, replies: ['ignored'] });
-    expect(db.prepare(`SELECT count(*) AS n FROM deliveries`).get()).toEqual(before);
+    expect(await db.get(`SELECT count(*) AS n FROM deliveries`)).toEqual(before);
   });
 });
 
@@ -539,7 +534,7 @@ describe('dev outbox events', () => {
       payload: { message: id, event: 'read' },
     });
     expect(read.json()).toEqual({ webhook: 200, result: { statuses: 1, replies: [] } });
-    expect(row().status).toBe('read');
+    expect((await row()).status).toBe('read');
 
     // The page's own form: answered with the page again.
     const form = await app.inject({

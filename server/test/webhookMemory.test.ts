@@ -35,20 +35,19 @@ async function reminderDue() {
   const euid = await signIn(t.app);
   expect((await post(t.app, 'Reminder', reminderBody(euid)))[0].Status).toBe('Sucess');
   t.clock.t = FIRST_RUN;
-  schedulePass(t.app.ctx.db, FIRST_RUN);
+  await schedulePass(t.app.ctx.db, FIRST_RUN);
   return t;
 }
 
 const rowOf = (t: TestApp, id: string) =>
-  t.app.ctx.db
-    .prepare(
-      `SELECT status, status_at, error_code, error_title FROM deliveries
-       WHERE provider_message_id = ?`,
-    )
-    .get(id) as Record<string, unknown> | undefined;
+  t.app.ctx.db.get(
+    `SELECT status, status_at, error_code, error_title FROM deliveries
+     WHERE provider_message_id = ?`,
+    id,
+  );
 
-const kept = (t: TestApp) =>
-  (t.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM early_statuses`).get() as { n: number }).n;
+const kept = async (t: TestApp) =>
+  (await t.app.ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM early_statuses`))!.n;
 
 describe('status events that come before the message id is stored', () => {
   it.each([
@@ -79,21 +78,21 @@ describe('status events that come before the message id is stored', () => {
     const channel = racingProvider(t, events);
     const r = await deliveryPass(t.app.ctx.db, channel, () => t.clock.t, OPTS);
     expect(r.sent).toBe(1);
-    expect(rowOf(t, 'wamid.early1')).toEqual(want);
-    expect(kept(t)).toBe(0);
+    expect(await rowOf(t, 'wamid.early1')).toEqual(want);
+    expect(await kept(t)).toBe(0);
   });
 
   it('an event for an id that never reaches a row is forgotten after a day', async () => {
     const t = await testApp({ start: '2025-06-10T00:00:00Z' });
     await signed(t, statusOf('wamid.someone-else', 'delivered', t.clock.t));
-    expect(kept(t)).toBe(1);
+    expect(await kept(t)).toBe(1);
     t.clock.t += EARLY_STATUS_TTL_MS - 1000;
     await signed(t, statusOf('wamid.other', 'read', t.clock.t));
-    expect(kept(t)).toBe(2);
+    expect(await kept(t)).toBe(2);
     t.clock.t += 2000;
     await signed(t, statusOf('wamid.third', 'read', t.clock.t));
     // The first is past its day; the second and third are not.
-    expect(kept(t)).toBe(2);
+    expect(await kept(t)).toBe(2);
   });
 });
 
@@ -101,12 +100,10 @@ describe('reply ids', () => {
   it('a reply written before the retry window is not applied, whatever its id', async () => {
     const t = await testApp({ start: '2025-06-10T00:00:00Z', env: { WA_REPLY_MAX_AGE_DAYS: '7' } });
     await signIn(t.app);
-    const ena = () =>
-      (
-        t.app.ctx.db.prepare(`SELECT ena_wa FROM users WHERE e164 = '+919876543210'`).get() as {
-          ena_wa: number;
-        }
-      ).ena_wa;
+    const ena = async () =>
+      (await t.app.ctx.db.get<{ ena_wa: number }>(
+        `SELECT ena_wa FROM users WHERE e164 = '+919876543210'`,
+      ))!.ena_wa;
     const stopAt = t.clock.t;
     const captured = textMessage('wamid.captured-stop', '+919876543210', 'STOP', stopAt);
     await signed(t, captured);
@@ -114,14 +111,14 @@ describe('reply ids', () => {
     // Replayed long after its id was forgotten: its own time gives it away.
     t.clock.t = stopAt + INBOUND_ID_TTL_MS + 86_400_000;
     expect((await notify(t.app, captured)).json()).toMatchObject({ replies: ['stale'] });
-    expect(ena()).toBe(1);
+    expect(await ena()).toBe(1);
     const cases: [string, number, number][] = [
       ['written 7 days and a second ago', 7 * 86_400_000 + 1000, 1],
       ['written just inside 7 days', 7 * 86_400_000 - 1000, 0],
     ];
     for (const [name, age, want] of cases) {
       await signed(t, textMessage(`wamid.${name}`, '+919876543210', 'STOP', t.clock.t - age));
-      expect(ena(), name).toBe(want);
+      expect(await ena(), name).toBe(want);
     }
   });
 
@@ -129,25 +126,23 @@ describe('reply ids', () => {
     const t = await testApp({ start: '2025-06-10T00:00:00Z' });
     const euid = await signIn(t.app);
     expect(euid).toBeTruthy();
-    const ena = () =>
-      (
-        t.app.ctx.db.prepare(`SELECT ena_wa FROM users WHERE e164 = '+919876543210'`).get() as {
-          ena_wa: number;
-        }
-      ).ena_wa;
-    const ids = () =>
-      (t.app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM inbound_messages`).get() as { n: number }).n;
+    const ena = async () =>
+      (await t.app.ctx.db.get<{ ena_wa: number }>(
+        `SELECT ena_wa FROM users WHERE e164 = '+919876543210'`,
+      ))!.ena_wa;
+    const ids = async () =>
+      (await t.app.ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM inbound_messages`))!.n;
     await signed(t, textMessage('wamid.in-stop', '+919876543210', 'STOP', t.clock.t));
-    expect(ena()).toBe(0);
+    expect(await ena()).toBe(0);
     await signed(t, textMessage('wamid.in-start', '+919876543210', 'START', t.clock.t));
-    expect(ena()).toBe(1);
+    expect(await ena()).toBe(1);
     // The provider retries the STOP within its week: nothing changes.
     t.clock.t += 7 * 86_400_000;
     await signed(t, textMessage('wamid.in-stop', '+919876543210', 'STOP', t.clock.t));
-    expect(ena()).toBe(1);
-    expect(ids()).toBe(2);
+    expect(await ena()).toBe(1);
+    expect(await ids()).toBe(2);
     t.clock.t += INBOUND_ID_TTL_MS;
     await signed(t, textMessage('wamid.in-later', '+919876543210', 'START', t.clock.t));
-    expect(ids()).toBe(1);
+    expect(await ids()).toBe(1);
   });
 });

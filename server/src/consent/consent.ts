@@ -6,7 +6,6 @@
 // recipients (`new_recipients`): deleting an account and registering the number again
 // undoes neither.
 import type { Db } from '../store/db';
-import { q } from '../store/stmt';
 
 export type ConsentState = 'accepted' | 'blocked' | 'pending';
 export type ConsentAnswer = 'accept' | 'block';
@@ -19,24 +18,31 @@ const DAY_MS = 86_400_000;
 /** The key a user's number is kept under (a user saved without one: their id). */
 const KEY_OF = `(SELECT COALESCE(number_key, 'user:' || id) FROM users WHERE id = ?)`;
 
-function blockedByNumber(db: Db, senderId: number, recipientId: number): boolean {
-  return !!q(
-    db,
+async function blockedByNumber(db: Db, senderId: number, recipientId: number): Promise<boolean> {
+  return !!(await db.get(
     `SELECT 1 FROM consent_blocks WHERE blocker_key = ${KEY_OF} AND sender_key = ${KEY_OF}`,
-  ).get(recipientId, senderId);
+    recipientId,
+    senderId,
+  ));
 }
 
 /** Whether `recipientId` takes reminders from `senderId`. An explicit answer beats the contacts. */
-export function consentState(db: Db, senderId: number, recipientId: number): ConsentState {
+export async function consentState(
+  db: Db,
+  senderId: number,
+  recipientId: number,
+): Promise<ConsentState> {
   if (senderId === recipientId) return 'accepted';
-  if (blockedByNumber(db, senderId, recipientId)) return 'blocked';
-  const row = q(db, `SELECT state FROM consents WHERE sender_id = ? AND recipient_id = ?`).get(
+  if (await blockedByNumber(db, senderId, recipientId)) return 'blocked';
+  const row = await db.get<{ state: ConsentState }>(
+    `SELECT state FROM consents WHERE sender_id = ? AND recipient_id = ?`,
     senderId,
     recipientId,
-  ) as { state: ConsentState } | undefined;
+  );
   if (row && row.state !== 'pending') return row.state;
   // The recipient found the sender among their own contacts: the match holds both ways.
-  const mutual = q(db, `SELECT 1 FROM contact_links WHERE owner_id = ? AND contact_id = ?`).get(
+  const mutual = await db.get(
+    `SELECT 1 FROM contact_links WHERE owner_id = ? AND contact_id = ?`,
     recipientId,
     senderId,
   );
@@ -48,33 +54,37 @@ export function consentState(db: Db, senderId: number, recipientId: number): Con
  * 'consent' question for the pair unless one is queued or already went out. Called in
  * the scheduler's transaction, right after a held row was queued.
  */
-export function askForConsent(
+export async function askForConsent(
   db: Db,
   a: { senderId: number; recipientId: number; reminderId: number; occurrence: number; now: number },
-): void {
-  q(
-    db,
-    `INSERT OR IGNORE INTO consents (sender_id, recipient_id, state, created_at)
-     VALUES (?, ?, 'pending', ?)`,
-  ).run(a.senderId, a.recipientId, a.now);
-  const asked = q(
-    db,
+): Promise<void> {
+  await db.run(
+    `INSERT INTO consents (sender_id, recipient_id, state, created_at)
+     VALUES (?, ?, 'pending', ?) ON CONFLICT DO NOTHING`,
+    a.senderId,
+    a.recipientId,
+    a.now,
+  );
+  const asked = await db.get<{ state: string }>(
     `SELECT d.state FROM consents c JOIN deliveries d ON d.id = c.question_id
      WHERE c.sender_id = ? AND c.recipient_id = ?`,
-  ).get(a.senderId, a.recipientId) as { state: string } | undefined;
+    a.senderId,
+    a.recipientId,
+  );
   if (asked && !UNSENT_ENDS.includes(asked.state)) return;
-  const sender = q(db, `SELECT name, e164 FROM users WHERE id = ?`).get(a.senderId) as
-    { name: string; e164: string } | undefined;
+  const sender = await db.get<{ name: string; e164: string }>(
+    `SELECT name, e164 FROM users WHERE id = ?`,
+    a.senderId,
+  );
   if (!sender) return;
   // Frozen as the sender was registered when asked; the channel names a nameless one by number.
   const params = JSON.stringify([sender.name.trim(), sender.e164]);
-  const info = q(
-    db,
-    `INSERT OR IGNORE INTO deliveries
+  const question = await db.get<{ id: number }>(
+    `INSERT INTO deliveries
        (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, state,
         next_attempt_at, created_at)
-     VALUES (?, 'consent', ?, ?, ?, ?, 'pending', ?, ?)`,
-  ).run(
+     VALUES (?, 'consent', ?, ?, ?, ?, 'pending', ?, ?)
+     ON CONFLICT DO NOTHING RETURNING id`,
     `c:${a.senderId}:${a.recipientId}:${a.now}`,
     a.reminderId,
     a.occurrence,
@@ -83,9 +93,10 @@ export function askForConsent(
     a.now,
     a.now,
   );
-  if (info.changes !== 1) return;
-  q(db, `UPDATE consents SET question_id = ? WHERE sender_id = ? AND recipient_id = ?`).run(
-    Number(info.lastInsertRowid),
+  if (!question) return;
+  await db.run(
+    `UPDATE consents SET question_id = ? WHERE sender_id = ? AND recipient_id = ?`,
+    question.id,
     a.senderId,
     a.recipientId,
   );
@@ -102,28 +113,29 @@ export function askForConsent(
 export function applyConsentAnswer(
   db: Db,
   a: { deliveryId: number; answer: ConsentAnswer; now: number },
-): boolean {
-  return db.transaction((): boolean => {
-    const pair = q(
-      db,
+): Promise<boolean> {
+  return db.transaction(async (): Promise<boolean> => {
+    const pair = await db.get<{ sender_id: number; recipient_id: number; state: ConsentState }>(
       `SELECT sender_id, recipient_id, state FROM consents WHERE question_id = ?`,
-    ).get(a.deliveryId) as
-      { sender_id: number; recipient_id: number; state: ConsentState } | undefined;
+      a.deliveryId,
+    );
     if (!pair) return false;
     const state: ConsentState = a.answer === 'accept' ? 'accepted' : 'blocked';
     if (pair.state === state) return true;
-    q(
-      db,
+    await db.run(
       `UPDATE consents SET state = ?, answered_at = ? WHERE sender_id = ? AND recipient_id = ?`,
-    ).run(state, a.now, pair.sender_id, pair.recipient_id);
+      state,
+      a.now,
+      pair.sender_id,
+      pair.recipient_id,
+    );
     const args = [pair.recipient_id, pair.sender_id];
     if (state === 'accepted') {
-      q(
-        db,
+      await db.run(
         `DELETE FROM consent_blocks WHERE blocker_key = ${KEY_OF} AND sender_key = ${KEY_OF}`,
-      ).run(...args);
-      q(
-        db,
+        ...args,
+      );
+      await db.run(
         `UPDATE deliveries SET state = 'pending', next_attempt_at = ?
          WHERE id IN (
            SELECT max(d.id) FROM deliveries d
@@ -133,32 +145,37 @@ export function applyConsentAnswer(
              AND EXISTS (SELECT 1 FROM reminder_recipients rr
                WHERE rr.reminder_id = d.reminder_id AND rr.user_id = d.recipient_id)
            GROUP BY d.reminder_id)`,
-      ).run(a.now, ...args);
-      q(
-        db,
+        a.now,
+        ...args,
+      );
+      await db.run(
         `UPDATE deliveries SET state = 'cancelled'
          WHERE state = 'held' AND kind = 'reminder' AND recipient_id = ?
            AND reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)`,
-      ).run(...args);
+        ...args,
+      );
     } else {
-      q(
-        db,
+      await db.run(
         `INSERT INTO consent_blocks (blocker_key, sender_key, message_id, blocked_at)
          VALUES (${KEY_OF}, ${KEY_OF}, (SELECT provider_message_id FROM deliveries WHERE id = ?), ?)
          ON CONFLICT (blocker_key, sender_key) DO UPDATE
            SET message_id = excluded.message_id, blocked_at = excluded.blocked_at`,
-      ).run(...args, a.deliveryId, a.now);
+        ...args,
+        a.deliveryId,
+        a.now,
+      );
       // Rows under a live lease are being sent right now and cannot be called back.
-      q(
-        db,
+      await db.run(
         `UPDATE deliveries SET state = 'dropped'
          WHERE kind = 'reminder' AND recipient_id = ?
            AND reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)
            AND (state = 'held' OR (state = 'pending' AND (lease_until IS NULL OR lease_until <= ?)))`,
-      ).run(...args, a.now);
+        ...args,
+        a.now,
+      );
     }
     return true;
-  })();
+  });
 }
 
 const quoted = (names: string[]) => names.map((n) => `"${n}"`).join(', ');
@@ -169,21 +186,35 @@ const quoted = (names: string[]) => names.map((n) => `"${n}"`).join(', ');
  * the sender past `perDay` new recipients in 24 hours; otherwise null, and the new ones
  * are recorded so that they count. Runs inside the save's transaction.
  */
-export function admitRecipients(
+export async function admitRecipients(
   db: Db,
   a: { senderId: number; recipientIds: number[]; now: number; perDay: number },
-): string | null {
-  const known = q(db, `SELECT 1 FROM consents WHERE sender_id = ? AND recipient_id = ?`);
-  const nameOf = q(db, `SELECT name FROM contact_links WHERE owner_id = ? AND contact_id = ?`);
+): Promise<string | null> {
+  // On PostgreSQL saves of one sender on several instances take their turns here, so that
+  // a recipient is new to only one of them and the day's count holds.
+  if (db.engine === 'postgres' && a.recipientIds.length) {
+    await db.get(`SELECT id FROM users WHERE id = ? FOR NO KEY UPDATE`, a.senderId);
+  }
   const blockedBy: string[] = [];
   const fresh: number[] = [];
   for (const id of a.recipientIds) {
-    const state = consentState(db, a.senderId, id);
+    const state = await consentState(db, a.senderId, id);
     if (state === 'blocked') {
       // Only the name the sender's own contacts give them: nothing of the recipient's.
-      const link = nameOf.get(a.senderId, id) as { name: string } | undefined;
+      const link = await db.get<{ name: string }>(
+        `SELECT name FROM contact_links WHERE owner_id = ? AND contact_id = ?`,
+        a.senderId,
+        id,
+      );
       blockedBy.push(link?.name ?? 'A recipient');
-    } else if (state === 'pending' && !known.get(a.senderId, id)) {
+    } else if (
+      state === 'pending' &&
+      !(await db.get(
+        `SELECT 1 FROM consents WHERE sender_id = ? AND recipient_id = ?`,
+        a.senderId,
+        id,
+      ))
+    ) {
       fresh.push(id);
     }
   }
@@ -192,12 +223,13 @@ export function admitRecipients(
     return `${quoted(blockedBy)} ${verb} not accept reminders from you. Please remove them from the recipients.`;
   }
   if (!fresh.length) return null;
-  q(db, `DELETE FROM new_recipients WHERE named_at <= ?`).run(a.now - DAY_MS);
+  await db.run(`DELETE FROM new_recipients WHERE named_at <= ?`, a.now - DAY_MS);
   // Counted by the sender's number: a new account for it starts where the last one stopped.
-  const { n: named } = q(
-    db,
+  const { n: named } = (await db.get<{ n: number }>(
     `SELECT count(*) AS n FROM new_recipients WHERE sender_key = ${KEY_OF} AND named_at > ?`,
-  ).get(a.senderId, a.now - DAY_MS) as { n: number };
+    a.senderId,
+    a.now - DAY_MS,
+  ))!;
   if (named + fresh.length > a.perDay) {
     const left = Math.max(0, a.perDay - named);
     return (
@@ -206,17 +238,19 @@ export function admitRecipients(
       'Please try again later.'
     );
   }
-  const add = q(
-    db,
-    `INSERT INTO consents (sender_id, recipient_id, state, created_at) VALUES (?, ?, 'pending', ?)`,
-  );
-  const count = q(
-    db,
-    `INSERT INTO new_recipients (sender_key, recipient_key, named_at) VALUES (${KEY_OF}, ${KEY_OF}, ?)`,
-  );
   for (const id of fresh) {
-    add.run(a.senderId, id, a.now);
-    count.run(a.senderId, id, a.now);
+    await db.run(
+      `INSERT INTO consents (sender_id, recipient_id, state, created_at) VALUES (?, ?, 'pending', ?)`,
+      a.senderId,
+      id,
+      a.now,
+    );
+    await db.run(
+      `INSERT INTO new_recipients (sender_key, recipient_key, named_at) VALUES (${KEY_OF}, ${KEY_OF}, ?)`,
+      a.senderId,
+      id,
+      a.now,
+    );
   }
   return null;
 }
@@ -227,32 +261,38 @@ export function admitRecipients(
  * blocker's number. Lifts the Block, and when both numbers have accounts again the pair
  * counts as accepted. False when `messageId` answered no Block of that number.
  */
-export function acceptBlockedQuestion(
+export async function acceptBlockedQuestion(
   db: Db,
   a: { messageId: string; from: string; now: number },
-): boolean {
-  const block = q(
-    db,
+): Promise<boolean> {
+  const block = await db.get<{ blocker_key: string; sender_key: string; recipient_id: number }>(
     `SELECT b.blocker_key, b.sender_key, r.id AS recipient_id FROM consent_blocks b
      JOIN users r ON r.number_key = b.blocker_key
      WHERE b.message_id = ? AND r.e164 = ?`,
-  ).get(a.messageId, a.from) as
-    { blocker_key: string; sender_key: string; recipient_id: number } | undefined;
+    a.messageId,
+    a.from,
+  );
   if (!block) return false;
-  q(db, `DELETE FROM consent_blocks WHERE blocker_key = ? AND sender_key = ?`).run(
+  await db.run(
+    `DELETE FROM consent_blocks WHERE blocker_key = ? AND sender_key = ?`,
     block.blocker_key,
     block.sender_key,
   );
-  const sender = q(db, `SELECT id FROM users WHERE number_key = ?`).get(block.sender_key) as
-    { id: number } | undefined;
+  const sender = await db.get<{ id: number }>(
+    `SELECT id FROM users WHERE number_key = ?`,
+    block.sender_key,
+  );
   if (sender) {
-    q(
-      db,
+    await db.run(
       `INSERT INTO consents (sender_id, recipient_id, state, created_at, answered_at)
        VALUES (?, ?, 'accepted', ?, ?)
        ON CONFLICT (sender_id, recipient_id) DO UPDATE
          SET state = 'accepted', answered_at = excluded.answered_at`,
-    ).run(sender.id, block.recipient_id, a.now, a.now);
+      sender.id,
+      block.recipient_id,
+      a.now,
+      a.now,
+    );
   }
   return true;
 }

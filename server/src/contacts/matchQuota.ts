@@ -4,7 +4,6 @@
 // number the caller had matched within the day is free to match again.
 import { numberKey } from '../numberKey';
 import type { Db } from '../store/db';
-import { q } from '../store/stmt';
 
 const DAY_MS = 86_400_000;
 const MINUTE_MS = 60_000;
@@ -26,46 +25,55 @@ export type MatchAdmission =
 
 /**
  * Admits one matching call of `ownerId` over `numbers` (distinct E.164 numbers) and records
- * what it used. Runs in one transaction.
+ * what it used. Runs in one transaction; on PostgreSQL it locks the caller's row, so calls
+ * on several instances at once are counted one after the other.
  */
 export function admitMatching(
   db: Db,
   a: { secret: Buffer; ownerId: number; numbers: string[]; now: number; limits: MatchLimits },
-): MatchAdmission {
-  return db.transaction((): MatchAdmission => {
-    q(db, `DELETE FROM contact_matches WHERE matched_at <= ?`).run(a.now - DAY_MS);
-    q(db, `DELETE FROM contact_match_calls WHERE at <= ?`).run(a.now - MINUTE_MS);
-    const owner = q(
-      db,
-      `SELECT COALESCE(number_key, 'user:' || id) AS k FROM users WHERE id = ?`,
-    ).get(a.ownerId) as { k: string };
-    const { n: calls } = q(
-      db,
+): Promise<MatchAdmission> {
+  return db.transaction(async (): Promise<MatchAdmission> => {
+    await db.run(`DELETE FROM contact_matches WHERE matched_at <= ?`, a.now - DAY_MS);
+    await db.run(`DELETE FROM contact_match_calls WHERE at <= ?`, a.now - MINUTE_MS);
+    const owner = (await db.get<{ k: string }>(
+      `SELECT COALESCE(number_key, 'user:' || id) AS k FROM users
+       WHERE id = ?${db.engine === 'postgres' ? ' FOR NO KEY UPDATE' : ''}`,
+      a.ownerId,
+    ))!;
+    const { n: calls } = (await db.get<{ n: number }>(
       `SELECT count(*) AS n FROM contact_match_calls WHERE owner_key = ? AND at > ?`,
-    ).get(owner.k, a.now - MINUTE_MS) as { n: number };
-    if (calls >= a.limits.callsPerMinute) return { ok: false, reason: 'calls' };
-    q(db, `INSERT INTO contact_match_calls (owner_key, at) VALUES (?, ?)`).run(owner.k, a.now);
-
-    const known = q(db, `SELECT 1 FROM contact_matches WHERE owner_key = ? AND number_key = ?`);
-    const { n: used } = q(db, `SELECT count(*) AS n FROM contact_matches WHERE owner_key = ?`).get(
       owner.k,
-    ) as { n: number };
+      a.now - MINUTE_MS,
+    ))!;
+    if (calls >= a.limits.callsPerMinute) return { ok: false, reason: 'calls' };
+    await db.run(`INSERT INTO contact_match_calls (owner_key, at) VALUES (?, ?)`, owner.k, a.now);
+
+    const { n: used } = (await db.get<{ n: number }>(
+      `SELECT count(*) AS n FROM contact_matches WHERE owner_key = ?`,
+      owner.k,
+    ))!;
     let room = Math.max(0, a.limits.numbersPerDay - used);
-    const record = q(
-      db,
-      `INSERT INTO contact_matches (owner_key, number_key, matched_at) VALUES (?, ?, ?)`,
-    );
     const numbers: string[] = [];
     let leftOut = 0;
     for (const e164 of a.numbers) {
       const key = numberKey(a.secret, e164);
-      if (known.get(owner.k, key)) numbers.push(e164);
+      const known = await db.get(
+        `SELECT 1 FROM contact_matches WHERE owner_key = ? AND number_key = ?`,
+        owner.k,
+        key,
+      );
+      if (known) numbers.push(e164);
       else if (room > 0) {
         room--;
-        record.run(owner.k, key, a.now);
+        await db.run(
+          `INSERT INTO contact_matches (owner_key, number_key, matched_at) VALUES (?, ?, ?)`,
+          owner.k,
+          key,
+          a.now,
+        );
         numbers.push(e164);
       } else leftOut++;
     }
     return { ok: true, numbers, leftOut };
-  })();
+  });
 }

@@ -50,7 +50,7 @@ export interface WhatsAppChannel {
    * message and its "sent" mark commit together and a crash can neither lose nor repeat it.
    * Returns the message's id.
    */
-  record?(db: Db, message: WhatsAppMessage): string;
+  record?(db: Db, message: WhatsAppMessage): Promise<string>;
 }
 
 /** A quick-reply button: the title the recipient sees and the payload their reply carries. */

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../store/db';
-import { q } from '../store/stmt';
 import {
   messageButtons,
   messageText,
@@ -23,15 +22,20 @@ export class OutboxChannel implements WhatsAppChannel {
   ) {}
 
   async send(m: WhatsAppMessage): Promise<SentMessage> {
-    return { messageId: this.record(this.db, m) };
+    return { messageId: await this.record(this.db, m) };
   }
 
-  record(db: Db, m: WhatsAppMessage): string {
+  async record(db: Db, m: WhatsAppMessage): Promise<string> {
     const id = newMessageId();
-    q(
-      db,
+    await db.run(
       `INSERT INTO outbox (to_e164, kind, text, sent_at, message_id, buttons) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(m.to, m.kind, messageText(m), this.now(), id, JSON.stringify(messageButtons(m.kind)));
+      m.to,
+      m.kind,
+      messageText(m),
+      this.now(),
+      id,
+      JSON.stringify(messageButtons(m.kind)),
+    );
     return id;
   }
 }
@@ -69,16 +73,16 @@ function entry(r: OutboxRow): OutboxEntry {
   };
 }
 
-export function listOutbox(db: Db, limit = 200): OutboxEntry[] {
-  const rows = q(db, `SELECT ${COLUMNS} FROM outbox ORDER BY sent_at DESC, id DESC LIMIT ?`).all(
+export async function listOutbox(db: Db, limit = 200): Promise<OutboxEntry[]> {
+  const rows = await db.all<OutboxRow>(
+    `SELECT ${COLUMNS} FROM outbox ORDER BY sent_at DESC, id DESC LIMIT ?`,
     limit,
-  ) as OutboxRow[];
+  );
   return rows.map(entry);
 }
 
 /** One outbox message by its id. */
-export function outboxMessage(db: Db, id: string): OutboxEntry | undefined {
-  const row = q(db, `SELECT ${COLUMNS} FROM outbox WHERE message_id = ?`).get(id) as
-    OutboxRow | undefined;
+export async function outboxMessage(db: Db, id: string): Promise<OutboxEntry | undefined> {
+  const row = await db.get<OutboxRow>(`SELECT ${COLUMNS} FROM outbox WHERE message_id = ?`, id);
   return row && entry(row);
 }

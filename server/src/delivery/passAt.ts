@@ -32,7 +32,7 @@ export async function runDeliveryAt(
 ): Promise<DeliveryRun> {
   const { db, config } = ctx;
   const asAt = Math.max(at, ctx.now());
-  const scheduled = schedulePass(db, asAt, config.delivery.batchSize, ownerId ?? null);
+  const scheduled = await schedulePass(db, asAt, config.delivery.batchSize, ownerId ?? null);
   const run: DeliveryRun = {
     at: new Date(asAt).toISOString(),
     due: scheduled.due,

@@ -7,7 +7,6 @@ import { acceptBlockedQuestion, applyConsentAnswer } from '../consent/consent';
 import type { InboundMessage } from './inboundMessage';
 import { applyPhraseMessage, type PhraseOutcome } from '../phrases/inbound';
 import type { Db } from '../store/db';
-import { q } from '../store/stmt';
 import { replyButtons, type MessageKind } from './channel';
 
 export const SNOOZE_MS = 3_600_000;
@@ -42,17 +41,17 @@ function pressed(kind: MessageKind, b: { title: string; payload: string }): stri
     ?.payload;
 }
 
-function answerButton(db: Db, m: InboundMessage, now: number): ReplyOutcome {
+async function answerButton(db: Db, m: InboundMessage, now: number): Promise<ReplyOutcome> {
   if (!m.contextId || !m.button) return 'ignored';
-  const row = q(
-    db,
+  const row = await db.get<Answered>(
     `SELECT d.id, d.kind, d.reminder_id, d.occurrence_utc, d.recipient_id, d.params, u.e164
      FROM deliveries d JOIN users u ON u.id = d.recipient_id
      WHERE d.provider_message_id = ?`,
-  ).get(m.contextId) as Answered | undefined;
+    m.contextId,
+  );
   if (!row && pressed('consent', m.button) === 'ACCEPT') {
     // The question of a Block whose sender or blocker has deleted an account since.
-    return acceptBlockedQuestion(db, { messageId: m.contextId, from: `+${m.from}`, now })
+    return (await acceptBlockedQuestion(db, { messageId: m.contextId, from: `+${m.from}`, now }))
       ? 'consent'
       : 'ignored';
   }
@@ -61,24 +60,26 @@ function answerButton(db: Db, m: InboundMessage, now: number): ReplyOutcome {
   const payload = pressed(row.kind, m.button);
   if (row.kind === 'reminder' && row.reminder_id !== null) {
     if (payload === 'DONE') {
-      q(
-        db,
+      await db.run(
         `UPDATE deliveries SET done_at = ?
          WHERE kind = 'reminder' AND reminder_id = ? AND occurrence_utc = ? AND recipient_id = ?
            AND done_at IS NULL`,
-      ).run(m.at, row.reminder_id, row.occurrence_utc, row.recipient_id);
+        m.at,
+        row.reminder_id,
+        row.occurrence_utc,
+        row.recipient_id,
+      );
       return 'done';
     }
     if (payload === 'SNOOZE_1H') {
       // A reminder deleted since has nothing left to snooze.
-      if (!q(db, `SELECT 1 FROM reminders WHERE id = ?`).get(row.reminder_id)) return 'ignored';
-      q(
-        db,
-        `INSERT OR IGNORE INTO deliveries
+      if (!(await db.get(`SELECT 1 FROM reminders WHERE id = ?`, row.reminder_id)))
+        return 'ignored';
+      await db.run(
+        `INSERT INTO deliveries
            (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, next_attempt_at,
             created_at)
-         VALUES (?, 'reminder', ?, ?, ?, ?, ?, ?)`,
-      ).run(
+         VALUES (?, 'reminder', ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
         `snooze:${m.id}`,
         row.reminder_id,
         row.occurrence_utc,
@@ -93,11 +94,11 @@ function answerButton(db: Db, m: InboundMessage, now: number): ReplyOutcome {
   }
   if (row.kind === 'consent' && (payload === 'ACCEPT' || payload === 'BLOCK')) {
     const answer = payload === 'ACCEPT' ? 'accept' : 'block';
-    if (applyConsentAnswer(db, { deliveryId: row.id, answer, now })) return 'consent';
+    if (await applyConsentAnswer(db, { deliveryId: row.id, answer, now })) return 'consent';
     // The pair went with an account; a Block kept for the numbers may still wait for this Accept.
     if (
       answer === 'accept' &&
-      acceptBlockedQuestion(db, { messageId: m.contextId, from: row.e164, now })
+      (await acceptBlockedQuestion(db, { messageId: m.contextId, from: row.e164, now }))
     ) {
       return 'consent';
     }
@@ -106,22 +107,26 @@ function answerButton(db: Db, m: InboundMessage, now: number): ReplyOutcome {
   return 'ignored';
 }
 
-function answerText(db: Db, m: InboundMessage, now: number): ReplyOutcome {
+async function answerText(db: Db, m: InboundMessage, now: number): Promise<ReplyOutcome> {
   const word = m.text?.trim().toUpperCase();
   if (word !== 'STOP' && word !== 'START') return 'ignored';
-  const user = q(db, `SELECT id FROM users WHERE e164 = ?`).get(`+${m.from}`) as
-    { id: number } | undefined;
+  const user = await db.get<{ id: number }>(`SELECT id FROM users WHERE e164 = ?`, `+${m.from}`);
   if (!user) return 'ignored';
   const on = word === 'START';
-  q(db, `UPDATE users SET ena_wa = ? WHERE id = ?`).run(on ? 1 : 0, user.id);
+  await db.run(`UPDATE users SET ena_wa = ? WHERE id = ?`, on ? 1 : 0, user.id);
   const kind = on ? 'optin' : 'optout';
-  q(
-    db,
-    `INSERT OR IGNORE INTO deliveries
+  await db.run(
+    `INSERT INTO deliveries
        (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, next_attempt_at,
         created_at)
-     VALUES (?, ?, NULL, ?, ?, '[]', ?, ?)`,
-  ).run(`${kind}:${m.id}`, kind, m.at, user.id, now, now);
+     VALUES (?, ?, NULL, ?, ?, '[]', ?, ?) ON CONFLICT DO NOTHING`,
+    `${kind}:${m.id}`,
+    kind,
+    m.at,
+    user.id,
+    now,
+    now,
+  );
   return kind;
 }
 
@@ -130,19 +135,24 @@ function answerText(db: Db, m: InboundMessage, now: number): ReplyOutcome {
  * neither does one written more than `maxAgeMs` before `now`. Runs inside the caller's
  * transaction (one per notification).
  */
-export function applyInbound(
+export async function applyInbound(
   db: Db,
   m: InboundMessage,
   now: number,
   maxAgeMs: number,
-): ReplyOutcome {
+): Promise<ReplyOutcome> {
   if (m.at < now - maxAgeMs) return 'stale';
   const fresh =
-    q(db, `INSERT OR IGNORE INTO inbound_messages (id, received_at) VALUES (?, ?)`).run(m.id, now)
-      .changes === 1;
+    (
+      await db.run(
+        `INSERT INTO inbound_messages (id, received_at) VALUES (?, ?) ON CONFLICT DO NOTHING`,
+        m.id,
+        now,
+      )
+    ).changes === 1;
   if (!fresh) return 'repeated';
   // Reminders asked for by text, and the answers to their summaries.
-  const phrase = applyPhraseMessage(db, m, now);
+  const phrase = await applyPhraseMessage(db, m, now);
   if (phrase) return phrase;
   return m.button ? answerButton(db, m, now) : answerText(db, m, now);
 }
@@ -154,6 +164,6 @@ export function applyInbound(
 export const INBOUND_ID_TTL_MS = 30 * 86_400_000;
 
 /** Forgets reply ids applied more than INBOUND_ID_TTL_MS ago. */
-export function forgetInboundIds(db: Db, now: number): void {
-  q(db, `DELETE FROM inbound_messages WHERE received_at < ?`).run(now - INBOUND_ID_TTL_MS);
+export async function forgetInboundIds(db: Db, now: number): Promise<void> {
+  await db.run(`DELETE FROM inbound_messages WHERE received_at < ?`, now - INBOUND_ID_TTL_MS);
 }

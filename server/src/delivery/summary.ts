@@ -2,7 +2,6 @@
 // the set of its kind 'reminder' rows at one occurrence (snoozes included); a recipient
 // counts at the most advanced of their rows, so a snooze still queued does not undo a read.
 import type { Db } from '../store/db';
-import { q } from '../store/stmt';
 
 export type RecipientState = 'failed' | 'held' | 'pending' | 'sent' | 'delivered' | 'read';
 
@@ -133,23 +132,36 @@ function summarise(rows: RunRow[]): LastDelivery | null {
   };
 }
 
+// The ids arrive as one JSON array; SQLite's CROSS JOIN keeps the runs as the outer loop.
+const RUN_ROWS = {
+  sqlite: { ids: `SELECT value FROM json_each(?)`, join: 'CROSS JOIN' },
+  postgres: {
+    ids: `SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS json)) AS ids(value)`,
+    join: 'JOIN',
+  },
+};
+
 /** The summary of each reminder's latest run with rows (absent: none has rows yet). */
-export function lastDeliveries(db: Db, reminderIds: number[]): Map<number, LastDelivery | null> {
+export async function lastDeliveries(
+  db: Db,
+  reminderIds: number[],
+): Promise<Map<number, LastDelivery | null>> {
   const out = new Map<number, LastDelivery | null>();
   if (!reminderIds.length) return out;
-  const rows = q(
-    db,
+  const sql = RUN_ROWS[db.engine];
+  const rows = await db.all<RunRow>(
     `WITH runs AS (
        SELECT reminder_id, max(occurrence_utc) AS occ FROM deliveries
        WHERE kind = 'reminder' AND state <> 'cancelled'
-         AND reminder_id IN (SELECT value FROM json_each(?))
+         AND reminder_id IN (${sql.ids})
        GROUP BY reminder_id)
      SELECT d.reminder_id, d.recipient_id, d.state, d.status, d.status_at, d.sent_at, d.created_at,
        d.error_title, d.error_code, d.done_at
-     FROM runs CROSS JOIN deliveries d
+     FROM runs ${sql.join} deliveries d
        ON d.kind = 'reminder' AND d.reminder_id = runs.reminder_id AND d.occurrence_utc = runs.occ
      ORDER BY d.reminder_id, d.id`,
-  ).all(JSON.stringify(reminderIds)) as RunRow[];
+    JSON.stringify(reminderIds),
+  );
   let start = 0;
   for (let i = 1; i <= rows.length; i++) {
     if (i === rows.length || rows[i].reminder_id !== rows[start].reminder_id) {

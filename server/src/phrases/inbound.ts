@@ -8,7 +8,6 @@ import { pictureForIndex } from '../pictures';
 import { saveReminder, type ReminderBody } from '../routes/Reminder';
 import { zoneId, wallIn } from '../schedule/zone';
 import type { Db } from '../store/db';
-import { q } from '../store/stmt';
 import { phraseSummary } from './summary';
 
 /** Texts read per user in any hour; the one past it gets one note, later ones nothing. */
@@ -51,7 +50,7 @@ interface Sender {
   verified_at: number | null;
 }
 
-function queue(
+async function queue(
   db: Db,
   key: string,
   kind: 'draft' | 'note',
@@ -59,15 +58,22 @@ function queue(
   text: string,
   now: number,
   toE164: string | null = null,
-): number | null {
-  const info = q(
-    db,
-    `INSERT OR IGNORE INTO deliveries
+): Promise<number | null> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO deliveries
        (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, next_attempt_at,
         created_at, to_e164)
-     VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?)`,
-  ).run(key, kind, now, recipientId, JSON.stringify([text]), now, now, toE164);
-  return info.changes ? Number(info.lastInsertRowid) : null;
+     VALUES (?, ?, NULL, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+    key,
+    kind,
+    now,
+    recipientId,
+    JSON.stringify([text]),
+    now,
+    now,
+    toE164,
+  );
+  return row ? row.id : null;
 }
 
 /** The user's zone for reading dates: that of their latest save when it is a named zone. */
@@ -120,17 +126,28 @@ export function bodyOf(f: PhraseForm, category: string, zone: string, now: numbe
   };
 }
 
+// A category name matched as the unique index does: ASCII letters in any case.
+const ASCII_FOLD = (text: string) =>
+  `translate(${text}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
+const SAME_NAME = {
+  sqlite: 'name = ? COLLATE NOCASE',
+  postgres: `${ASCII_FOLD('name')} = ${ASCII_FOLD('CAST(? AS TEXT)')}`,
+};
+
 /** Makes the default category when the user has none of that name. */
-function ensureCategory(db: Db, userId: number, name: string, now: number): void {
-  const has = q(db, `SELECT 1 FROM categories WHERE user_id = ? AND name = ? COLLATE NOCASE`).get(
+async function ensureCategory(db: Db, userId: number, name: string, now: number): Promise<void> {
+  const has = await db.get(
+    `SELECT 1 FROM categories WHERE user_id = ? AND ${SAME_NAME[db.engine]}`,
     userId,
     name,
   );
   if (has) return;
-  const count = (
-    q(db, `SELECT COUNT(*) AS n FROM categories WHERE user_id = ?`).get(userId) as { n: number }
-  ).n;
-  q(db, `INSERT INTO categories (user_id, name, image, created_at) VALUES (?, ?, ?, ?)`).run(
+  const { n: count } = (await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM categories WHERE user_id = ?`,
+    userId,
+  ))!;
+  await db.run(
+    `INSERT INTO categories (user_id, name, image, created_at) VALUES (?, ?, ?, ?)`,
     userId,
     name,
     pictureForIndex(count).image,
@@ -139,11 +156,12 @@ function ensureCategory(db: Db, userId: number, name: string, now: number): void
 }
 
 /** The stored spelling of a category name (the app matches it exactly). */
-function categoryName(db: Db, userId: number, name: string): string {
-  const row = q(
-    db,
-    `SELECT name FROM categories WHERE user_id = ? AND name = ? COLLATE NOCASE ORDER BY id LIMIT 1`,
-  ).get(userId, name) as { name: string } | undefined;
+async function categoryName(db: Db, userId: number, name: string): Promise<string> {
+  const row = await db.get<{ name: string }>(
+    `SELECT name FROM categories WHERE user_id = ? AND ${SAME_NAME[db.engine]} ORDER BY id LIMIT 1`,
+    userId,
+    name,
+  );
   return row?.name ?? name;
 }
 
@@ -154,16 +172,22 @@ class DryRun extends Error {
 }
 
 /** The save as it would go now: its first run, or the app's refusal text. */
-function trySave(db: Db, userId: number, body: ReminderBody, now: number): number | string {
+async function trySave(
+  db: Db,
+  userId: number,
+  body: ReminderBody,
+  now: number,
+): Promise<number | string> {
   try {
-    db.transaction(() => {
-      ensureCategory(db, userId, body.subject!, now);
-      const [answer] = saveReminder(db, userId, body, now, 0);
-      const row = q(db, `SELECT next_run_utc FROM reminders WHERE id = ?`).get(answer.Id) as {
-        next_run_utc: number;
-      };
+    await db.transaction(async () => {
+      await ensureCategory(db, userId, body.subject!, now);
+      const [answer] = await saveReminder(db, userId, body, now, 0);
+      const row = (await db.get<{ next_run_utc: number }>(
+        `SELECT next_run_utc FROM reminders WHERE id = ?`,
+        answer.Id as number,
+      ))!;
       throw new DryRun(row.next_run_utc);
-    })();
+    });
   } catch (e) {
     if (e instanceof DryRun) return e.nextRun;
     if (e instanceof Refusal) return e.message;
@@ -182,51 +206,71 @@ function notUnderstoodNote(
   return `No reminder was made. ${said.join(' ')} Try for example "${EXAMPLE_LINE}".`;
 }
 
-function readText(db: Db, m: InboundMessage, text: string, now: number): PhraseOutcome | null {
+async function readText(
+  db: Db,
+  m: InboundMessage,
+  text: string,
+  now: number,
+): Promise<PhraseOutcome | null> {
   const e164 = `+${m.from}`;
-  const user = q(db, `SELECT id, ena_wa, time_zone, verified_at FROM users WHERE e164 = ?`).get(
+  const user = await db.get<Sender>(
+    `SELECT id, ena_wa, time_zone, verified_at FROM users WHERE e164 = ?`,
     e164,
-  ) as Sender | undefined;
+  );
   if (!user || user.verified_at === null) {
     // One note a day per number: a stranger cannot make us send more.
     const day = Math.floor(now / 86_400_000);
-    queue(db, `unregistered:${e164}:${day}`, 'note', user?.id ?? 0, UNREGISTERED_NOTE, now, e164);
+    await queue(
+      db,
+      `unregistered:${e164}:${day}`,
+      'note',
+      user?.id ?? 0,
+      UNREGISTERED_NOTE,
+      now,
+      e164,
+    );
     return 'unregistered';
   }
   const zone = zoneOf(user);
   const names = (
-    q(db, `SELECT name FROM categories WHERE user_id = ? ORDER BY id`).all(user.id) as {
-      name: string;
-    }[]
+    await db.all<{ name: string }>(
+      `SELECT name FROM categories WHERE user_id = ? ORDER BY id`,
+      user.id,
+    )
   ).map((c) => c.name);
   const parsed = parseReminderPhrase(text, { now, timeZone: zone, categories: names });
   // Chatter ("thanks!") is no request: left alone, as before.
   if (!parsed.recognised) return null;
-  const recent = (
-    q(db, `SELECT COUNT(*) AS n FROM reminder_drafts WHERE user_id = ? AND created_at > ?`).get(
-      user.id,
-      now - HOUR_MS,
-    ) as { n: number }
-  ).n;
+  const { n: recent } = (await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM reminder_drafts WHERE user_id = ? AND created_at > ?`,
+    user.id,
+    now - HOUR_MS,
+  ))!;
   const record = (state: string, body: string | null = null, offer: number | null = null) =>
-    q(
-      db,
+    db.run(
       `INSERT INTO reminder_drafts (user_id, state, body, offer_id, created_at) VALUES (?, ?, ?, ?, ?)`,
-    ).run(user.id, state, body, offer, now);
+      user.id,
+      state,
+      body,
+      offer,
+      now,
+    );
   if (recent >= PHRASES_PER_HOUR) {
-    record('limited');
-    if (recent === PHRASES_PER_HOUR) queue(db, `note:${m.id}`, 'note', user.id, LIMIT_NOTE, now);
+    await record('limited');
+    if (recent === PHRASES_PER_HOUR) {
+      await queue(db, `note:${m.id}`, 'note', user.id, LIMIT_NOTE, now);
+    }
     return 'limited';
   }
   if (user.ena_wa !== 1) {
-    record('refused');
-    queue(db, `note:${m.id}`, 'note', user.id, OPTED_OUT_NOTE, now);
+    await record('refused');
+    await queue(db, `note:${m.id}`, 'note', user.id, OPTED_OUT_NOTE, now);
     return 'not-understood';
   }
   const lacking = parsed.missing.filter((f) => f !== 'category');
   if (lacking.length || parsed.notUnderstood.length) {
-    record('refused');
-    queue(
+    await record('refused');
+    await queue(
       db,
       `note:${m.id}`,
       'note',
@@ -237,17 +281,17 @@ function readText(db: Db, m: InboundMessage, text: string, now: number): PhraseO
     return 'not-understood';
   }
   const form = parsed.form;
-  const category = categoryName(db, user.id, form.category ?? DEFAULT_PHRASE_CATEGORY);
+  const category = await categoryName(db, user.id, form.category ?? DEFAULT_PHRASE_CATEGORY);
   const body = bodyOf(form, category, zone, now);
-  const first = trySave(db, user.id, body, now);
+  const first = await trySave(db, user.id, body, now);
   if (typeof first === 'string') {
-    record('refused');
-    queue(db, `note:${m.id}`, 'note', user.id, `No reminder was made. ${first}`, now);
+    await record('refused');
+    await queue(db, `note:${m.id}`, 'note', user.id, `No reminder was made. ${first}`, now);
     return 'not-understood';
   }
   const summary = phraseSummary(form, form.category, wallIn(zone, first), wallIn(zone, now).year);
-  const offer = queue(db, `draft:${m.id}`, 'draft', user.id, summary, now);
-  record('offered', JSON.stringify(body), offer);
+  const offer = await queue(db, `draft:${m.id}`, 'draft', user.id, summary, now);
+  await record('offered', JSON.stringify(body), offer);
   return 'draft';
 }
 
@@ -260,15 +304,16 @@ interface Offer {
   params: string;
 }
 
-function answerOffer(db: Db, m: InboundMessage, now: number): PhraseOutcome | null {
+async function answerOffer(db: Db, m: InboundMessage, now: number): Promise<PhraseOutcome | null> {
   if (!m.button || !m.contextId) return null;
-  const offer = q(
-    db,
+  const offer = await db.get<Offer>(
     `SELECT r.id, r.user_id, r.state, r.body, r.created_at, d.params
      FROM deliveries d JOIN reminder_drafts r ON r.offer_id = d.id
      JOIN users u ON u.id = r.user_id
      WHERE d.provider_message_id = ? AND d.kind = 'draft' AND u.e164 = ?`,
-  ).get(m.contextId, `+${m.from}`) as Offer | undefined;
+    m.contextId,
+    `+${m.from}`,
+  );
   // Not a summary, or not this sender's: the other replies may know it.
   if (!offer) return null;
   const payload = m.button.payload.toUpperCase();
@@ -277,15 +322,16 @@ function answerOffer(db: Db, m: InboundMessage, now: number): PhraseOutcome | nu
   const cancel = payload === 'CANCEL' || title === 'cancel';
   if ((!save && !cancel) || offer.state !== 'offered') return 'draft-refused';
   const setState = (state: string, reminderId: number | null = null) =>
-    q(db, `UPDATE reminder_drafts SET state = ?, reminder_id = ? WHERE id = ?`).run(
+    db.run(
+      `UPDATE reminder_drafts SET state = ?, reminder_id = ? WHERE id = ?`,
       state,
       reminderId,
       offer.id,
     );
   const [summary] = JSON.parse(offer.params) as string[];
   if (cancel) {
-    setState('cancelled');
-    queue(
+    await setState('cancelled');
+    await queue(
       db,
       `note:${m.id}`,
       'note',
@@ -296,8 +342,8 @@ function answerOffer(db: Db, m: InboundMessage, now: number): PhraseOutcome | nu
     return 'draft-cancelled';
   }
   if (now - offer.created_at > DRAFT_TTL_MS) {
-    setState('cancelled');
-    queue(
+    await setState('cancelled');
+    await queue(
       db,
       `note:${m.id}`,
       'note',
@@ -309,17 +355,17 @@ function answerOffer(db: Db, m: InboundMessage, now: number): PhraseOutcome | nu
   }
   const body = JSON.parse(offer.body) as ReminderBody;
   try {
-    const [answer] = db.transaction(() => {
-      ensureCategory(db, offer.user_id, body.subject!, now);
+    const [answer] = await db.transaction(async () => {
+      await ensureCategory(db, offer.user_id, body.subject!, now);
       return saveReminder(db, offer.user_id, body, now, 0);
-    })();
-    setState('saved', answer.Id as number);
-    queue(db, `note:${m.id}`, 'note', offer.user_id, `Saved: ${summary}`, now);
+    });
+    await setState('saved', answer.Id as number);
+    await queue(db, `note:${m.id}`, 'note', offer.user_id, `Saved: ${summary}`, now);
     return 'draft-saved';
   } catch (e) {
     if (!(e instanceof Refusal)) throw e;
-    setState('refused');
-    queue(db, `note:${m.id}`, 'note', offer.user_id, `Not saved: ${e.message}`, now);
+    await setState('refused');
+    await queue(db, `note:${m.id}`, 'note', offer.user_id, `Not saved: ${e.message}`, now);
     return 'draft-refused';
   }
 }
@@ -329,7 +375,11 @@ function answerOffer(db: Db, m: InboundMessage, now: number): PhraseOutcome | nu
  * our summaries, is answered here; anything else is left to the other replies (null).
  * Runs inside the notification's transaction, after the message id was recorded.
  */
-export function applyPhraseMessage(db: Db, m: InboundMessage, now: number): PhraseOutcome | null {
+export async function applyPhraseMessage(
+  db: Db,
+  m: InboundMessage,
+  now: number,
+): Promise<PhraseOutcome | null> {
   if (m.button) return answerOffer(db, m, now);
   const text = m.text?.trim();
   if (!text) return null;

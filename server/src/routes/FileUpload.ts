@@ -8,7 +8,7 @@ import { Type, type Static } from 'typebox';
 import { activeCaller, BAD_TOKEN, NOT_SIGNED_IN, tokenOk } from '../auth';
 import { API, type Ctx } from '../context';
 import { fail, ok } from '../envelope';
-import { q } from '../store/stmt';
+import { locking } from './sqlParts';
 
 const IMAGE_TYPES: Record<string, string> = {
   'image/jpeg': 'jpg',
@@ -50,7 +50,7 @@ export default function fileUpload(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const query = req.query as Static<typeof Query>;
       if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
-      const caller = activeCaller(db, config, query.ls_euid, ctx.now());
+      const caller = await activeCaller(db, config, query.ls_euid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       if (!req.isMultipart()) return fail(NOT_A_FORM, 'message');
 
@@ -106,10 +106,15 @@ export default function fileUpload(app: FastifyInstance, ctx: Ctx): void {
       const tmp = join(dir, `.${stored}.tmp`);
       await writeFile(tmp, bytes, { mode: 0o600 });
       await rename(tmp, join(dir, stored));
-      const prev = q(db, `SELECT picture FROM users WHERE id = ?`).get(caller.userId) as {
-        picture: string | null;
-      };
-      q(db, `UPDATE users SET picture = ? WHERE id = ?`).run(stored, caller.userId);
+      // Read and replaced together: of two uploads at once, each removes the file it replaced.
+      const prev = await db.transaction(async () => {
+        const row = await db.get<{ picture: string | null }>(
+          `SELECT picture FROM users WHERE id = ?${locking(db, 'UPDATE')}`,
+          caller.userId,
+        );
+        await db.run(`UPDATE users SET picture = ? WHERE id = ?`, stored, caller.userId);
+        return row!;
+      });
       if (prev.picture && STORED_NAME.test(prev.picture)) {
         await unlink(join(dir, prev.picture)).catch(() => undefined);
       }

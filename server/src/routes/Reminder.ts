@@ -18,7 +18,7 @@ import { scheduleOf, type ReminderRow } from '../schedule/stored';
 import { formatLocal, offsetId, parseWireDateTime, type LocalDateTime } from '../schedule/time';
 import { wallIn, zoneId } from '../schedule/zone';
 import type { Db } from '../store/db';
-import { q } from '../store/stmt';
+import { jsonIds, locking } from './sqlParts';
 import { controlCharacterIn, Nullable, ListQuery, DeleteQuery } from './schemas';
 import { matchesTag, pickEncoding, UpcomingAnswers } from './upcomingAnswer';
 
@@ -144,7 +144,11 @@ function parseSchedule(b: Body, timeZone: string | null): Parsed {
   return { schedule, weekDaysGiven: weekDays.length > 0 };
 }
 
-function recipientsOf(db: Db, ownerId: number, lstids: string[] | null | undefined): number[] {
+async function recipientsOf(
+  db: Db,
+  ownerId: number,
+  lstids: string[] | null | undefined,
+): Promise<number[]> {
   const ids: number[] = [];
   for (const raw of lstids ?? []) {
     if (!/^\d{1,15}$/.test(raw)) throw new Refusal(`"${raw}" is not a recipient id.`);
@@ -153,12 +157,24 @@ function recipientsOf(db: Db, ownerId: number, lstids: string[] | null | undefin
   }
   if (ids.length > MAX_RECIPIENTS)
     throw new Refusal(`A reminder can go to at most ${MAX_RECIPIENTS} people.`);
-  const known = q(db, `SELECT 1 FROM contact_links WHERE owner_id = ? AND contact_id = ?`);
-  const exists = q(db, `SELECT 1 FROM users WHERE id = ?`);
-  const unknown = ids.filter((id) => !known.get(ownerId, id));
+  if (!ids.length) return ids;
+  const linked = await db.all<{ id: number }>(
+    `SELECT contact_id AS id FROM contact_links WHERE owner_id = ? AND contact_id IN (${jsonIds(db)})`,
+    ownerId,
+    JSON.stringify(ids),
+  );
+  const known = new Set(linked.map((r) => r.id));
+  const unknown = ids.filter((id) => !known.has(id));
   // Someone who deleted their account: the app still lists them until its next
   // match, and only it knows their name, so it gets their ids to name them.
-  const gone = unknown.filter((id) => !exists.get(id));
+  const existing = unknown.length
+    ? await db.all<{ id: number }>(
+        `SELECT id FROM users WHERE id IN (${jsonIds(db)})`,
+        JSON.stringify(unknown),
+      )
+    : [];
+  const users = new Set(existing.map((r) => r.id));
+  const gone = unknown.filter((id) => !users.has(id));
   if (gone.length) {
     throw new Refusal(
       gone.length === 1
@@ -180,20 +196,23 @@ export type ReminderBody = Body;
  * recipients and the row. Runs inside the caller's transaction; a refusal throws Refusal
  * with the text the app shows.
  */
-export function saveReminder(
+export async function saveReminder(
   db: Db,
   userId: number,
   b: Body,
   now: number,
   newRecipientsPerDay: number,
-): ReturnType<typeof ok> {
+): Promise<ReturnType<typeof ok>> {
   const badText =
     controlCharacterIn('reminder category', b.subject) ??
     controlCharacterIn('reminder message', b.message);
   if (badText) throw new Refusal(badText);
   const existing = b.id
-    ? (q(db, `SELECT * FROM reminders WHERE id = ? AND user_id = ?`).get(b.id, userId) as
-        ReminderRow | undefined)
+    ? await db.get<ReminderRow>(
+        `SELECT * FROM reminders WHERE id = ? AND user_id = ?`,
+        b.id,
+        userId,
+      )
     : undefined;
   // An edit without a zone keeps the stored one; one sent moves the reminder to it.
   const parsed = parseSchedule(b, zoneOf(b, existing?.time_zone));
@@ -205,13 +224,15 @@ export function saveReminder(
     if (!kept.length) throw new Refusal('Please select at least one week day.');
     s.weekDays = kept;
   }
-  const cat = q(db, `SELECT id FROM categories WHERE user_id = ? AND name = ?`).get(
+  const cat = await db.get<{ id: number }>(
+    // On PostgreSQL a category being deleted meanwhile is waited for, and then not found.
+    `SELECT id FROM categories WHERE user_id = ? AND name = ?${locking(db, 'KEY SHARE')}`,
     userId,
     b.subject ?? '',
-  ) as { id: number } | undefined;
+  );
   if (!cat) throw new Refusal('Please select a reminder category.');
-  const recipients = recipientsOf(db, userId, b.lstids);
-  const refused = admitRecipients(db, {
+  const recipients = await recipientsOf(db, userId, b.lstids);
+  const refused = await admitRecipients(db, {
     senderId: userId,
     recipientIds: recipients,
     now,
@@ -244,34 +265,43 @@ export function saveReminder(
   ];
   let id: number;
   if (existing) {
-    q(
-      db,
+    await db.run(
       `UPDATE reminders SET category_id = ?, message = ?, start_local = ?,
          offset_minutes = ?, time_zone = ?, schedule_type = ?, interval = ?, week_days = ?,
          endless = ?, end_local = ?, reminder_on = ?, next_run_utc = ?, updated_at = ?
          WHERE id = ?`,
-    ).run(...values, existing.id);
+      ...values,
+      existing.id,
+    );
     id = existing.id;
-    q(db, `DELETE FROM reminder_recipients WHERE reminder_id = ?`).run(id);
+    await db.run(`DELETE FROM reminder_recipients WHERE reminder_id = ?`, id);
   } else {
-    const info = q(
-      db,
+    const row = await db.get<{ id: number }>(
       `INSERT INTO reminders (category_id, message, start_local, offset_minutes, time_zone,
          schedule_type, interval, week_days, endless, end_local, reminder_on, next_run_utc,
          updated_at, created_at, user_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(...values, now, userId);
-    id = Number(info.lastInsertRowid);
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      ...values,
+      now,
+      userId,
+    );
+    id = row!.id;
   }
-  const addRecipient = q(
-    db,
-    `INSERT INTO reminder_recipients (reminder_id, user_id) VALUES (?, ?)`,
-  );
-  for (const r of recipients) addRecipient.run(id, r);
+  for (const r of recipients) {
+    await db.run(`INSERT INTO reminder_recipients (reminder_id, user_id) VALUES (?, ?)`, id, r);
+  }
   // The daily quote follows the zone of the user's latest save.
   const userZone = s.timeZone ?? offsetId(s.offsetMinutes);
-  q(db, `UPDATE users SET time_zone = ? WHERE id = ?`).run(userZone, userId);
-  q(db, `INSERT OR IGNORE INTO quote_zones (zone) VALUES (?)`).run(userZone);
+  const moved = await db.run(
+    `UPDATE users SET time_zone = ? WHERE id = ? AND (time_zone IS NULL OR time_zone <> ?)`,
+    userZone,
+    userId,
+    userZone,
+  );
+  // A zone the user already had is in quote_zones: it went in with the user's move to it.
+  if (moved.changes) {
+    await db.run(`INSERT INTO quote_zones (zone) VALUES (?) ON CONFLICT DO NOTHING`, userZone);
+  }
   return ok(existing ? 'Reminder updated.' : 'Reminder saved.', 'message', { Id: id });
 }
 
@@ -288,7 +318,7 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
       void reply.header('Cache-Control', 'private, no-cache').header('Vary', 'Accept-Encoding');
       const query = req.query as Static<typeof ListQuery>;
       if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
-      const seen = activeCallerWithList(db, config, query.ls_euid, ctx.now());
+      const seen = await activeCallerWithList(db, config, query.ls_euid, ctx.now());
       if (!seen) return fail(NOT_SIGNED_IN, 'message');
       const { userId } = seen.caller;
       if (query.ls_flag !== 'UpcomingReminder') return fail('Unknown operation.', 'message');
@@ -303,7 +333,7 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
       // An empty list answers "No upcoming reminders.": an empty array would break the
       // app's reading of the first element.
       const encoding = pickEncoding(req.headers['accept-encoding']);
-      const { etag, body } = await answers.answer(userId, encoding);
+      const { etag, body } = await answers.answer(userId, encoding, seen.listVersion);
       if (encoding !== 'identity') void reply.header('Content-Encoding', encoding);
       return reply.header('ETag', etag).type('application/json; charset=utf-8').send(body);
     },
@@ -315,12 +345,12 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const b = req.body as Body;
       if (!tokenOk(config, b.uuid)) return fail(BAD_TOKEN, 'message');
-      const caller = activeCaller(db, config, b.usereuid, ctx.now());
+      const caller = await activeCaller(db, config, b.usereuid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       try {
-        return db.transaction(() =>
+        return await db.transaction(() =>
           saveReminder(db, caller.userId, b, ctx.now(), config.newRecipientsPerDay),
-        )();
+        );
       } catch (e) {
         if (e instanceof Refusal) return fail(e.message, 'message', e.extra);
         throw e;
@@ -334,24 +364,25 @@ export default function reminder(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const query = req.query as Static<typeof DeleteQuery>;
       if (!tokenOk(config, query.ls_token)) return fail(BAD_TOKEN, 'message');
-      const caller = activeCaller(db, config, query.ls_euid, ctx.now());
+      const caller = await activeCaller(db, config, query.ls_euid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       if (!/^\d{1,15}$/.test(query.li_id ?? '')) return fail('Reminder not found.', 'message');
       const id = Number(query.li_id);
-      const deleted = db.transaction(() => {
-        const info = q(db, `DELETE FROM reminders WHERE id = ? AND user_id = ?`).run(
+      const deleted = await db.transaction(async () => {
+        const info = await db.run(
+          `DELETE FROM reminders WHERE id = ? AND user_id = ?`,
           id,
           caller.userId,
         );
         if (info.changes === 0) return false;
-        q(
-          db,
+        await db.run(
           // The pair's consent question stays: it is about the sender, not this reminder.
           `UPDATE deliveries SET state = 'cancelled'
            WHERE reminder_id = ? AND kind = 'reminder' AND state IN ('pending', 'held')`,
-        ).run(id);
+          id,
+        );
         return true;
-      })();
+      });
       return deleted ? ok('Reminder deleted.', 'message') : fail('Reminder not found.', 'message');
     },
   );

@@ -5,7 +5,6 @@ import { API, type Ctx } from '../context';
 import { fail } from '../envelope';
 import { admitMatching } from '../contacts/matchQuota';
 import { normaliseContact } from '../phone';
-import { q } from '../store/stmt';
 import { controlCharacterIn, Nullable } from './schemas';
 
 const MAX_CONTACTS = 5000;
@@ -39,7 +38,7 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
         if (!tokenOk(config, c.uuid)) return fail(BAD_TOKEN, 'message');
         if (c.RUsereuid !== euid) return fail('The contacts belong to different users.', 'message');
       }
-      const caller = activeCaller(db, config, euid, ctx.now());
+      const caller = await activeCaller(db, config, euid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, 'message');
       for (const c of list) {
         const badText = controlCharacterIn('contact name', c.name);
@@ -53,7 +52,7 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
         const e164 = raw ? normaliseContact(raw, caller.region) : null;
         if (e164 && !byNumber.has(e164)) byNumber.set(e164, (c.name ?? '').trim());
       }
-      const admitted = admitMatching(db, {
+      const admitted = await admitMatching(db, {
         secret: config.secret,
         ownerId: caller.userId,
         numbers: [...byNumber.keys()],
@@ -75,11 +74,11 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
         const marks = part.map(() => '?').join(',');
         // Only verified numbers: an unconfirmed registration proves nothing about its owner.
         found.push(
-          ...(db
-            .prepare(
-              `SELECT id, e164 FROM users WHERE verified_at IS NOT NULL AND id != ? AND e164 IN (${marks})`,
-            )
-            .all(caller.userId, ...part) as { id: number; e164: string }[]),
+          ...(await db.all<{ id: number; e164: string }>(
+            `SELECT id, e164 FROM users WHERE verified_at IS NOT NULL AND id != ? AND e164 IN (${marks})`,
+            caller.userId,
+            ...part,
+          )),
         );
       }
       // Nobody matched is not a failure, but older apps read only "Fail" and its text:
@@ -96,14 +95,17 @@ export default function reminderContacts(app: FastifyInstance, ctx: Ctx): void {
       const order = new Map(numbers.map((n, i) => [n, i]));
       found.sort((a, b) => order.get(a.e164)! - order.get(b.e164)!);
 
-      const link = q(
-        db,
-        `INSERT INTO contact_links (owner_id, contact_id, name) VALUES (?, ?, ?)
-         ON CONFLICT (owner_id, contact_id) DO UPDATE SET name = excluded.name`,
-      );
-      db.transaction(() => {
-        for (const f of found) link.run(caller.userId, f.id, byNumber.get(f.e164) || f.e164);
-      })();
+      await db.transaction(async () => {
+        for (const f of found) {
+          await db.run(
+            `INSERT INTO contact_links (owner_id, contact_id, name) VALUES (?, ?, ?)
+             ON CONFLICT (owner_id, contact_id) DO UPDATE SET name = excluded.name`,
+            caller.userId,
+            f.id,
+            byNumber.get(f.e164) || f.e164,
+          );
+        }
+      });
       const rows: Record<string, unknown>[] = found.map((f, i) => ({
         SlNo: i + 1,
         id: f.id,

@@ -15,9 +15,8 @@ import { ChannelError } from '../delivery/channel';
 import { fail, ok, type Envelope } from '../envelope';
 import { hashEuid, issueOtp, newEuid, otpSendAllowed, verifyOtp } from '../otp';
 import { numberKey } from '../numberKey';
-import { normaliseRegistration } from '../phone';
+import { normaliseRegistration, type Normalised } from '../phone';
 import { pictureForIndex, STARTER_CATEGORIES } from '../pictures';
-import { q } from '../store/stmt';
 import { pictureAddress, STORED_NAME, uploadsDir } from './FileUpload';
 import { controlCharacterIn, Nullable } from './schemas';
 
@@ -104,28 +103,71 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
    * the number's hash, not the account: Blocks, and for a day the new recipients named
    * and the numbers matched (see the privacy page).
    */
-  const deleteAccount = db.transaction((userId: number): string | null => {
-    const u = q(db, `SELECT picture FROM users WHERE id = ?`).get(userId) as {
-      picture: string | null;
-    };
-    q(
-      db,
-      `DELETE FROM deliveries WHERE recipient_id = ?
-         OR reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)
-         -- questions naming this user as a sender, also of reminders deleted before
-         OR id IN (SELECT question_id FROM consents WHERE sender_id = ?)`,
-    ).run(userId, userId, userId);
-    // Others' reminders lose this recipient (their lists move on by trigger).
-    q(db, `DELETE FROM reminder_recipients WHERE user_id = ?`).run(userId);
-    q(db, `DELETE FROM reminders WHERE user_id = ?`).run(userId);
-    q(db, `DELETE FROM categories WHERE user_id = ?`).run(userId);
-    q(db, `DELETE FROM contact_links WHERE owner_id = ? OR contact_id = ?`).run(userId, userId);
-    q(db, `DELETE FROM contact_messages WHERE user_id = ?`).run(userId);
-    q(db, `DELETE FROM sessions WHERE user_id = ?`).run(userId);
-    q(db, `DELETE FROM users WHERE id = ?`).run(userId);
-    q(db, `DELETE FROM list_versions WHERE user_id = ?`).run(userId);
-    return u.picture;
-  });
+  const deleteAccount = (userId: number): Promise<string | null> =>
+    db.transaction(async () => {
+      const u = (await db.get<{ picture: string | null }>(
+        `SELECT picture FROM users WHERE id = ?`,
+        userId,
+      ))!;
+      await db.run(
+        `DELETE FROM deliveries WHERE recipient_id = ?
+           OR reminder_id IN (SELECT id FROM reminders WHERE user_id = ?)
+           -- questions naming this user as a sender, also of reminders deleted before
+           OR id IN (SELECT question_id FROM consents WHERE sender_id = ?)`,
+        userId,
+        userId,
+        userId,
+      );
+      // Others' reminders lose this recipient (their lists move on by trigger).
+      await db.run(`DELETE FROM reminder_recipients WHERE user_id = ?`, userId);
+      await db.run(`DELETE FROM reminders WHERE user_id = ?`, userId);
+      await db.run(`DELETE FROM categories WHERE user_id = ?`, userId);
+      await db.run(
+        `DELETE FROM contact_links WHERE owner_id = ? OR contact_id = ?`,
+        userId,
+        userId,
+      );
+      await db.run(`DELETE FROM contact_messages WHERE user_id = ?`, userId);
+      await db.run(`DELETE FROM sessions WHERE user_id = ?`, userId);
+      await db.run(`DELETE FROM users WHERE id = ?`, userId);
+      await db.run(`DELETE FROM list_versions WHERE user_id = ?`, userId);
+      return u.picture;
+    });
+
+  /** The user of the number, made with the starter categories when new. Inside a transaction. */
+  async function registeredUser(number: Normalised, cc: string, now: number): Promise<number> {
+    const user = await db.get<{ id: number }>(`SELECT id FROM users WHERE e164 = ?`, number.e164);
+    if (user) return user.id;
+    // A registration of the same number through another connection may have made it
+    // meanwhile; it then waits here until that one ends, and the number's row is read.
+    const made = await db.get<{ id: number }>(
+      `INSERT INTO users (e164, country_code, mobile, region, number_key, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+      number.e164,
+      cc,
+      number.e164.slice(cc.length),
+      number.region,
+      numberKey(config.secret, number.e164),
+      now,
+    );
+    if (!made) {
+      const other = await db.get<{ id: number }>(
+        `SELECT id FROM users WHERE e164 = ?`,
+        number.e164,
+      );
+      return other!.id;
+    }
+    for (const [i, name] of STARTER_CATEGORIES.entries()) {
+      await db.run(
+        `INSERT INTO categories (user_id, name, image, created_at) VALUES (?, ?, ?, ?)`,
+        made.id,
+        name,
+        pictureForIndex(i).image,
+        now,
+      );
+    }
+    return made.id;
+  }
 
   app.get(
     API + 'ReminderUsers',
@@ -138,12 +180,12 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
       const now = ctx.now();
 
       if (flag === 'ValidateOTP') {
-        const s = findSession(db, config, query.ls_euid);
+        const s = await findSession(db, config, query.ls_euid);
         if (!s) return fail(NOT_SIGNED_IN, key);
         if (s.active) return ok('Your number is already verified.', key);
         const typed = query.ls_otp ?? '';
         if (!/^\d{6}$/.test(typed)) return fail('Please enter the 6-digit code.', key);
-        const r = verifyOtp(db, config, s.id, typed, now);
+        const r = await verifyOtp(db, config, s.id, typed, now);
         if (r.ok) return ok('Your number is verified.', key);
         switch (r.reason) {
           case 'wrong':
@@ -160,15 +202,16 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
         }
       }
 
-      const caller = activeCaller(db, config, query.ls_euid, ctx.now());
+      const caller = await activeCaller(db, config, query.ls_euid, ctx.now());
       if (!caller) return fail(NOT_SIGNED_IN, key);
 
       switch (flag) {
         case 'Edit': {
-          const u = q(db, `SELECT * FROM users WHERE id = ?`).get(caller.userId) as UserRow;
-          const s = q(db, `SELECT fcm_token FROM sessions WHERE id = ?`).get(caller.sessionId) as {
-            fcm_token: string | null;
-          };
+          const u = (await db.get<UserRow>(`SELECT * FROM users WHERE id = ?`, caller.userId))!;
+          const s = (await db.get<{ fcm_token: string | null }>(
+            `SELECT fcm_token FROM sessions WHERE id = ?`,
+            caller.sessionId,
+          ))!;
           return [userRecord(req, u, query.ls_euid ?? '', s.fcm_token)];
         }
         case 'UpdateFCM': {
@@ -178,7 +221,7 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
           if (badText) return fail(badText, key);
           // "Empty" is the app's word for "no token".
           const value = token === '' || token === 'Empty' ? null : token;
-          q(db, `UPDATE sessions SET fcm_token = ? WHERE id = ?`).run(value, caller.sessionId);
+          await db.run(`UPDATE sessions SET fcm_token = ? WHERE id = ?`, value, caller.sessionId);
           return ok('Device token saved.', key);
         }
         case 'UpdateName': {
@@ -187,7 +230,7 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
           if (name.length > MAX_TEXT.UpdateName) return fail('The name is too long.', key);
           const badText = controlCharacterIn('name', name);
           if (badText) return fail(badText, key);
-          q(db, `UPDATE users SET name = ? WHERE id = ?`).run(name.trim(), caller.userId);
+          await db.run(`UPDATE users SET name = ? WHERE id = ?`, name.trim(), caller.userId);
           return ok('Name updated.', key);
         }
         case 'ContactUS': {
@@ -197,7 +240,8 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
           if (text.length > MAX_TEXT.ContactUS) return fail('The message is too long.', key);
           const badText = controlCharacterIn('message', text);
           if (badText) return fail(badText, key);
-          q(db, `INSERT INTO contact_messages (user_id, text, created_at) VALUES (?, ?, ?)`).run(
+          await db.run(
+            `INSERT INTO contact_messages (user_id, text, created_at) VALUES (?, ?, ?)`,
             caller.userId,
             text,
             now,
@@ -211,7 +255,8 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
           if (wa === null) return fail('ls_EnaWANoti must be true or false.', key);
           if (appNoti === null) return fail('ls_EnaAppNoti must be true or false.', key);
           if (dq === null) return fail('ls_EnaSendDQ must be true or false.', key);
-          q(db, `UPDATE users SET ena_wa = ?, ena_app = ?, ena_dq = ? WHERE id = ?`).run(
+          await db.run(
+            `UPDATE users SET ena_wa = ?, ena_app = ?, ena_dq = ? WHERE id = ?`,
             Number(wa),
             Number(appNoti),
             Number(dq),
@@ -221,12 +266,12 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
         }
         case 'Logout': {
           // Ends this session only; its device token goes with it.
-          q(db, `DELETE FROM sessions WHERE id = ?`).run(caller.sessionId);
+          await db.run(`DELETE FROM sessions WHERE id = ?`, caller.sessionId);
           forgetSessions(db, { euid: query.ls_euid ?? '' });
           return ok('You are logged out.', key);
         }
         case 'DeleteAccount': {
-          const picture = deleteAccount(caller.userId);
+          const picture = await deleteAccount(caller.userId);
           forgetSessions(db, { userId: caller.userId });
           // The files go once the rows are gone for good.
           if (picture && STORED_NAME.test(picture)) {
@@ -255,49 +300,28 @@ export default function reminderUsers(app: FastifyInstance, ctx: Ctx): void {
       if (!number) return fail('Please enter a valid WhatsApp number.', 'message');
       const now = ctx.now();
 
-      const prepared = db.transaction(() => {
-        let user = q(db, `SELECT id FROM users WHERE e164 = ?`).get(number.e164) as
-          { id: number } | undefined;
-        if (!user) {
-          const cc = body.countryCode.trim();
-          const info = q(
-            db,
-            `INSERT INTO users (e164, country_code, mobile, region, number_key, created_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          ).run(
-            number.e164,
-            cc,
-            number.e164.slice(cc.length),
-            number.region,
-            numberKey(config.secret, number.e164),
-            now,
-          );
-          user = { id: Number(info.lastInsertRowid) };
-          STARTER_CATEGORIES.forEach((name, i) => {
-            q(
-              db,
-              `INSERT INTO categories (user_id, name, image, created_at) VALUES (?, ?, ?, ?)`,
-            ).run(user!.id, name, pictureForIndex(i).image, now);
-          });
-        }
-        const limit = otpSendAllowed(db, config, user.id, now);
+      const prepared = await db.transaction(async () => {
+        const userId = await registeredUser(number, body.countryCode.trim(), now);
+        const limit = await otpSendAllowed(db, config, userId, now);
         if (!limit.ok) return { ok: false, reason: limit.reason } as const;
         const euid = newEuid();
-        const info = q(
-          db,
-          `INSERT INTO sessions (user_id, euid_hash, created_at) VALUES (?, ?, ?)`,
-        ).run(user.id, hashEuid(config.secret, euid), now);
-        const sessionId = Number(info.lastInsertRowid);
-        const code = issueOtp(db, config, sessionId, now);
+        const session = await db.get<{ id: number }>(
+          `INSERT INTO sessions (user_id, euid_hash, created_at) VALUES (?, ?, ?) RETURNING id`,
+          userId,
+          hashEuid(config.secret, euid),
+          now,
+        );
+        const sessionId = session!.id;
+        const code = await issueOtp(db, config, sessionId, now);
         return { ok: true, euid, sessionId, code } as const;
-      })();
+      });
       if (!prepared.ok) return fail(prepared.reason, 'message');
 
       try {
         await ctx.channel.send({ to: number.e164, kind: 'otp', params: [prepared.code] });
       } catch (e) {
         // A code that never left must not hold back the next try.
-        q(db, `DELETE FROM sessions WHERE id = ?`).run(prepared.sessionId);
+        await db.run(`DELETE FROM sessions WHERE id = ?`, prepared.sessionId);
         req.log.warn(
           { err: e instanceof ChannelError ? e.message : 'send failed' },
           'otp send failed',

@@ -1,7 +1,6 @@
 // The messages users sent through the app's contact form ("ContactUS"), as the
 // operator reads them.
 import type { Db } from '../store/db';
-import { q } from '../store/stmt';
 
 export interface ContactMessage {
   id: number;
@@ -14,13 +13,19 @@ export interface ContactMessage {
 }
 
 /** The newest messages first. */
-export function listContactMessages(db: Db, limit = 200): ContactMessage[] {
-  const rows = q(
-    db,
+export async function listContactMessages(db: Db, limit = 200): Promise<ContactMessage[]> {
+  const rows = await db.all<{
+    id: number;
+    e164: string;
+    name: string;
+    text: string;
+    created_at: number;
+  }>(
     `SELECT m.id, u.e164, u.name, m.text, m.created_at
      FROM contact_messages m JOIN users u ON u.id = m.user_id
      ORDER BY m.created_at DESC, m.id DESC LIMIT ?`,
-  ).all(limit) as { id: number; e164: string; name: string; text: string; created_at: number }[];
+    limit,
+  );
   return rows.map((r) => ({
     id: r.id,
     from: r.e164,

@@ -9,7 +9,6 @@ import { listContactMessages } from './contactMessages';
 import { offsetId, parseLocal, readable } from '../schedule/time';
 import { reminderWall } from '../schedule/zone';
 import type { Db } from '../store/db';
-import { q } from '../store/stmt';
 
 const escape = (s: string) =>
   s.replace(
@@ -44,17 +43,8 @@ export interface DevReminder {
 }
 
 /** Every user's reminders that still have a run, soonest first. */
-export function listReminders(db: Db): DevReminder[] {
-  const rows = q(
-    db,
-    `SELECT r.id, u.e164, c.name AS category, r.message, r.schedule_type, r.interval, r.week_days,
-       r.offset_minutes, r.time_zone, r.next_run_utc, r.end_local
-     FROM reminders r
-     JOIN users u ON u.id = r.user_id
-     JOIN categories c ON c.id = r.category_id
-     WHERE r.next_run_utc IS NOT NULL
-     ORDER BY r.next_run_utc, r.id`,
-  ).all() as {
+export async function listReminders(db: Db): Promise<DevReminder[]> {
+  const rows = await db.all<{
     id: number;
     e164: string;
     category: string;
@@ -66,16 +56,26 @@ export function listReminders(db: Db): DevReminder[] {
     time_zone: string | null;
     next_run_utc: number;
     end_local: string | null;
-  }[];
-  const recipientsOf = q(
-    db,
-    `SELECT u.e164 FROM reminder_recipients rr JOIN users u ON u.id = rr.user_id
-     WHERE rr.reminder_id = ? ORDER BY rr.user_id`,
+  }>(
+    `SELECT r.id, u.e164, c.name AS category, r.message, r.schedule_type, r.interval, r.week_days,
+       r.offset_minutes, r.time_zone, r.next_run_utc, r.end_local
+     FROM reminders r
+     JOIN users u ON u.id = r.user_id
+     JOIN categories c ON c.id = r.category_id
+     WHERE r.next_run_utc IS NOT NULL
+     ORDER BY r.next_run_utc, r.id`,
   );
-  return rows.map((r) => {
+  const out: DevReminder[] = [];
+  for (const r of rows) {
     const next = reminderWall(r.next_run_utc, r.offset_minutes, r.time_zone);
-    const recipients = (recipientsOf.all(r.id) as { e164: string }[]).map((u) => u.e164);
-    return {
+    const recipients = (
+      await db.all<{ e164: string }>(
+        `SELECT u.e164 FROM reminder_recipients rr JOIN users u ON u.id = rr.user_id
+         WHERE rr.reminder_id = ? ORDER BY rr.user_id`,
+        r.id,
+      )
+    ).map((u) => u.e164);
+    out.push({
       id: r.id,
       owner: r.e164,
       category: r.category,
@@ -89,8 +89,9 @@ export function listReminders(db: Db): DevReminder[] {
       nextRun2: readable(next),
       end: r.end_local ? readable(parseLocal(r.end_local)) : null,
       ...(recipients.length ? { recipients } : {}),
-    };
-  });
+    });
+  }
+  return out;
 }
 
 /** The events the outbox page can post about a message, as its buttons name them. */
@@ -267,8 +268,7 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (owner === undefined) return runDeliveryAt(ctx, at);
     const user =
       typeof owner === 'string'
-        ? (q(ctx.db, `SELECT id FROM users WHERE e164 = ?`).get(owner) as
-            { id: number } | undefined)
+        ? await ctx.db.get<{ id: number }>(`SELECT id FROM users WHERE e164 = ?`, owner)
         : undefined;
     if (!user) {
       return reply.code(400).send({
@@ -312,7 +312,8 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
       return refuse(403, 'Only the dev pages of this server may post events.');
     }
     const body = (req.body ?? {}) as Record<string, unknown>;
-    const m = typeof body.message === 'string' ? outboxMessage(ctx.db, body.message) : undefined;
+    const m =
+      typeof body.message === 'string' ? await outboxMessage(ctx.db, body.message) : undefined;
     if (!m) return refuse(400, '"message" must be the id of an outbox message');
     // The page's text field sends the words apart from the event.
     const event =
@@ -347,22 +348,21 @@ export default function devRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/dev/outbox', async (_req, reply) => {
-    const statusOf = q(
-      ctx.db,
-      `SELECT status, done_at FROM deliveries WHERE provider_message_id = ?`,
-    );
-    const rows = listOutbox(ctx.db)
-      .map((m) => {
-        const d = m.id
-          ? (statusOf.get(m.id) as { status: string | null; done_at: number | null } | undefined)
-          : undefined;
-        const status = d ? `${d.status ?? ''}${d.done_at !== null ? ', done' : ''}` : '';
-        return (
-          `<tr><td>${escape(m.sentAt)}</td><td>${escape(m.to)}</td>` +
-          `<td><pre>${escape(m.text)}</pre>${eventButtons(m)}</td><td>${escape(status)}</td></tr>`
-        );
-      })
-      .join('\n');
+    const lines: string[] = [];
+    for (const m of await listOutbox(ctx.db)) {
+      const d = m.id
+        ? await ctx.db.get<{ status: string | null; done_at: number | null }>(
+            `SELECT status, done_at FROM deliveries WHERE provider_message_id = ?`,
+            m.id,
+          )
+        : undefined;
+      const status = d ? `${d.status ?? ''}${d.done_at !== null ? ', done' : ''}` : '';
+      lines.push(
+        `<tr><td>${escape(m.sentAt)}</td><td>${escape(m.to)}</td>` +
+          `<td><pre>${escape(m.text)}</pre>${eventButtons(m)}</td><td>${escape(status)}</td></tr>`,
+      );
+    }
+    const rows = lines.join('\n');
     const html = page(
       'Nudgio outbox',
       'WhatsApp outbox (development)',
@@ -382,7 +382,7 @@ ${rows || '<tr><td colspan="4">Nothing sent yet.</td></tr>'}
   app.get('/dev/messages.json', async () => listContactMessages(ctx.db));
 
   app.get('/dev/messages', async (_req, reply) => {
-    const rows = listContactMessages(ctx.db)
+    const rows = (await listContactMessages(ctx.db))
       .map(
         (m) =>
           `<tr><td>${escape(m.receivedAt)}</td><td>${escape(m.from)}</td><td>${escape(m.name)}</td><td><pre>${escape(m.text)}</pre></td></tr>`,
@@ -403,7 +403,7 @@ ${rows || '<tr><td colspan="4">No message yet.</td></tr>'}
 
   app.get('/dev/reminders', async (_req, reply) => {
     const cell = (v: string | number) => `<td>${escape(String(v))}</td>`;
-    const rows = listReminders(ctx.db)
+    const rows = (await listReminders(ctx.db))
       .map((r) => {
         const repeat =
           r.scheduleType === 'Once'

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { fail } from '../envelope';
 import type { Db } from '../store/db';
+import { snapshot } from './sqlParts';
 import { assemble, NO_ROWS, rowText, type NewRow, type RowTable } from './upcomingBody';
 import {
   listEntry,
@@ -81,6 +82,8 @@ interface Entry {
   /** The list version the content reflects. */
   version: number;
   content: Content;
+  /** The catch-up under way: the next one starts from what it leaves. */
+  syncing?: Promise<boolean>;
 }
 
 /** What one catch-up read: the version, the stamped rows, those of them still listed, the count. */
@@ -96,9 +99,9 @@ export interface Answer {
   body: Buffer;
 }
 
-function newRows(db: Db, userId: number, found: ListRows): NewRow[] {
+async function newRows(db: Db, userId: number, found: ListRows): Promise<NewRow[]> {
   if (!found.rows.length) return [];
-  const owner = ownerOf(db, userId);
+  const owner = await ownerOf(db, userId);
   return found.rows.map((r) => ({
     id: r.id,
     run: r.next_run_utc!,
@@ -150,9 +153,9 @@ export class UpcomingAnswers {
   }
 
   /** The tag of the user's list as held now, brought up to date; undefined before any build. */
-  currentTag(userId: number): string | undefined {
+  async currentTag(userId: number): Promise<string | undefined> {
     const entry = this.entries.get(userId);
-    if (entry && !this.catchUp(userId, entry)) this.drop(userId);
+    if (entry && !(await this.catchUp(userId, entry))) this.drop(userId, entry);
     return this.entries.get(userId)?.content.etag;
   }
 
@@ -161,8 +164,20 @@ export class UpcomingAnswers {
     return (await this.latest(userId)).content.etag;
   }
 
-  async answer(userId: number, encoding: Encoding): Promise<Answer> {
-    const { content } = await this.latest(userId);
+  /**
+   * The list's answer in `encoding`. Given the version the caller read with its session, a
+   * list held at it is answered as held, as `tagAt` does; else it is brought up to date.
+   */
+  async answer(userId: number, encoding: Encoding, version?: number): Promise<Answer> {
+    const held = this.entries.get(userId);
+    let entry: Entry;
+    if (held && version !== undefined && held.version === version) {
+      this.touch(userId, held);
+      entry = held;
+    } else {
+      entry = await this.latest(userId);
+    }
+    const { content } = entry;
     if (encoding === 'identity') return { etag: content.etag, body: content.body };
     let packed = content.packed[encoding];
     if (!packed) {
@@ -191,8 +206,8 @@ export class UpcomingAnswers {
       const entry = this.entries.get(userId);
       if (entry) {
         this.touch(userId, entry);
-        if (this.catchUp(userId, entry)) return entry;
-        this.drop(userId); // too much changed: read it again in pages
+        if (await this.catchUp(userId, entry)) return entry;
+        this.drop(userId, entry); // too much changed: read it again in pages
         continue;
       }
       if (this.building.has(userId)) continue;
@@ -208,20 +223,40 @@ export class UpcomingAnswers {
 
   /**
    * Brings a held list to the latest version by the rows stamped since; false when more
-   * than SYNC_ROWS changed. One read transaction, so every read sees the same state.
+   * than SYNC_ROWS changed. Catch-ups of one entry run one after another: each starts
+   * from the version the one before left.
    */
-  private catchUp(userId: number, entry: Entry): boolean {
+  private catchUp(userId: number, entry: Entry): Promise<boolean> {
+    const before = entry.syncing;
+    const run = before
+      ? before.then(
+          () => this.bringUp(userId, entry),
+          () => this.bringUp(userId, entry),
+        )
+      : this.bringUp(userId, entry);
+    entry.syncing = run;
+    const settled = () => {
+      if (entry.syncing === run) entry.syncing = undefined;
+    };
+    void run.then(settled, settled);
+    return run;
+  }
+
+  /** One catch-up: its reads in one snapshot, so every read sees the same state. */
+  private async bringUp(userId: number, entry: Entry): Promise<boolean> {
     const db = this.db;
-    const seen = db.transaction((): Seen | undefined => {
-      const version = listVersion(db, userId);
+    // Most often nothing changed: one statement, and no transaction to open.
+    if ((await listVersion(db, userId)) === entry.version) return true;
+    const seen = await snapshot(db, async (): Promise<Seen | undefined> => {
+      const version = await listVersion(db, userId);
       if (version === entry.version) return { version, changed: [], added: [], length: 0 };
-      const changed = rowsChangedSince(db, userId, entry.version, SYNC_ROWS);
+      const changed = await rowsChangedSince(db, userId, entry.version, SYNC_ROWS);
       if (changed.length > SYNC_ROWS) return undefined;
-      const added = newRows(db, userId, listRowsById(db, userId, changed));
+      const added = await newRows(db, userId, await listRowsById(db, userId, changed));
       // A deleted reminder leaves no stamp: the count shows it, and the ids say which.
-      const length = listLength(db, userId);
+      const length = await listLength(db, userId);
       return { version, changed, added, length };
-    })();
+    });
     if (!seen) return false;
     if (seen.version === entry.version) return true;
     const old = entry.content;
@@ -237,7 +272,7 @@ export class UpcomingAnswers {
     }
     const added = seen.added;
     if (rows.count - removed.size + added.length !== seen.length) {
-      const present = new Set(listIds(db, userId));
+      const present = new Set(await listIds(db, userId));
       for (let i = 0; i < rows.count; i++) if (!present.has(rows.id[i])) removed.add(i);
       if (rows.count - removed.size + added.length !== seen.length) return false;
     }
@@ -266,13 +301,13 @@ export class UpcomingAnswers {
   /** The whole list in keyset pages of CHUNK_ROWS with a yield between pages, then brought up to date. */
   private async build(userId: number): Promise<Entry> {
     const db = this.db;
-    const version = listVersion(db, userId);
+    const version = await listVersion(db, userId);
     // By id: a row moved on by a change between two pages may be read twice.
     const rows = new Map<number, NewRow>();
     let after: [number, number] = [Number.MIN_SAFE_INTEGER, 0];
     for (;;) {
-      const page = listPage(db, userId, after, CHUNK_ROWS);
-      for (const r of newRows(db, userId, page)) rows.set(r.id, r);
+      const page = await listPage(db, userId, after, CHUNK_ROWS);
+      for (const r of await newRows(db, userId, page)) rows.set(r.id, r);
       if (page.rows.length < CHUNK_ROWS) break;
       const last = page.rows[page.rows.length - 1];
       after = [last.next_run_utc!, last.id];
@@ -281,7 +316,7 @@ export class UpcomingAnswers {
     const entry: Entry = { version, content: contentOf(undefined, new Set(), [...rows.values()]) };
     // Rows a change touched meanwhile are stamped at or after `version`; a deleted one is
     // missing from the count.
-    if (!this.catchUp(userId, entry)) return this.build(userId);
+    if (!(await this.catchUp(userId, entry))) return this.build(userId);
     this.entries.set(userId, entry);
     this.bytes += entry.content.bytes;
     this.evict();
@@ -308,9 +343,10 @@ export class UpcomingAnswers {
     this.entries.set(userId, entry);
   }
 
-  private drop(userId: number): void {
+  /** Forgets the user's list; given `which`, only while that one is held (not a newer build). */
+  private drop(userId: number, which?: Entry): void {
     const entry = this.entries.get(userId);
-    if (!entry) return;
+    if (!entry || (which && entry !== which)) return;
     this.entries.delete(userId);
     this.bytes -= entry.content.bytes;
   }

@@ -7,7 +7,7 @@ import type { ReminderRow } from '../schedule/stored';
 import { appDate, appTime, parseLocal, readable } from '../schedule/time';
 import { reminderWall } from '../schedule/zone';
 import type { Db } from '../store/db';
-import { q } from '../store/stmt';
+import { jsonIds } from './sqlParts';
 
 export type ListRow = Pick<
   ReminderRow,
@@ -35,8 +35,8 @@ const COLUMNS = `r.id, r.message, r.start_local, r.offset_minutes, r.time_zone, 
   r.interval, r.endless, r.end_local, r.reminder_on, r.next_run_utc, c.name AS category,
   c.image AS image`;
 
-export function ownerOf(db: Db, userId: number): Person {
-  return q(db, `SELECT e164, name FROM users WHERE id = ?`).get(userId) as Person;
+export async function ownerOf(db: Db, userId: number): Promise<Person> {
+  return (await db.get<Person>(`SELECT e164, name FROM users WHERE id = ?`, userId))!;
 }
 
 function groupByReminder(rows: RecipientRow[]): Map<number, Person[]> {
@@ -56,57 +56,68 @@ export interface ListRows {
 }
 
 /** The recipients and latest delivery of `rows`, which belong to `userId`. */
-function withDetails(db: Db, userId: number, rows: ListRow[]): ListRows {
+async function withDetails(db: Db, userId: number, rows: ListRow[]): Promise<ListRows> {
   if (!rows.length) return { rows, recipients: new Map(), last: new Map() };
   const ids = rows.map((r) => r.id);
-  const recips = q(
-    db,
+  const recips = await db.all<RecipientRow>(
     `SELECT rr.reminder_id AS rid, u.e164 AS e164, COALESCE(cl.name, u.name) AS name
      FROM reminder_recipients rr
      JOIN users u ON u.id = rr.user_id
      LEFT JOIN contact_links cl ON cl.owner_id = ? AND cl.contact_id = rr.user_id
-     WHERE rr.reminder_id IN (SELECT value FROM json_each(?))
+     WHERE rr.reminder_id IN (${jsonIds(db)})
      ORDER BY u.id`,
-  ).all(userId, JSON.stringify(ids)) as RecipientRow[];
-  return { rows, recipients: groupByReminder(recips), last: lastDeliveries(db, ids) };
+    userId,
+    JSON.stringify(ids),
+  );
+  return { rows, recipients: groupByReminder(recips), last: await lastDeliveries(db, ids) };
 }
 
 /** Up to `limit` rows after (`afterRun`, `afterId`) in list order, with their recipients. */
-export function listPage(
+export async function listPage(
   db: Db,
   userId: number,
   after: readonly [number, number],
   limit: number,
-): ListRows {
-  const rows = q(
-    db,
+): Promise<ListRows> {
+  const rows = await db.all<ListRow>(
     `SELECT ${COLUMNS}
      FROM reminders r
      JOIN categories c ON c.id = r.category_id
      WHERE r.user_id = ? AND r.next_run_utc IS NOT NULL AND (r.next_run_utc, r.id) > (?, ?)
      ORDER BY r.next_run_utc, r.id
      LIMIT ?`,
-  ).all(userId, after[0], after[1], limit) as ListRow[];
+    userId,
+    after[0],
+    after[1],
+    limit,
+  );
   return withDetails(db, userId, rows);
 }
 
 /** Those of `ids` that are in the user's list now, with their recipients. */
-export function listRowsById(db: Db, userId: number, ids: readonly number[]): ListRows {
-  const rows = q(
-    db,
+export async function listRowsById(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+): Promise<ListRows> {
+  const rows = await db.all<ListRow>(
     `SELECT ${COLUMNS}
      FROM reminders r
      JOIN categories c ON c.id = r.category_id
-     WHERE r.id IN (SELECT value FROM json_each(?)) AND r.user_id = ?
+     WHERE r.id IN (${jsonIds(db)}) AND r.user_id = ?
        AND r.next_run_utc IS NOT NULL`,
-  ).all(JSON.stringify(ids), userId) as ListRow[];
+    JSON.stringify(ids),
+    userId,
+  );
   return withDetails(db, userId, rows);
 }
 
 /** The version of the user's list: moved by every change that can alter it. */
-export function listVersion(db: Db, userId: number): number {
-  const row = q(db, `SELECT version FROM list_versions WHERE user_id = ?`).get(userId) as
-    { version: number } | undefined;
+export async function listVersion(db: Db, userId: number): Promise<number> {
+  const row = await db.get<{ version: number }>(
+    `SELECT version FROM list_versions WHERE user_id = ?`,
+    userId,
+  );
   return row?.version ?? 0;
 }
 
@@ -114,27 +125,37 @@ export function listVersion(db: Db, userId: number): number {
  * The reminders a change touched at or after list version `since` (stamps may carry the
  * version just before the change's own move, hence "at or after"), at most `limit` + 1.
  */
-export function rowsChangedSince(db: Db, userId: number, since: number, limit: number): number[] {
-  return q(
-    db,
+export async function rowsChangedSince(
+  db: Db,
+  userId: number,
+  since: number,
+  limit: number,
+): Promise<number[]> {
+  const rows = await db.all<{ reminder_id: number }>(
     `SELECT reminder_id FROM list_row_versions WHERE user_id = ? AND version >= ? LIMIT ?`,
-  )
-    .pluck()
-    .all(userId, since, limit + 1) as number[];
+    userId,
+    since,
+    limit + 1,
+  );
+  return rows.map((r) => r.reminder_id);
 }
 
 /** How many rows the user's list has. */
-export function listLength(db: Db, userId: number): number {
-  return q(db, `SELECT COUNT(*) FROM reminders WHERE user_id = ? AND next_run_utc IS NOT NULL`)
-    .pluck()
-    .get(userId) as number;
+export async function listLength(db: Db, userId: number): Promise<number> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM reminders WHERE user_id = ? AND next_run_utc IS NOT NULL`,
+    userId,
+  );
+  return row!.n;
 }
 
 /** The ids of every row of the user's list. */
-export function listIds(db: Db, userId: number): number[] {
-  return q(db, `SELECT id FROM reminders WHERE user_id = ? AND next_run_utc IS NOT NULL`)
-    .pluck()
-    .all(userId) as number[];
+export async function listIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.all<{ id: number }>(
+    `SELECT id FROM reminders WHERE user_id = ? AND next_run_utc IS NOT NULL`,
+    userId,
+  );
+  return rows.map((r) => r.id);
 }
 
 /** The wire form of the `index`-th row of the list. */
@@ -178,27 +199,27 @@ export function listEntry(
 }
 
 /** The whole list at once, soonest first. */
-export function upcomingList(db: Db, userId: number): Envelope[] {
-  const rows = q(
-    db,
+export async function upcomingList(db: Db, userId: number): Promise<Envelope[]> {
+  const rows = await db.all<ListRow>(
     `SELECT ${COLUMNS}
      FROM reminders r
      JOIN categories c ON c.id = r.category_id
      WHERE r.user_id = ? AND r.next_run_utc IS NOT NULL
      ORDER BY r.next_run_utc, r.id`,
-  ).all(userId) as ListRow[];
-  const owner = ownerOf(db, userId);
-  const recips = q(
-    db,
+    userId,
+  );
+  const owner = await ownerOf(db, userId);
+  const recips = await db.all<RecipientRow>(
     `SELECT rr.reminder_id AS rid, u.e164 AS e164, COALESCE(cl.name, u.name) AS name
      FROM reminder_recipients rr
      JOIN reminders r ON r.id = rr.reminder_id AND r.user_id = ?
      JOIN users u ON u.id = rr.user_id
      LEFT JOIN contact_links cl ON cl.owner_id = r.user_id AND cl.contact_id = rr.user_id
      ORDER BY u.id`,
-  ).all(userId) as RecipientRow[];
+    userId,
+  );
   const byReminder = groupByReminder(recips);
-  const last = lastDeliveries(
+  const last = await lastDeliveries(
     db,
     rows.map((r) => r.id),
   );

@@ -511,4 +511,16 @@ export const migrations: string[] = [
 
   ALTER TABLE early_statuses ADD COLUMN recipient TEXT;
   `,
+  // 11: the server processes sending from this database, so that they split the send rate.
+  // Each renews heartbeat_at (the database's clock) every few seconds; share is the sends per
+  // second it may start, and the shares of all rows add up to the rate at most.
+  `
+  CREATE TABLE server_instances (
+    id TEXT PRIMARY KEY,
+    label TEXT NOT NULL,
+    started_at INTEGER NOT NULL,
+    heartbeat_at INTEGER NOT NULL,
+    share INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -21,6 +21,13 @@ export interface WebhookResult {
   replies: ReplyOutcome[];
 }
 
+/** Tries of one notification that PostgreSQL ended as a deadlock, before its error stands. */
+const DEADLOCK_TRIES = 3;
+
+// Two notifications naming messages of the same owners in opposite orders can each hold
+// a row the other waits for; PostgreSQL then ends one, whose effects the rollback undid.
+const isDeadlock = (err: unknown) => (err as { code?: unknown } | null)?.code === '40P01';
+
 /** Equal strings, in time that does not depend on where they differ. */
 function sameSecret(a: string, b: string): boolean {
   const h = (s: string) => createHash('sha256').update(s).digest();
@@ -51,19 +58,30 @@ export default async function whatsappWebhook(app: FastifyInstance, ctx: Ctx): P
       }
     };
 
-    const apply = ctx.db.transaction((body: unknown): WebhookResult => {
+    const apply = async (body: unknown): Promise<WebhookResult> => {
       const n = parseNotification(body, ctx.config.cloud.phoneNumberId);
       reportOthers(n.otherNumberIds);
-      const now = ctx.now();
-      let statuses = 0;
-      if (n.statuses.length) forgetEarlyStatuses(ctx.db, now);
-      if (n.messages.length) forgetInboundIds(ctx.db, now);
-      for (const s of n.statuses) if (applyStatus(ctx.db, s, now)) statuses++;
-      return {
-        statuses,
-        replies: n.messages.map((m) => applyInbound(ctx.db, m, now, ctx.config.replyMaxAgeMs)),
-      };
-    });
+      const once = () =>
+        ctx.db.transaction(async () => {
+          const now = ctx.now();
+          let statuses = 0;
+          if (n.statuses.length) await forgetEarlyStatuses(ctx.db, now);
+          if (n.messages.length) await forgetInboundIds(ctx.db, now);
+          for (const s of n.statuses) if (await applyStatus(ctx.db, s, now)) statuses++;
+          const replies: ReplyOutcome[] = [];
+          for (const m of n.messages) {
+            replies.push(await applyInbound(ctx.db, m, now, ctx.config.replyMaxAgeMs));
+          }
+          return { statuses, replies };
+        });
+      for (let tries = 1; ; tries++) {
+        try {
+          return await once();
+        } catch (err) {
+          if (tries >= DEADLOCK_TRIES || !isDeadlock(err)) throw err;
+        }
+      }
+    };
 
     hook.get(WEBHOOK_PATH, async (req, reply) => {
       if (!verifyToken || !appSecret)

@@ -1,5 +1,6 @@
+import type Database from 'better-sqlite3';
 import type { PoolClient } from 'pg';
-import type { Db } from '../db';
+import type { SqliteDb } from '../sqliteDb';
 import { migratePg, type PgPool } from './pgDb';
 import { pgMigrations } from './pgMigrations';
 
@@ -14,7 +15,7 @@ const SEEDED = new Set(['quote_zones']);
 const VALUES_PER_INSERT = 10_000;
 
 /** SQLite's tables in an order that puts every referenced table before the tables naming it. */
-function tablesInForeignKeyOrder(db: Db): string[] {
+function tablesInForeignKeyOrder(db: Database.Database): string[] {
   const tables = db
     .prepare(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
@@ -34,7 +35,7 @@ function tablesInForeignKeyOrder(db: Db): string[] {
   return order;
 }
 
-function columnsOf(db: Db, table: string): string[] {
+function columnsOf(db: Database.Database, table: string): string[] {
   return (db.pragma(`table_info(${JSON.stringify(table)})`) as { name: string }[]).map(
     (c) => c.name,
   );
@@ -48,7 +49,9 @@ const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
  * Triggers are off during the copy, so list versions and row stamps arrive as they were.
  * Each id sequence continues after the highest id SQLite ever gave out (deleted rows too).
  */
-export async function copySqliteToPostgres(sqlite: Db, pool: PgPool): Promise<CopiedTable[]> {
+export async function copySqliteToPostgres(source: SqliteDb, pool: PgPool): Promise<CopiedTable[]> {
+  // The file's own connection: pragmas, a raw snapshot and row iteration are SQLite's alone.
+  const sqlite = source.raw;
   const version = sqlite.pragma('user_version', { simple: true }) as number;
   if (version !== pgMigrations.length) {
     throw new Error(
@@ -128,7 +131,7 @@ export async function copySqliteToPostgres(sqlite: Db, pool: PgPool): Promise<Co
 }
 
 async function continueIdSequences(
-  sqlite: Db,
+  sqlite: Database.Database,
   client: PoolClient,
   tables: string[],
 ): Promise<void> {

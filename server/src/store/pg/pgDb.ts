@@ -1,4 +1,8 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
 import pg from 'pg';
+import type { Db, RunResult, SqlValue } from '../db';
+import { numberedPlaceholders } from '../placeholders';
 import { pgMigrations } from './pgMigrations';
 
 export type PgPool = pg.Pool;
@@ -7,6 +11,8 @@ export type PgPool = pg.Pool;
 // as better-sqlite3 does, instead of pg's default strings.
 const types = new pg.TypeOverrides();
 types.setTypeParser(pg.types.builtins.INT8, (v: string) => Number(v));
+// SUM over bigint is numeric; here it only ever adds up counts.
+types.setTypeParser(pg.types.builtins.NUMERIC, (v: string) => Number(v));
 
 /** A connection pool for a postgres:// address; `max` connections at most. */
 export function openPgPool(url: string, max = 10): PgPool {
@@ -78,4 +84,115 @@ export function postgresUrl(value: string | undefined): URL | undefined {
     throw new Error(`DATABASE_URL must start with postgres://, not ${url.protocol}//`);
   }
   return url;
+}
+
+interface OpenTransaction {
+  db: PgDb;
+  client: pg.PoolClient;
+  open: boolean;
+  savepoints: number;
+}
+
+// Which transaction the running code is inside, followed across its awaits.
+const current = new AsyncLocalStorage<OpenTransaction>();
+
+const names = new Map<string, string>();
+
+/** A name per statement text, so each connection parses and plans a statement once. */
+function statementName(text: string): string {
+  let name = names.get(text);
+  if (!name) {
+    name = 's' + createHash('sha256').update(text).digest('hex').slice(0, 24);
+    if (names.size < 5000) names.set(text, name);
+  }
+  return name;
+}
+
+/** The server's database on PostgreSQL, over a pool of connections. */
+export class PgDb implements Db {
+  readonly engine = 'postgres';
+
+  constructor(readonly pool: PgPool) {}
+
+  async all<T>(sql: string, ...values: SqlValue[]): Promise<T[]> {
+    return (await this.query(sql, values)).rows as T[];
+  }
+
+  async get<T>(sql: string, ...values: SqlValue[]): Promise<T | undefined> {
+    return (await this.query(sql, values)).rows[0] as T | undefined;
+  }
+
+  async run(sql: string, ...values: SqlValue[]): Promise<RunResult> {
+    return { changes: (await this.query(sql, values)).rowCount ?? 0 };
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const inside = this.mine();
+    if (inside) return this.savepoint(inside, work);
+    const client = await this.pool.connect();
+    const tx: OpenTransaction = { db: this, client, open: true, savepoints: 0 };
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await current.run(tx, work);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollbackErr) {
+          broken = rollbackErr instanceof Error ? rollbackErr : new Error(String(rollbackErr));
+        }
+        throw err;
+      }
+    } finally {
+      tx.open = false;
+      // A connection whose rollback failed is in an unknown state: it leaves the pool.
+      client.release(broken);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async savepoint<T>(tx: OpenTransaction, work: () => Promise<T>): Promise<T> {
+    const name = `sp${++tx.savepoints}`;
+    await tx.client.query(`SAVEPOINT ${name}`);
+    try {
+      const result = await work();
+      await tx.client.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (err) {
+      await tx.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      await tx.client.query(`RELEASE SAVEPOINT ${name}`);
+      throw err;
+    } finally {
+      tx.savepoints--;
+    }
+  }
+
+  private mine(): OpenTransaction | undefined {
+    const tx = current.getStore();
+    return tx && tx.db === this && tx.open ? tx : undefined;
+  }
+
+  private query(sql: string, values: SqlValue[]): Promise<pg.QueryResult> {
+    const text = numberedPlaceholders(sql);
+    const on = this.mine()?.client ?? this.pool;
+    return on.query({ name: statementName(text), text, values });
+  }
+}
+
+/** Connects to PostgreSQL at `url` and brings its schema up to date. */
+export async function openPgDb(url: string, poolSize = 10): Promise<PgDb> {
+  const pool = openPgPool(url, poolSize);
+  try {
+    await migratePg(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  return new PgDb(pool);
 }

@@ -482,4 +482,14 @@ export const pgMigrations: string[] = [
 
   ALTER TABLE early_statuses ADD COLUMN recipient text;
   `,
+  // 11: the server processes sending from this database, and their shares of the send rate
+  `
+  CREATE TABLE server_instances (
+    id text PRIMARY KEY,
+    label text NOT NULL,
+    started_at bigint NOT NULL,
+    heartbeat_at bigint NOT NULL,
+    share integer NOT NULL
+  );
+  `,
 ];
