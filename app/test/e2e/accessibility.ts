@@ -85,10 +85,7 @@ export async function targetBoxes(page: Page): Promise<TargetBox[]> {
       'ion-picker-column-option',
     ].join(',');
     const parentOf = (el: Element): Element | null =>
-      el.assignedSlot ??
-      el.parentElement ??
-      ((el.parentNode as ShadowRoot | null)?.host) ??
-      null;
+      el.assignedSlot ?? el.parentElement ?? (el.parentNode as ShadowRoot | null)?.host ?? null;
     const all: Element[] = [];
     const collect = (root: Document | ShadowRoot) => {
       for (const el of root.querySelectorAll('*')) {
@@ -167,10 +164,7 @@ export function underSize(boxes: TargetBox[], size: number): string[] {
 export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const parentOf = (el: Element): Element | null =>
-      el.assignedSlot ??
-      el.parentElement ??
-      ((el.parentNode as ShadowRoot | null)?.host) ??
-      null;
+      el.assignedSlot ?? el.parentElement ?? (el.parentNode as ShadowRoot | null)?.host ?? null;
     const hidden = (el: Element) => {
       for (let at: Element | null = el; at; at = parentOf(at)) {
         if (at.classList.contains('ion-page-hidden') || at.getAttribute('aria-hidden') === 'true')
