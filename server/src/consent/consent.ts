@@ -5,6 +5,7 @@
 // between the two numbers' keyed hashes (`consent_blocks`), and so is the count of new
 // recipients (`new_recipients`): deleting an account and registering the number again
 // undoes neither.
+import { jsonRows } from '../routes/sqlParts';
 import type { Db } from '../store/db';
 
 export type ConsentState = 'accepted' | 'blocked' | 'pending';
@@ -16,14 +17,13 @@ const UNSENT_ENDS = ['failed', 'skipped', 'cancelled'];
 const DAY_MS = 86_400_000;
 
 /** The key a user's number is kept under (a user saved without one: their id). */
-const KEY_OF = `(SELECT COALESCE(number_key, 'user:' || id) FROM users WHERE id = ?)`;
+const keyOf = (userId: string) =>
+  `(SELECT COALESCE(number_key, 'user:' || id) FROM users WHERE id = ${userId})`;
+const KEY_OF = keyOf('?');
 
-async function blockedByNumber(db: Db, senderId: number, recipientId: number): Promise<boolean> {
-  return !!(await db.get(
-    `SELECT 1 FROM consent_blocks WHERE blocker_key = ${KEY_OF} AND sender_key = ${KEY_OF}`,
-    recipientId,
-    senderId,
-  ));
+export interface ConsentPair {
+  senderId: number;
+  recipientId: number;
 }
 
 /** Whether `recipientId` takes reminders from `senderId`. An explicit answer beats the contacts. */
@@ -33,72 +33,160 @@ export async function consentState(
   recipientId: number,
 ): Promise<ConsentState> {
   if (senderId === recipientId) return 'accepted';
-  if (await blockedByNumber(db, senderId, recipientId)) return 'blocked';
-  const row = await db.get<{ state: ConsentState }>(
-    `SELECT state FROM consents WHERE sender_id = ? AND recipient_id = ?`,
-    senderId,
-    recipientId,
-  );
-  if (row && row.state !== 'pending') return row.state;
-  // The recipient found the sender among their own contacts: the match holds both ways.
-  const mutual = await db.get(
-    `SELECT 1 FROM contact_links WHERE owner_id = ? AND contact_id = ?`,
-    recipientId,
-    senderId,
-  );
-  return mutual ? 'accepted' : 'pending';
+  return (await consentStates(db, [{ senderId, recipientId }]))[0];
 }
 
+/** `consentState` of each pair, in their order, in one statement. */
+export async function consentStates(db: Db, pairs: ConsentPair[]): Promise<ConsentState[]> {
+  if (!pairs.length) return [];
+  const rows = await db.all<{ ord: number; state: ConsentState }>(
+    `SELECT p.ord, CASE
+       WHEN p.sender_id = p.recipient_id THEN 'accepted'
+       WHEN EXISTS (SELECT 1 FROM consent_blocks b
+         WHERE b.blocker_key = ${keyOf('p.recipient_id')}
+           AND b.sender_key = ${keyOf('p.sender_id')}) THEN 'blocked'
+       WHEN c.state <> 'pending' THEN c.state
+       -- the recipient found the sender among their own contacts: the match holds both ways
+       WHEN EXISTS (SELECT 1 FROM contact_links l
+         WHERE l.owner_id = p.recipient_id AND l.contact_id = p.sender_id) THEN 'accepted'
+       ELSE 'pending' END AS state
+     FROM (${jsonRows(db, { sender_id: 'bigint', recipient_id: 'bigint' })}) p
+     LEFT JOIN consents c ON c.sender_id = p.sender_id AND c.recipient_id = p.recipient_id`,
+    JSON.stringify(pairs.map((p) => ({ sender_id: p.senderId, recipient_id: p.recipientId }))),
+  );
+  const states = new Array<ConsentState>(pairs.length);
+  for (const r of rows) states[r.ord] = r.state;
+  return states;
+}
+
+/** A run held for the pair's answer, about to be queued under `dedupeKey`. */
+export interface HeldRun extends ConsentPair {
+  reminderId: number;
+  occurrence: number;
+  dedupeKey: string;
+}
+
+/** A 'consent' question row, queued in the same insert as the runs. */
+export interface QuestionRow {
+  dedupe_key: string;
+  kind: 'consent';
+  reminder_id: number;
+  occurrence: number;
+  recipient_id: number;
+  params: string;
+  state: 'pending';
+}
+
+export interface HeldPlan {
+  /** Not queued before: the insert adds it. */
+  fresh: boolean;
+  /** The pair's one question, to queue right after this run; null when none is due. */
+  question: QuestionRow | null;
+}
+
+const HELD = {
+  sender_id: 'bigint',
+  recipient_id: 'bigint',
+  held_key: 'text',
+  question_key: 'text',
+} as const;
+
 /**
- * Makes sure a recipient holding a run of `reminderId` has been asked: queues the one
- * 'consent' question for the pair unless one is queued or already went out. Called in
- * the scheduler's transaction, right after a held row was queued.
+ * For each held run (in order), whether it is new and whether it makes its pair ask: the
+ * first new held run of a pair queues the one question unless one is queued or already
+ * went out. One statement; the runs and questions are then queued together, each question
+ * right after its run, and `recordAsks` notes them. For the scheduler's transaction.
  */
-export async function askForConsent(
+export async function planHeldRuns(db: Db, runs: HeldRun[], now: number): Promise<HeldPlan[]> {
+  if (!runs.length) return [];
+  const questionKey = (r: ConsentPair) => `c:${r.senderId}:${r.recipientId}:${now}`;
+  const found = await db.all<{
+    ord: number;
+    name: string | null;
+    e164: string | null;
+    asked: string | null;
+    queued: number;
+    taken: number;
+  }>(
+    `SELECT h.ord, s.name, s.e164, q.state AS asked,
+       CASE WHEN EXISTS (SELECT 1 FROM deliveries d WHERE d.dedupe_key = h.held_key)
+         THEN 1 ELSE 0 END AS queued,
+       CASE WHEN EXISTS (SELECT 1 FROM deliveries d WHERE d.dedupe_key = h.question_key)
+         THEN 1 ELSE 0 END AS taken
+     FROM (${jsonRows(db, HELD)}) h
+     LEFT JOIN users s ON s.id = h.sender_id
+     LEFT JOIN consents c ON c.sender_id = h.sender_id AND c.recipient_id = h.recipient_id
+     LEFT JOIN deliveries q ON q.id = c.question_id`,
+    JSON.stringify(
+      runs.map((r) => ({
+        sender_id: r.senderId,
+        recipient_id: r.recipientId,
+        held_key: r.dedupeKey,
+        question_key: questionKey(r),
+      })),
+    ),
+  );
+  const byOrd = new Map(found.map((f) => [f.ord, f]));
+  const handled = new Set<string>();
+  return runs.map((run, i): HeldPlan => {
+    const f = byOrd.get(i)!;
+    if (f.queued) return { fresh: false, question: null };
+    const pair = `${run.senderId}:${run.recipientId}`;
+    if (handled.has(pair)) return { fresh: true, question: null };
+    handled.add(pair);
+    // Asked again only when no question reached the recipient; a gone sender asks nothing.
+    const { name } = f;
+    const unsent = f.asked === null || UNSENT_ENDS.includes(f.asked);
+    if (name === null || f.taken || !unsent) return { fresh: true, question: null };
+    return {
+      fresh: true,
+      question: {
+        dedupe_key: questionKey(run),
+        kind: 'consent',
+        reminder_id: run.reminderId,
+        occurrence: run.occurrence,
+        recipient_id: run.recipientId,
+        // Frozen as the sender was registered when asked; the channel names a nameless one by number.
+        params: JSON.stringify([name.trim(), f.e164]),
+        state: 'pending',
+      },
+    };
+  });
+}
+
+const PAIRS = { sender_id: 'bigint', recipient_id: 'bigint' } as const;
+const QUESTION_OF = { sender_id: 'bigint', recipient_id: 'bigint', question_id: 'bigint' } as const;
+
+/**
+ * After the insert: a pending answer for each pair that holds a new run, and each pair's
+ * newly queued question (`questions`, by the row id the insert gave) as the one it waits on.
+ */
+export async function recordAsks(
   db: Db,
-  a: { senderId: number; recipientId: number; reminderId: number; occurrence: number; now: number },
+  held: ConsentPair[],
+  questions: (ConsentPair & { id: number })[],
+  now: number,
 ): Promise<void> {
+  if (!held.length) return;
   await db.run(
     `INSERT INTO consents (sender_id, recipient_id, state, created_at)
-     VALUES (?, ?, 'pending', ?) ON CONFLICT DO NOTHING`,
-    a.senderId,
-    a.recipientId,
-    a.now,
+     SELECT sender_id, recipient_id, 'pending', ? FROM (${jsonRows(db, PAIRS)}) p
+     WHERE true ORDER BY ord
+     ON CONFLICT DO NOTHING`,
+    now,
+    JSON.stringify(held.map((p) => ({ sender_id: p.senderId, recipient_id: p.recipientId }))),
   );
-  const asked = await db.get<{ state: string }>(
-    `SELECT d.state FROM consents c JOIN deliveries d ON d.id = c.question_id
-     WHERE c.sender_id = ? AND c.recipient_id = ?`,
-    a.senderId,
-    a.recipientId,
-  );
-  if (asked && !UNSENT_ENDS.includes(asked.state)) return;
-  const sender = await db.get<{ name: string; e164: string }>(
-    `SELECT name, e164 FROM users WHERE id = ?`,
-    a.senderId,
-  );
-  if (!sender) return;
-  // Frozen as the sender was registered when asked; the channel names a nameless one by number.
-  const params = JSON.stringify([sender.name.trim(), sender.e164]);
-  const question = await db.get<{ id: number }>(
-    `INSERT INTO deliveries
-       (dedupe_key, kind, reminder_id, occurrence_utc, recipient_id, params, state,
-        next_attempt_at, created_at)
-     VALUES (?, 'consent', ?, ?, ?, ?, 'pending', ?, ?)
-     ON CONFLICT DO NOTHING RETURNING id`,
-    `c:${a.senderId}:${a.recipientId}:${a.now}`,
-    a.reminderId,
-    a.occurrence,
-    a.recipientId,
-    params,
-    a.now,
-    a.now,
-  );
-  if (!question) return;
+  if (!questions.length) return;
   await db.run(
-    `UPDATE consents SET question_id = ? WHERE sender_id = ? AND recipient_id = ?`,
-    question.id,
-    a.senderId,
-    a.recipientId,
+    `UPDATE consents SET question_id = q.question_id FROM (${jsonRows(db, QUESTION_OF)}) q
+     WHERE consents.sender_id = q.sender_id AND consents.recipient_id = q.recipient_id`,
+    JSON.stringify(
+      questions.map((q) => ({
+        sender_id: q.senderId,
+        recipient_id: q.recipientId,
+        question_id: q.id,
+      })),
+    ),
   );
 }
 

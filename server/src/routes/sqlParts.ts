@@ -32,3 +32,24 @@ export function snapshot<T>(db: Db, work: () => Promise<T>): Promise<T> {
     return work();
   });
 }
+
+export type JsonColumn = 'bigint' | 'text';
+
+/**
+ * A subquery of the records in a JSON array of objects bound to its one `?`: a column per
+ * named field (NULL where a record leaves it out or holds null) and `ord`, the record's
+ * place in the array from 0. Lets one statement read or write a whole batch of rows.
+ */
+export function jsonRows(db: Db, columns: Record<string, JsonColumn>): string {
+  const names = Object.keys(columns);
+  for (const n of names) if (!/^[a-z_]+$/.test(n)) throw new Error(`not a column name: ${n}`);
+  if (db.engine === 'postgres') {
+    const typed = names.map((n) => `${n} ${columns[n]}`).join(', ');
+    return (
+      `SELECT ${names.join(', ')}, ord - 1 AS ord FROM ROWS FROM ` +
+      `(json_to_recordset(CAST(? AS json)) AS (${typed})) WITH ORDINALITY AS t(${names.join(', ')}, ord)`
+    );
+  }
+  const fields = names.map((n) => `json_extract(value, '$.${n}') AS ${n}`).join(', ');
+  return `SELECT ${fields}, key AS ord FROM json_each(?)`;
+}
