@@ -182,7 +182,10 @@ async function outcome(db: Db, id: Record<Person, number>, r: Record<string, num
       return `${who.get(c.sender_id)}→${who.get(c.recipient_id)} ${c.state} ${question}`;
     }),
     next: Object.fromEntries(
-      reminders.map((m) => [what.get(m.id), m.next_run_utc === null ? null : m.next_run_utc - DUE]),
+      reminders.map((m): [string, number | null] => [
+        what.get(m.id)!,
+        m.next_run_utc === null ? null : m.next_run_utc - DUE,
+      ]),
     ),
     versions: versions.map((v) => v.version),
   };

@@ -30,6 +30,8 @@ interface DueRow extends ReminderRow {
  * Turns due reminders into delivery rows and moves each to its next run.
  * After downtime only the latest missed run of a reminder is delivered; older ones are dropped.
  * Each batch is one transaction, so a crash leaves either both the rows and the new next run, or neither.
+ * A batch is a few statements whatever its size (each is a round trip on PostgreSQL): the
+ * runs are worked out here, the rows read and written for the whole batch at once.
  */
 export async function schedulePass(
   db: Db,
@@ -57,8 +59,7 @@ export async function schedulePass(
       const sound = runs.filter(
         (run): run is Run & { occurrence: number } => run.occurrence !== null,
       );
-      const queued = await queueRuns(db, sound, now);
-      result.enqueued += queued;
+      result.enqueued += await queueRuns(db, sound, now);
       await advanceAll(db, runs);
       for (const run of runs) if (run.occurrence === null) result.broken.push(run.row.id);
       return picked.length;
