@@ -193,11 +193,14 @@ async function outcome(db: Db, id: Record<Person, number>, r: Record<string, num
 
 describe('a scheduler batch', () => {
   it.each([
-    { batch: 500, case: 'all six in one batch' },
-    { batch: 2, case: 'split over batches of two' },
-  ])('queues what each reminder on its own gave, $case', async ({ batch }) => {
+    { batch: 500, fresh: false, case: 'all six in one batch' },
+    { batch: 2, fresh: false, case: 'split over batches of two' },
+    { batch: 500, fresh: true, case: 'Tara with no list version yet' },
+  ])('queues what each reminder on its own gave, $case', async ({ batch, fresh }) => {
     const db = await openTestDb(await testConfig());
     const { id, r } = await seed(db);
+    // As after a copy made with the triggers off: the batch's first move makes the row, at 1.
+    if (fresh) await db.run(`DELETE FROM list_versions WHERE user_id = ?`, id.Tara);
     const before = (await outcome(db, id, r)).versions;
 
     const result = await schedulePass(db, DUE + 1000, batch);
@@ -236,7 +239,7 @@ describe('a scheduler batch', () => {
       new: null,
     });
     // Each new run and each move of a reminder moves its owner's list version once.
-    expect(after.versions).toEqual([before[0] + 6 + 3, before[1] + 2 + 3]);
+    expect(after.versions).toEqual([before[0] + 6 + 3, (fresh ? 0 : before[1]) + 2 + 3]);
   });
 
   it('a second pass over the same runs queues nothing and asks nothing again', async () => {

@@ -83,14 +83,18 @@ function byOwner(rows: DueRow[]): DueRow[] {
 }
 
 /**
- * Takes the owners' list-version rows up front, in owner order. The batch's set statements
- * then move them in whatever order their plans give, with every lock already held. Each
- * owner of a reminder has a row: the reminder's insert made it.
+ * Takes the owners' list-version rows up front, in owner order: the batch's set statements
+ * then move them in whatever order their plans give, with every lock already held. An
+ * owner without a row yet (rows copied or filled with the triggers off) gets one at 0, which
+ * the batch's first move makes 1, as the trigger's own insert would.
  */
 async function lockOwners(db: Db, rows: DueRow[]): Promise<void> {
   const owners = [...new Set(rows.map((r) => r.user_id))];
-  await db.all(
-    `SELECT user_id FROM list_versions WHERE user_id IN (${jsonIds(db)}) ORDER BY user_id FOR UPDATE`,
+  // DO UPDATE … WHERE false changes nothing but locks each row it meets.
+  await db.run(
+    `INSERT INTO list_versions (user_id, version)
+     SELECT id, 0 FROM (${jsonIds(db)}) AS o(id) ORDER BY id
+     ON CONFLICT (user_id) DO UPDATE SET version = list_versions.version WHERE false`,
     JSON.stringify(owners),
   );
 }
