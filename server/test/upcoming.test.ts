@@ -8,6 +8,7 @@ import {
   CHUNK_ROWS,
   matchesTag,
   pickEncoding,
+  tagOfBody,
   UpcomingAnswers,
 } from '../src/routes/upcomingAnswer';
 import { afterFirstPage } from './listPages';
@@ -365,6 +366,30 @@ describe('tags and encodings from headers', () => {
     [undefined, false],
   ])('If-None-Match %j matches W/"abc": %s', (header, expected) => {
     expect(matchesTag(header, 'W/"abc"')).toBe(expected);
+  });
+
+  it('tags a body by all of its bytes, hashed in slices: equal bytes, equal tag', async () => {
+    // Past a few hash slices, like a long list's body.
+    const body = Buffer.alloc(3 * 256 * 1024 + 7, 'a');
+    const tag = await tagOfBody(body);
+    expect(tag).toMatch(/^W\/"[\w-]+"$/);
+    expect(await tagOfBody(Buffer.from(body))).toBe(tag);
+    const changedAt = (at: number) => {
+      const other = Buffer.from(body);
+      other[at] = 0x62;
+      return other;
+    };
+    const tags = await Promise.all(
+      [
+        changedAt(0),
+        changedAt(256 * 1024 - 1),
+        changedAt(256 * 1024),
+        changedAt(body.length - 1),
+        body.subarray(0, body.length - 1),
+        Buffer.concat([body, Buffer.from('a')]),
+      ].map(tagOfBody),
+    );
+    expect(new Set([tag, ...tags]).size).toBe(tags.length + 1);
   });
 });
 
