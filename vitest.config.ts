@@ -54,9 +54,16 @@ export default defineConfig({
         plugins: [react()],
         // Loaded on first use by the push port and its worker: found mid-run, they
         // would make Vite reload the page under test.
-        // chrono-node comes in with the phrase reader, loaded when the editor opens.
+        // chrono-node comes in with the phrase reader, loaded when the editor opens;
+        // axe-core with the first accessibility check.
         optimizeDeps: {
-          include: ['firebase/app', 'firebase/messaging', 'firebase/messaging/sw', 'chrono-node'],
+          include: [
+            'firebase/app',
+            'firebase/messaging',
+            'firebase/messaging/sw',
+            'chrono-node',
+            'axe-core',
+          ],
         },
         test: {
           name: 'app-browser',

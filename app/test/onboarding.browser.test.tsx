@@ -196,7 +196,7 @@ describe('number and code pages against a server', () => {
     await userEvent.type(numberPage.getByRole('textbox', { name: 'Phone number' }), '9812345678');
     // The second tap of a double tap, landing once the first one's answer is in.
     const pressAgainWhenAnswered = async (pageId: string, answered: () => Promise<boolean>) => {
-      await expect.poll(answered).toBe(true);
+      await expect.poll(answered, SLIDE).toBe(true);
       const next = Array.from(
         document.querySelectorAll<HTMLElement>(`[data-testid="${pageId}"] ion-button`),
       ).find((b) => b.textContent?.includes('Next'))!;
