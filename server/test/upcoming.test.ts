@@ -12,7 +12,7 @@ import {
   UpcomingAnswers,
 } from '../src/routes/upcomingAnswer';
 import { afterFirstPage } from './listPages';
-import { upcomingList } from '../src/routes/upcomingList';
+import { listVersion, upcomingList } from '../src/routes/upcomingList';
 import type { Db } from '../src/store/db';
 import {
   API,
@@ -298,6 +298,30 @@ describe('upcoming list build', () => {
     expect(next.etag).not.toBe(plain.etag);
     expect(next.body.toString()).toContain('changed');
     expect(answers.heldBytes).toBe(next.body.length);
+  });
+
+  it('never gives the old tag at the new version while a long body is being hashed', async () => {
+    const { db, userId } = await manyReminders(2);
+    const answers = new UpcomingAnswers(db);
+    const before = await answers.answer(userId, 'identity');
+    // A body of several hash slices, so the hash yields to the loop on its way.
+    await db.run(
+      `UPDATE reminders SET message = ? WHERE id = (SELECT MIN(id) FROM reminders WHERE user_id = ?)`,
+      'long '.repeat(200_000),
+      userId,
+    );
+    const version = await listVersion(db, userId);
+    let settled = false;
+    const pending = answers.answer(userId, 'identity').finally(() => (settled = true));
+    const held: Array<string | undefined> = [];
+    while (!settled) {
+      held.push(answers.tagAt(userId, version));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const after = await pending;
+    expect(after.etag).not.toBe(before.etag);
+    expect(answers.tagAt(userId, version)).toBe(after.etag);
+    expect(held.filter((t) => t !== undefined && t !== after.etag)).toEqual([]);
   });
 
   it('a change between two pages restarts the build, so no answer mixes two states', async () => {
