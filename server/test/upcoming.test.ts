@@ -8,10 +8,11 @@ import {
   CHUNK_ROWS,
   matchesTag,
   pickEncoding,
+  tagOfBody,
   UpcomingAnswers,
 } from '../src/routes/upcomingAnswer';
 import { afterFirstPage } from './listPages';
-import { upcomingList } from '../src/routes/upcomingList';
+import { listVersion, upcomingList } from '../src/routes/upcomingList';
 import type { Db } from '../src/store/db';
 import {
   API,
@@ -299,6 +300,30 @@ describe('upcoming list build', () => {
     expect(answers.heldBytes).toBe(next.body.length);
   });
 
+  it('never gives the old tag at the new version while a long body is being hashed', async () => {
+    const { db, userId } = await manyReminders(2);
+    const answers = new UpcomingAnswers(db);
+    const before = await answers.answer(userId, 'identity');
+    // A body of several hash slices, so the hash yields to the loop on its way.
+    await db.run(
+      `UPDATE reminders SET message = ? WHERE id = (SELECT MIN(id) FROM reminders WHERE user_id = ?)`,
+      'long '.repeat(200_000),
+      userId,
+    );
+    const version = await listVersion(db, userId);
+    let settled = false;
+    const pending = answers.answer(userId, 'identity').finally(() => (settled = true));
+    const held: Array<string | undefined> = [];
+    while (!settled) {
+      held.push(answers.tagAt(userId, version));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const after = await pending;
+    expect(after.etag).not.toBe(before.etag);
+    expect(answers.tagAt(userId, version)).toBe(after.etag);
+    expect(held.filter((t) => t !== undefined && t !== after.etag)).toEqual([]);
+  });
+
   it('a change between two pages restarts the build, so no answer mixes two states', async () => {
     const { db, userId } = await manyReminders(CHUNK_ROWS + 3);
     // The first page is read; the change lands before the second one is.
@@ -365,6 +390,30 @@ describe('tags and encodings from headers', () => {
     [undefined, false],
   ])('If-None-Match %j matches W/"abc": %s', (header, expected) => {
     expect(matchesTag(header, 'W/"abc"')).toBe(expected);
+  });
+
+  it('tags a body by all of its bytes, hashed in slices: equal bytes, equal tag', async () => {
+    // Past a few hash slices, like a long list's body.
+    const body = Buffer.alloc(3 * 256 * 1024 + 7, 'a');
+    const tag = await tagOfBody(body);
+    expect(tag).toMatch(/^W\/"[\w-]+"$/);
+    expect(await tagOfBody(Buffer.from(body))).toBe(tag);
+    const changedAt = (at: number) => {
+      const other = Buffer.from(body);
+      other[at] = 0x62;
+      return other;
+    };
+    const tags = await Promise.all(
+      [
+        changedAt(0),
+        changedAt(256 * 1024 - 1),
+        changedAt(256 * 1024),
+        changedAt(body.length - 1),
+        body.subarray(0, body.length - 1),
+        Buffer.concat([body, Buffer.from('a')]),
+      ].map(tagOfBody),
+    );
+    expect(new Set([tag, ...tags]).size).toBe(tags.length + 1);
   });
 });
 

@@ -2,9 +2,10 @@
 // user's list moves list_versions.version for that user and stamps the rows it touched
 // (triggers, migrations 2, 5 and 8), so an answer held at one version is brought up to
 // date by serialising only the stamped rows. The tag names the content, not the version:
-// a change that leaves every row's bytes as they were (a status event on an older run)
-// keeps the tag and the body.
-import { randomBytes } from 'node:crypto';
+// it is a hash of the body, so every instance on the database (and one restarted) gives the
+// same tag for the same list, and a change that leaves every row's bytes as they were (a
+// status event on an older run) keeps the tag and the body.
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { fail } from '../envelope';
@@ -109,16 +110,31 @@ async function newRows(db: Db, userId: number, found: ListRows): Promise<NewRow[
   }));
 }
 
-/** A fresh tag: random, so a tag from another process or database cannot match by accident. */
-function newTag(): string {
-  return `W/"${randomBytes(18).toString('base64url')}"`;
+/** Bytes hashed between two yields: a long list's body is megabytes. */
+const HASH_SLICE = 256 * 1024;
+/** Bytes of the SHA-256 kept in a tag: far beyond any chance of two bodies meeting. */
+const TAG_BYTES = 18;
+
+/**
+ * The tag of an identity body: a truncated SHA-256 of its bytes, so equal bodies have equal
+ * tags wherever they were built (and a match on another user's tag is a match on the very
+ * bytes the client holds). Hashed a slice at a time, with yields, so that a long list does
+ * not hold up the event loop.
+ */
+export async function tagOfBody(body: Buffer): Promise<string> {
+  const hash = createHash('sha256');
+  for (let at = 0; at < body.length; at += HASH_SLICE) {
+    if (at) await yieldToLoop();
+    hash.update(body.subarray(at, at + HASH_SLICE));
+  }
+  return `W/"${hash.digest().subarray(0, TAG_BYTES).toString('base64url')}"`;
 }
 
-function contentOf(
+async function contentOf(
   old: Content | undefined,
   removed: ReadonlySet<number>,
   added: NewRow[],
-): Content {
+): Promise<Content> {
   const { body, rows } = assemble(
     old?.body ?? EMPTY_JSON,
     old?.rows ?? NO_ROWS,
@@ -126,7 +142,7 @@ function contentOf(
     added,
     EMPTY_JSON,
   );
-  return { etag: newTag(), body, rows, packed: {}, bytes: body.length };
+  return { etag: await tagOfBody(body), body, rows, packed: {}, bytes: body.length };
 }
 
 /**
@@ -276,9 +292,15 @@ export class UpcomingAnswers {
       for (let i = 0; i < rows.count; i++) if (!present.has(rows.id[i])) removed.add(i);
       if (rows.count - removed.size + added.length !== seen.length) return false;
     }
-    entry.version = seen.version;
-    if (!this.differs(old, removed, touched, added)) return true;
-    this.replace(userId, entry, contentOf(old, removed, added));
+    if (this.differs(old, removed, touched, added)) {
+      // The version moves with the content, after the hash: until then `tagAt` at the new
+      // version finds nothing and waits for this catch-up.
+      const content = await contentOf(old, removed, added);
+      entry.version = seen.version;
+      this.replace(userId, entry, content);
+    } else {
+      entry.version = seen.version;
+    }
     return true;
   }
 
@@ -313,7 +335,10 @@ export class UpcomingAnswers {
       after = [last.next_run_utc!, last.id];
       await yieldToLoop();
     }
-    const entry: Entry = { version, content: contentOf(undefined, new Set(), [...rows.values()]) };
+    const entry: Entry = {
+      version,
+      content: await contentOf(undefined, new Set(), [...rows.values()]),
+    };
     // Rows a change touched meanwhile are stamped at or after `version`; a deleted one is
     // missing from the count.
     if (!(await this.catchUp(userId, entry))) return this.build(userId);
