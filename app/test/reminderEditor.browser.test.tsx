@@ -87,9 +87,12 @@ const selectText = (testId: string) =>
   document.querySelector(`[data-testid="${testId}"]`)?.shadowRoot?.querySelector('.select-text')
     ?.textContent;
 
-/** The open picker dialog. */
-const openModal = () =>
-  page.elementLocator(document.querySelector('ion-modal:not(.overlay-hidden)')!);
+/** The open picker dialog, once it is there: it opens a moment after the tap. */
+async function openModal() {
+  const shown = () => document.querySelector<HTMLElement>('ion-modal:not(.overlay-hidden)');
+  await expect.poll(shown).not.toBeNull();
+  return page.elementLocator(shown()!);
+}
 
 async function choose(testId: string, option: string): Promise<void> {
   await editor().getByTestId(testId).click();
@@ -187,7 +190,7 @@ describe('a new reminder', () => {
     await editor().getByTestId('date-text-field').first().click();
     // The picker opens on today; OK picks it. (A tap on another day can scroll the
     // calendar a month on in a headless run, so the day is left as it opens.)
-    await openModal().getByRole('button', { name: 'OK' }).click();
+    await (await openModal()).getByRole('button', { name: 'OK' }).click();
     await expect.poll(focused).toBe('Time');
     expect(dateValue('Date')).toBe('10-06-2025');
     await userEvent.keyboard('07:45 PM');
@@ -209,7 +212,7 @@ describe('a new reminder', () => {
     await editor().getByTestId('time-field-Time').click();
     await expect.poll(() => picker()).not.toBeNull();
     picker()!.value = '2025-06-10T21:05';
-    await openModal().getByRole('button', { name: 'Cancel' }).click();
+    await (await openModal()).getByRole('button', { name: 'Cancel' }).click();
     await expect
       .poll(() => document.querySelector('ion-modal.date-picker-modal:not(.overlay-hidden)'))
       .toBeNull();
@@ -339,7 +342,7 @@ describe('saving against the server', () => {
   /** Fills the start time through the picker (now: 08:15 AM). */
   async function pickStartTime() {
     await editor().getByTestId('time-field-Time').click();
-    await openModal().getByRole('button', { name: 'OK' }).click();
+    await (await openModal()).getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => timeField('Time').value).toBe('08:15 AM');
   }
 
