@@ -137,10 +137,18 @@ describe('login screen', () => {
   });
 });
 
+/** Waits out the screen's keyboard close 2 s after opening: it would take the focus from a field being typed in. */
+async function afterKeyboardClose() {
+  const begin = browserPage.getByRole('button', { name: "Let's begin" }).element() as HTMLElement;
+  (begin.shadowRoot?.querySelector('button') ?? begin).focus();
+  await expect.poll(() => document.activeElement, { timeout: 15_000 }).toBe(document.body);
+}
+
 describe('number and code pages against a server', () => {
   beforeEach(async () => {
     await recorder.start();
     await start(() => <LoginPage />);
+    await afterKeyboardClose();
   });
   afterEach(() => recorder.release());
   afterAll(() => recorder.stop());
@@ -210,7 +218,8 @@ describe('number and code pages against a server', () => {
     await expect.poll(() => isShown('code-entry-page'), SLIDE).toBe(true);
 
     const code = browserPage.getByTestId('code-entry-page').getByPlaceholder('Enter OTP');
-    await userEvent.type(code, '123456');
+    await code.fill('123456');
+    await expect.element(code).toHaveValue('123456');
     await browserPage.getByTestId('code-entry-page').getByRole('button', { name: 'Next' }).click();
     await pressAgainWhenAnswered('code-entry-page', async () =>
       (await recorder.requests()).some((r) => r.method === 'GET'),
