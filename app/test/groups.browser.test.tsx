@@ -234,12 +234,14 @@ describe('member list', () => {
     await expect.poll(pages, WAIT).toBe(2);
     await expect.poll(pickRows).toEqual(['Asha ✓', 'Ravi', 'Meena ✓']);
 
-    // Select all chooses everyone; the cross clears the choice.
-    await members.getByRole('button', { name: 'Select all' }).click();
+    // Select all chooses everyone; the cross clears the choice. The page is the new one on
+    // top: the closed one can still be leaving the document.
+    const reopened = browserPage.getByTestId('group-members-page').last();
+    await reopened.getByRole('button', { name: 'Select all' }).click();
     await expect.poll(pickRows).toEqual(['Asha ✓', 'Ravi ✓', 'Meena ✓']);
-    await members.getByRole('button', { name: 'Clear selection' }).click();
+    await reopened.getByRole('button', { name: 'Clear selection' }).click();
     await expect.poll(pickRows).toEqual(['Asha', 'Ravi', 'Meena']);
-    await expect.element(members.getByText('Please select contacts')).toBeInTheDocument();
+    await expect.element(reopened.getByText('Please select contacts')).toBeInTheDocument();
   });
 
   it('keeps the members after a new match of the same users', async () => {
