@@ -14,6 +14,7 @@ import { MenuCardFrame, MenuEntriesBody, useMenuEntries } from '../ui/MenuCardFr
 import { LogoTitleBar, type LogoTitleBarClasses } from '../ui/LogoTitleBar';
 import { BannerAd } from '../ads/BannerAd';
 import { openPage } from '../navigation/openPage';
+import type { ReadPhrase } from './phraseFill';
 import { PhraseLineField } from './PhraseLine';
 import { readTypedLine } from './phraseReader';
 import './ReminderTypeSelection.css';
@@ -94,17 +95,7 @@ function useReminderTypeSelectionState(
   const openFilledEditor = useOnePress(async () => {
     const phrase = await readTypedLine(typedLine.current, categories);
     if (!phrase) return;
-    await openPage(async () => {
-      const { ReminderEditorPage } = await import('./ReminderEditorPage');
-      await appNavigator.push(() => (
-        <ReminderEditorPage
-          reminder={new ClsReminder()}
-          categories={categories}
-          selectedCategory={selectedCategory}
-          phrase={phrase}
-        />
-      ));
-    });
+    await openNewReminderEditor(categories, selectedCategory, phrase);
   });
   const fillFromLine = (line: string) => {
     typedLine.current = line;
@@ -112,6 +103,25 @@ function useReminderTypeSelectionState(
   };
 
   return { ...source, _willPopCallback, fillFromLine };
+}
+
+/** A new personal reminder's editor, its code loaded on first use; resolves when it closes. */
+async function openNewReminderEditor(
+  categories: ClsReminderCategory[],
+  selectedCategory: ClsReminderCategory | undefined,
+  phrase?: ReadPhrase,
+): Promise<void> {
+  await openPage(async () => {
+    const { ReminderEditorPage } = await import('./ReminderEditorPage');
+    await appNavigator.push(() => (
+      <ReminderEditorPage
+        reminder={new ClsReminder()}
+        categories={categories}
+        selectedCategory={selectedCategory}
+        phrase={phrase}
+      />
+    ));
+  });
 }
 
 function _menuListView(
@@ -146,16 +156,7 @@ function MenuCard({ menuname, menudesc, menuicon, categories, selectedCategory }
   const openDialog = useOnePress(async () => {
     if (menuname === 'Personal Reminder') {
       holder._showInterstitialAd();
-      await openPage(async () => {
-        const { ReminderEditorPage } = await import('./ReminderEditorPage');
-        await appNavigator.push(() => (
-          <ReminderEditorPage
-            reminder={new ClsReminder()}
-            categories={categories}
-            selectedCategory={selectedCategory}
-          />
-        ));
-      });
+      await openNewReminderEditor(categories, selectedCategory);
     } else if (menuname === 'Group Reminder') {
       holder._showInterstitialAd();
       await openPage(async () => {
