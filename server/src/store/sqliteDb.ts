@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import type { Db, RunResult, SqlValue } from './db';
 import { ownerOnlyDir, ownerOnlyFile } from './files';
 import { migrations } from './migrations';
+import { inSavepoint } from './savepoint';
 
 const SIDE_FILES = ['-wal', '-shm', '-journal'];
 
@@ -50,7 +51,7 @@ export class SqliteDb implements Db {
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     const inside = this.mine();
-    if (inside) return this.savepoint(inside, work);
+    if (inside) return inSavepoint(inside, (sql) => this.raw.exec(sql), work);
     // The check and the claim below run in one continuation, so two waiters woken together
     // cannot both begin.
     while (this.active) await this.ended;
@@ -80,22 +81,6 @@ export class SqliteDb implements Db {
   async close(): Promise<void> {
     while (this.active) await this.ended;
     this.raw.close();
-  }
-
-  private async savepoint<T>(tx: OpenTransaction, work: () => Promise<T>): Promise<T> {
-    const name = `sp${++tx.savepoints}`;
-    this.raw.exec(`SAVEPOINT ${name}`);
-    try {
-      const result = await work();
-      this.raw.exec(`RELEASE ${name}`);
-      return result;
-    } catch (err) {
-      this.raw.exec(`ROLLBACK TO ${name}`);
-      this.raw.exec(`RELEASE ${name}`);
-      throw err;
-    } finally {
-      tx.savepoints--;
-    }
   }
 
   private mine(): OpenTransaction | undefined {

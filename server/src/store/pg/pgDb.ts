@@ -4,6 +4,7 @@ import pg from 'pg';
 import type { Db, RunResult, SqlValue } from '../db';
 import { numberedPlaceholders } from '../placeholders';
 import { pgMigrations } from './pgMigrations';
+import { inSavepoint } from '../savepoint';
 
 export type PgPool = pg.Pool;
 
@@ -128,7 +129,7 @@ export class PgDb implements Db {
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     const inside = this.mine();
-    if (inside) return this.savepoint(inside, work);
+    if (inside) return inSavepoint(inside, (sql) => inside.client.query(sql), work);
     const client = await this.pool.connect();
     const tx: OpenTransaction = { db: this, client, open: true, savepoints: 0 };
     let broken: Error | undefined;
@@ -155,22 +156,6 @@ export class PgDb implements Db {
 
   async close(): Promise<void> {
     await this.pool.end();
-  }
-
-  private async savepoint<T>(tx: OpenTransaction, work: () => Promise<T>): Promise<T> {
-    const name = `sp${++tx.savepoints}`;
-    await tx.client.query(`SAVEPOINT ${name}`);
-    try {
-      const result = await work();
-      await tx.client.query(`RELEASE SAVEPOINT ${name}`);
-      return result;
-    } catch (err) {
-      await tx.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
-      await tx.client.query(`RELEASE SAVEPOINT ${name}`);
-      throw err;
-    } finally {
-      tx.savepoints--;
-    }
   }
 
   private mine(): OpenTransaction | undefined {
